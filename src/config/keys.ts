@@ -1,0 +1,17 @@
+import type { InjectionKey } from 'vue';
+import type { AppState, ShellState } from './state';
+import type { Ports } from '../platform/ports';
+import type { MasterCtrl } from '../controllers/masterCtrl';
+import type { UiState } from '../platform/uiState';
+import type { Settings } from './settings';
+
+export interface Shell {
+  app: AppState;
+  shell: ShellState;
+  ports: Ports;
+  settings: Settings;
+  master: MasterCtrl;
+  ui: UiState;
+}
+
+export const SHELL: InjectionKey<Shell> = Symbol('shell');

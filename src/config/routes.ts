@@ -1,0 +1,33 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+const placeholder = () => import('../views/placeholder.vue');
+
+/** Screen states: name, route and template. States built later show their name for now. */
+const STATES: Array<[name: string, path: string, view?: () => Promise<unknown>]> = [
+  ['home', '/', () => import('../views/home.vue')],
+  ['userActivities', '/userActivities'],
+  ['results', '/results'],
+  ['infoActivities', '/infoActivities/:idActivities'],
+  ['trace', '/trace/:idActivities'],
+  ['execProcess', '/execProcess/:idProcess'],
+  ['queueActivity', '/queueActivity/:idQueue'],
+  ['resultsQueue', '/resultsQueue/:idQueue'],
+  ['infoActivitiesQueue', '/infoActivitiesQueue/:idQueue'],
+  ['traceQueue', '/traceQueue/:idQueue'],
+  ['taskExec', '/taskExec/:idActivities/:typeExec'],
+  ['infoTaskExec', '/infoTaskExec/:idActivities/:typeExec'],
+  ['uploadFileTask', '/uploadFileTask/:idActivities/:typeExec'],
+  ['downloadFileTask', '/downloadFileTask/:idActivities/:typeExec'],
+  ['usersPendingAssign', '/usersPendingAssign/:idActivities'],
+  ['confirmActivity', '/confirmActivity/:idActivities/:typeExec'],
+];
+
+export const routes: RouteRecordRaw[] = [
+  ...STATES.map(([name, path, view]) => ({
+    name,
+    path,
+    component: (view ?? placeholder) as RouteRecordRaw['component'],
+    props: { stateName: name },
+  })) as RouteRecordRaw[],
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+];

@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import { parseJson, parseSession, type OAuthRecord } from '../services/protocol';
+import type { KeyValue, DeviceFacts } from '../platform/ports';
+
+export type SelectionPair = [number | string, string];
+
+export interface MenuFlag {
+  id: number;
+  active: boolean;
+}
+
+/** The record shared by every screen for the whole run. */
+export function initialAppState() {
+  return {
+    openModal: false,
+    titleLoad: 'Cargando...',
+    arraySelect: { array: [[-1, 'Seleccione']] as SelectionPair[], title: '' },
+    durations: {} as Record<string, unknown>,
+    inputCalculated: [] as unknown[],
+    enableList: [] as unknown[],
+    enableVarList: [] as unknown[],
+    customCombo: {} as Record<string, unknown>,
+    selectedCombo: {} as Record<string, unknown>,
+    resultDatabase: {} as Record<string, unknown>,
+    vtnemg: { singleValue: 'Selecciona un item' } as Record<string, unknown>,
+    form: [] as unknown[],
+    fileTask: {} as Record<string, unknown>,
+    inputFile: {} as Record<string, unknown>,
+    archiveType: {} as Record<string, unknown>,
+    documentProfile: {} as Record<string, unknown>,
+    filters: '',
+    userActivities: [] as unknown[],
+    traceability: [] as unknown[],
+    assignations: {} as Record<string, unknown>,
+    queueActivities: [] as unknown[],
+    queueSelected: {} as Record<string, unknown>,
+    taskExecInfo: {} as Record<string, unknown>,
+    confirmedActivity: {} as Record<string, unknown>,
+    // Installed by the home screen; sign-in refreshes the counters through it.
+    summaryMyActivities: undefined as ((params?: string) => void) | undefined,
+  };
+}
+
+export type AppState = ReturnType<typeof initialAppState>;
+
+export function createAppState(): AppState {
+  return reactive(initialAppState()) as AppState;
+}
+
+export const MENU_IDS = [3, 7, 16] as const;
+
+export function inactiveMenuFlags(): MenuFlag[] {
+  return MENU_IDS.map((id) => ({ id, active: false }));
+}
+
+/** Menu flags from their stored text; all inactive when absent or unreadable. */
+export function readMenuFlags(text: string | null): MenuFlag[] {
+  const stored = parseJson(text);
+  if (!Array.isArray(stored)) return inactiveMenuFlags();
+  return MENU_IDS.map((id) => ({
+    id,
+    active: stored.some((f) => f && typeof f === 'object' && Number((f as MenuFlag).id) === id && (f as MenuFlag).active === true),
+  }));
+}
+
+export interface LoginForm {
+  nameProject: number;
+  idDNSAccount: string;
+  user: string;
+  pass: string;
+}
+
+export function initialLogin(): LoginForm {
+  return { nameProject: 4, idDNSAccount: '', user: '', pass: '' };
+}
+
+export const LAUNCH_ALL: Record<string, string> = { 0: 'Seleccione', 3: 'Quelbrix DMS', 4: 'Quelbrix VodaDida' };
+
+/** The shell's screen state, restored from storage. */
+export function initialShellState(kv: KeyValue) {
+  return {
+    user_auth: parseSession(kv.get('user_auth')) as OAuthRecord | undefined,
+    username: kv.get('name_user') ?? '',
+    accountname: kv.get('name_account') ?? '',
+    appWfl: readMenuFlags(kv.get('appWfl')),
+    login: initialLogin(),
+    selectClear: [-1, 'Seleccione'] as SelectionPair,
+    launchAll: LAUNCH_ALL,
+    device: undefined as DeviceFacts | undefined,
+    appVersion: undefined as string | undefined,
+  };
+}
+
+export type ShellState = ReturnType<typeof initialShellState>;
+
+export function createShellState(kv: KeyValue): ShellState {
+  return reactive(initialShellState(kv)) as ShellState;
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { KeyValue, Clock } from '../platform/ports';
+import type { AppState } from '../config/state';
+import type { FailureVariant, HttpOutcome } from '../services';
+import { buildPath, isRecord, isSuccess, parseJson } from '../services';
+import type { Http } from '../platform/ports';
+import { countdown, type DateTimeValue, type WorkingCalendar } from '../directives/calcultateTimeCalendar';
+
+export interface HomeContext {
+  app: AppState;
+  http: Http;
+  kv: KeyValue;
+  clock: Clock;
+  hideLoader(): void;
+  createParams(): string | undefined;
+  handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
+}
+
+export interface Dashboard {
+  activities: { outTime: number; toTime: number; pending: number; pendingByAssign: number };
+}
+
+/** Reads a stored calendar; undefined when it is not a JSON object. */
+export function readCalendar(text: string | null): WorkingCalendar | undefined {
+  const parsed = parseJson(text);
+  return isRecord(parsed) ? (parsed as unknown as WorkingCalendar) : undefined;
+}
+
+/** Counts of one summary reply: every activity gets its time members, then they are tallied. */
+export function summarize(reply: Record<string, unknown>, calendar: WorkingCalendar | undefined, now: number): Dashboard['activities'] {
+  const list = Array.isArray(reply.listActivityInCurse) ? reply.listActivityInCurse : [];
+  let outTime = 0;
+  let toTime = 0;
+  for (const activity of list) {
+    if (!isRecord(activity)) continue;
+    if (calendar) {
+      const start = activity.initialTimeProcessExecutionNode as DateTimeValue;
+      countdown(calendar, activity, start, activity.timeMinuteStimated as number, 'time', undefined, now);
+    }
+    if (activity.timeColor === 'timeRed') outTime++;
+    else if (activity.timeColor === 'timeGreen') toTime++;
+  }
+  const pendingByAssign = Number(reply.pendingByAssign);
+  return { outTime, toTime, pending: list.length, pendingByAssign: Number.isFinite(pendingByAssign) ? pendingByAssign : 0 };
+}
+
+export function homeCtrl(ctx: HomeContext) {
+  const { app, http, kv } = ctx;
+  ctx.hideLoader();
+  let params = kv.get('user_auth') ? ctx.createParams() : undefined;
+  const dashboard: Dashboard = { activities: { outTime: 0, toTime: 0, pending: 0, pendingByAssign: 0 } };
+  const state = reactive({ dashboard });
+
+  async function summaryMyActivities(newParams?: string): Promise<void> {
+    if (newParams !== undefined) params = newParams;
+    // The base is read at call time: at a fresh sign-in it is stored after this screen started.
+    const base = kv.get('urlEndPoint_global');
+    if (!params || !base) return;
+    const outcome = await http.get(buildPath(base + 'principal/summaryMyActivities/', params));
+    const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    if (!isRecord(reply)) {
+      ctx.handleFailure(outcome, 'Procesos', 'noResultSilent');
+      return;
+    }
+    state.dashboard.activities = summarize(reply, readCalendar(kv.get('calendarioAssign')), ctx.clock.now());
+  }
+
+  app.summaryMyActivities = (p?: string) => void summaryMyActivities(p);
+  if (kv.get('user_auth') && kv.get('calendarioAssign')) void summaryMyActivities();
+
+  return { state, summaryMyActivities };
+}
+
+export type HomeCtrl = ReturnType<typeof homeCtrl>;

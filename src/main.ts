@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { Quasar } from 'quasar';
+import { Capacitor } from '@capacitor/core';
+import 'quasar/src/css/index.sass';
+import Shell from './views/shell.vue';
+import { routes } from './config/routes';
+import { readSettings } from './config/settings';
+import { bootPorts } from './config/boot';
+import { createAppState, createShellState } from './config/state';
+import { createUiState } from './platform/uiState';
+import { masterCtrl } from './controllers/masterCtrl';
+import { createInitService, createUrlAmazonEndPoint } from './services';
+import { SHELL } from './config/keys';
+
+async function start(): Promise<void> {
+  const settings = readSettings(import.meta.env, window.location.origin);
+  // Addresses are "#!/" followed by the route.
+  const router = createRouter({ history: createWebHashHistory(window.location.pathname + window.location.search + '#!'), routes });
+  const ui = createUiState();
+  const ports = await bootPorts(Capacitor.isNativePlatform(), settings, ui, router);
+  const app = createAppState();
+  const shell = createShellState(ports.kv);
+  const vue = createApp(Shell);
+  vue.use(Quasar, {});
+  vue.use(router);
+  const init = createInitService(() => vue.mount('#app'));
+  const master = masterCtrl({ app, shell, ports, settings, init, endPoint: createUrlAmazonEndPoint() });
+  vue.provide(SHELL, { app, shell, ports, settings, master, ui });
+  master.start();
+  init.ready();
+}
+
+void start();

@@ -1,0 +1,81 @@
+// The phone's services through Capacitor plugins.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device as DevicePlugin } from '@capacitor/device';
+import { Network as NetworkPlugin } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Toast } from '@capacitor/toast';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { BackKey, Device, ExternalBrowser, KeyValue, Network } from '../ports';
+
+// Keys that hold an access token live in the phone's secure storage.
+const SECRET_KEYS = new Set(['user_auth', 'tokenToClose']);
+
+/** Loads every stored text into memory, so reads stay synchronous; writes go through in the background. */
+export async function loadDeviceKeyValue(): Promise<KeyValue> {
+  const mirror = new Map<string, string>();
+  const { keys } = await Preferences.keys();
+  for (const key of keys) {
+    const { value } = await Preferences.get({ key });
+    if (value !== null) mirror.set(key, value);
+  }
+  for (const key of SECRET_KEYS) {
+    try {
+      const value = await SecureStorage.get(key);
+      if (typeof value === 'string') mirror.set(key, value);
+    } catch {
+      // unreadable secure entry: treated as absent
+    }
+  }
+  return {
+    get: (key) => mirror.get(key) ?? null,
+    set: (key, value) => {
+      mirror.set(key, value);
+      if (SECRET_KEYS.has(key)) void SecureStorage.set(key, value);
+      else void Preferences.set({ key, value });
+    },
+    remove: (key) => {
+      mirror.delete(key);
+      if (SECRET_KEYS.has(key)) void SecureStorage.remove(key);
+      else void Preferences.remove({ key });
+    },
+  };
+}
+
+export function createDevice(): Device {
+  return {
+    onReady: (listener) => queueMicrotask(listener),
+    info: async () => {
+      const info = await DevicePlugin.getInfo();
+      return { model: info.model, platform: info.platform, version: info.osVersion };
+    },
+    appVersion: async () => (await App.getInfo()).version,
+    exitApp: () => void App.exitApp(),
+  };
+}
+
+export async function createDeviceNetwork(): Promise<Network> {
+  let current = (await NetworkPlugin.getStatus()).connectionType as string;
+  const listeners: Array<(online: boolean) => void> = [];
+  void NetworkPlugin.addListener('networkStatusChange', (status) => {
+    const wasOnline = current !== 'none';
+    current = status.connected ? status.connectionType : 'none';
+    if (wasOnline !== status.connected) for (const listener of listeners) listener(status.connected);
+  });
+  return {
+    type: () => current,
+    onChange: (listener) => void listeners.push(listener),
+  };
+}
+
+export function createDeviceBackKey(): BackKey {
+  return { onBack: (handler) => void App.addListener('backButton', handler) };
+}
+
+export function createDeviceExternal(): ExternalBrowser {
+  return { open: (url) => void Browser.open({ url }) };
+}
+
+export function deviceToast(text: string, long: boolean): void {
+  void Toast.show({ text, duration: long ? 'long' : 'short', position: 'bottom' });
+}

@@ -1,0 +1,116 @@
+// One small interface per outside service the screens need. `device/` and `browser/`
+// implement them; tests use fakes.
+import type { HttpOutcome } from '../services/http';
+import type { AlertKind } from '../services/failures';
+
+export interface MultipartPart {
+  name: string;
+  value: string | Blob;
+  fileName?: string;
+}
+
+export interface Http {
+  get(url: string): Promise<HttpOutcome>;
+  postForm(url: string, body: string, contentType: string): Promise<HttpOutcome>;
+  postMultipart(url: string, parts: MultipartPart[]): Promise<HttpOutcome>;
+}
+
+/** Synchronous reads over an in-memory mirror; writes persist in the background. */
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface DialogButton {
+  text: string;
+  bold?: boolean;
+  onClick?: () => void;
+}
+
+export interface Ui {
+  alert(kind: AlertKind, html: string, button: DialogButton): void;
+  confirm(options: { title: string; html: string; buttons: DialogButton[] }): void;
+  showLoader(): void;
+  hideLoader(): void;
+  /** A notice with one button; `onClose` runs however it closes. */
+  notice(options: { message: string; button: string; onClose?: () => void }): void;
+  closeAllNotices(): void;
+  toast(text: string, long?: boolean): void;
+  openPopup(name: string): void;
+  closePopup(name: string): void;
+  setSignInOpen(open: boolean): void;
+  navigate(hash: string): void;
+}
+
+export interface DeviceFacts {
+  model: string;
+  platform: string;
+  version: string;
+}
+
+export interface Device {
+  /** Runs once the native layer is ready (at once in a browser). */
+  onReady(listener: () => void): void;
+  info(): Promise<DeviceFacts>;
+  appVersion(): Promise<string>;
+  exitApp(): void;
+}
+
+export interface Network {
+  /** The current connection type; "none" when offline. */
+  type(): string;
+  onChange(listener: (online: boolean) => void): void;
+}
+
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  tap?: boolean;
+  [member: string]: unknown;
+}
+
+export interface Push {
+  token(): Promise<string>;
+  onOpened(handler: (message: PushMessage) => void): Promise<void>;
+}
+
+export interface BackKey {
+  onBack(handler: () => void): void;
+}
+
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
+export interface Printer {
+  print(html: string, name: string): Promise<void>;
+}
+
+export interface ErrorReporter {
+  notify(reportText: string): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export interface Log {
+  debug(line: string): void;
+}
+
+export interface Ports {
+  http: Http;
+  kv: KeyValue;
+  ui: Ui;
+  device: Device;
+  network: Network;
+  push: Push;
+  backKey: BackKey;
+  browser: ExternalBrowser;
+  printer: Printer;
+  reporter: ErrorReporter;
+  clock: Clock;
+  log: Log;
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import type { AlertKind } from '../services/failures';
+import type { DialogButton, Ui } from './ports';
+
+export interface NoticeView {
+  id: number;
+  message: string;
+  button: string;
+  onClose?: () => void;
+}
+
+/** What the shell page shows over the screens; the Ui port writes it, the page renders it. */
+export function createUiState() {
+  return reactive({
+    alert: null as null | { kind: AlertKind; html: string; button: DialogButton },
+    confirm: null as null | { title: string; html: string; buttons: DialogButton[] },
+    loaderVisible: false,
+    notices: [] as NoticeView[],
+    toast: null as null | { text: string; id: number },
+    popups: {} as Record<string, boolean>,
+    signInOpen: true,
+  });
+}
+
+export type UiState = ReturnType<typeof createUiState>;
+
+export function createUi(state: UiState, router: Router, showToast?: (text: string, long: boolean) => void): Ui {
+  let nextId = 1;
+  return {
+    alert: (kind, html, button) => {
+      state.alert = { kind, html, button };
+    },
+    confirm: (options) => {
+      state.confirm = options;
+    },
+    showLoader: () => {
+      state.loaderVisible = true;
+    },
+    hideLoader: () => {
+      state.loaderVisible = false;
+    },
+    notice: ({ message, button, onClose }) => {
+      state.notices.push({ id: nextId++, message, button, onClose });
+    },
+    closeAllNotices: () => {
+      for (const notice of [...state.notices]) closeNoticeById(state, notice.id);
+    },
+    toast: (text, long = false) => {
+      if (showToast) showToast(text, long);
+      else state.toast = { text, id: nextId++ };
+    },
+    openPopup: (name) => {
+      state.popups[name] = true;
+    },
+    closePopup: (name) => {
+      state.popups[name] = false;
+    },
+    setSignInOpen: (open) => {
+      state.signInOpen = open;
+    },
+    navigate: (hash) => {
+      void router.push(hash.replace(/^#!/, ''));
+    },
+  };
+}
+
+/** Closes one notice by its button, running its closing callback. */
+export function closeNoticeById(state: UiState, id: number): void {
+  const notice = state.notices.find((n) => n.id === id);
+  if (!notice) return;
+  state.notices.splice(state.notices.indexOf(notice), 1);
+  notice.onClose?.();
+}

@@ -1,0 +1,19 @@
+export { ObjecttoParams, encodePathSegment, buildPath, createObject, credentialsText, parseSession, parseJson, isRecord } from './protocol';
+export type { CredentialsRecord, OAuthRecord, SessionRecord } from './protocol';
+export { isSuccess } from './http';
+export type { HttpReply, HttpOutcome } from './http';
+export {
+  classifyFailure,
+  failureOutcome,
+  TEXT_SERVER_FAILED,
+  TEXT_NO_CONNECTION,
+  TEXT_WRONG_CREDENTIALS,
+} from './failures';
+export type { AlertKind, Origin, FailureVariant, FailureCase, FailureOutcome, ReportedFailure } from './failures';
+export { createLogError, LOG_ERROR_KEY } from './errorReport';
+export type { LogError, TextStore, ErrorReportBase } from './errorReport';
+export { createInitService } from './InitService';
+export type { InitService } from './InitService';
+export { traceHttp } from './traceHttp';
+export { createUrlAmazonEndPoint } from './urlAmazonEndPoint';
+export type { UrlAmazonEndPoint } from './urlAmazonEndPoint';

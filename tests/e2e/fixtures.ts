@@ -1,0 +1,67 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface LocalServer {
+  url: string;
+  /** The error reports the client sent so far. */
+  reports(): Promise<Array<Record<string, unknown>>>;
+}
+
+/** Starts the local workflow server on a free port with a fresh data folder. */
+async function startServer(): Promise<{ server: LocalServer; stop: () => void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/http:\/\/127\.0\.0\.1:\d+/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  const server: LocalServer = {
+    url,
+    reports: async () => (await fetch(url + '/errors/notices')).json(),
+  };
+  return {
+    server,
+    stop: () => {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ server: LocalServer }, { workerServer: LocalServer }>({
+  workerServer: [
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => use(workerServer),
+});
+
+export { expect };
+
+export async function signIn(page: Page, account: string, user: string, pass: string): Promise<void> {
+  const signin = page.getByTestId('signin');
+  await signin.getByPlaceholder('Id de cuenta').fill(account);
+  await signin.getByPlaceholder('Ingrese usuario').fill(user);
+  await signin.getByPlaceholder('Ingrese contraseña').fill(pass);
+  await signin.getByRole('button', { name: 'Iniciar Sesion' }).click();
+}

@@ -1,0 +1,102 @@
+import { test, expect, signIn } from './fixtures';
+
+const SESSION_KEYS = ['URL_WFL', 'endPointSessionManager', 'urlEndPoint_global', 'user_auth', 'name_user', 'name_account', 'appWfl', 'calendarioAssign', 'logError'];
+const storedKeys = (page: import('@playwright/test').Page) => page.evaluate(() => Object.keys(window.localStorage));
+const sidePanel = (page: import('@playwright/test').Page) => page.getByTestId('side-panel');
+
+test.describe('sign-in and sign-out', () => {
+  test('a fresh start shows the sign-in screen and only the always-shown entries', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await expect(page.getByTestId('signin')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeVisible();
+    const entries = await sidePanel(page).locator('.q-item').allInnerTexts();
+    expect(entries.map((e) => e.trim()).filter((e) => e !== '')).toEqual(['Inicio', 'Cerrar sesion']);
+  });
+
+  test('an empty account id is asked for and sends nothing', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const posts: string[] = [];
+    page.on('request', (r) => void (r.method() === 'POST' && posts.push(r.url())));
+    await signIn(page, '', '', '');
+    await expect(page.getByTestId('alert-text')).toHaveText('El id de la cuenta es obligatoria.');
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.getByTestId('alert')).toBeHidden();
+    expect(posts).toEqual([]);
+  });
+
+  test('a wrong password is refused on two lines, and reported without secrets', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await signIn(page, 'demo', 'analista', 'clave-equivocada');
+    const text = page.getByTestId('alert-text');
+    await expect(text).toBeVisible();
+    expect(await text.innerText()).toBe('El id de la cuenta, usuario o contraseña son incorrectos.\n Intentelo de nuevo.');
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await expect(page.getByPlaceholder('Ingrese contraseña')).toHaveValue('clave-equivocada');
+    await expect.poll(async () => (await server.reports()).filter((r) => r.componente === 'login').length).toBeGreaterThan(0);
+    const reports = JSON.stringify(await server.reports());
+    expect(reports).not.toContain('clave-equivocada');
+    expect(reports).not.toContain('a1b2c3d4e5f60718293a4b5c6d7e8f90');
+  });
+
+  test('an unknown account is refused with the same text', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await signIn(page, 'no-existe', 'analista', 'demo');
+    await expect(page.getByTestId('alert-text')).toContainText('El id de la cuenta, usuario o contraseña son incorrectos.');
+  });
+
+  for (const [user, name, entries] of [
+    ['analista', 'Analista Demo', ['Inicio', 'Actividades de usuario', 'Ejecucion de procesos', 'Cola de actividades', 'Cerrar sesion']],
+    ['operador', 'Operador Demo', ['Inicio', 'Ejecucion de procesos', 'Cola de actividades', 'Cerrar sesion']],
+  ] as const) {
+    test(`${user} signs in and sees the entries the applications allow`, async ({ page, server }) => {
+      await page.goto(server.url + '/');
+      await signIn(page, 'demo', user, 'demo');
+      await expect(page.getByTestId('signin')).toBeHidden();
+      await page.getByTestId('menu').click();
+      await expect(page.getByTestId('username')).toHaveText(name);
+      await expect(page.getByTestId('accountname')).toHaveText('Cuenta Demo');
+      const shown = await sidePanel(page).locator('.q-item').allInnerTexts();
+      expect(shown.map((e) => e.trim()).filter((e) => e !== '' && e !== name)).toEqual([...entries]);
+    });
+  }
+
+  test('a reload keeps the session; signing out brings back the sign-in with the keys gone', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await page.reload();
+    await expect(page.getByText('ACTIVIDADES DE USUARIO')).toBeVisible();
+    await expect(page.getByTestId('signin')).toBeHidden();
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(SESSION_KEYS));
+
+    await page.getByTestId('menu').click();
+    await sidePanel(page).getByText('Cerrar sesion').click();
+    const confirm = page.getByTestId('confirm');
+    await expect(confirm).toContainText('Cerrando Sesion...');
+    await expect(confirm).toContainText('¿Deseas salir de la aplicacion?');
+    await confirm.getByRole('button', { name: 'Si' }).click();
+    await expect(page.getByTestId('signin')).toBeVisible();
+    const left = await storedKeys(page);
+    for (const key of SESSION_KEYS) expect(left).not.toContain(key);
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('tokenToClose'))).toBeNull();
+  });
+
+  test('losing the network announces it', async ({ page, server, context }) => {
+    await page.goto(server.url + '/');
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await context.setOffline(true);
+    await expect(page.getByTestId('notice')).toHaveCount(1);
+    await expect(page.getByTestId('notice')).toContainText('Sin Conexion');
+    await page.getByRole('button', { name: 'ACEPTAR' }).click();
+    await expect(page.getByTestId('notice')).toHaveCount(1); // still offline: shown again
+    await context.setOffline(false);
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+  });
+
+  test('an address that matches no route shows the home screen', async ({ page, server }) => {
+    await page.goto(server.url + '/#!/no/such/screen');
+    await expect(page).toHaveURL(/#!\/$/);
+    await expect(page.getByText('ACTIVIDADES DE USUARIO')).toBeAttached();
+  });
+});

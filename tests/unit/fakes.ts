@@ -1,0 +1,121 @@
+import type { Ports, DialogButton, KeyValue } from '../../src/platform/ports';
+import type { HttpOutcome } from '../../src/services';
+import type { AlertKind } from '../../src/services';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  contentType?: string;
+}
+
+export type Responder = (request: SentRequest) => HttpOutcome | Promise<HttpOutcome>;
+
+export const reply = (status: number, body: unknown = '', statusText = ''): HttpOutcome => ({
+  reply: { status, statusText, body: typeof body === 'string' ? body : JSON.stringify(body) },
+});
+export const noReply: HttpOutcome = { error: 'TypeError' };
+
+export function fakeKeyValue(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const removed: string[] = [];
+  const kv: KeyValue & { data: Map<string, string>; removed: string[] } = {
+    data,
+    removed,
+    get: (key) => data.get(key) ?? null,
+    set: (key, value) => void data.set(key, value),
+    remove: (key) => {
+      removed.push(key);
+      data.delete(key);
+    },
+  };
+  return kv;
+}
+
+/** Fake ports that record what the screens asked of the world. */
+export function fakePorts(respond: Responder, kvInitial: Record<string, string> = {}) {
+  const requests: SentRequest[] = [];
+  const alerts: Array<{ kind: AlertKind; html: string; button: DialogButton }> = [];
+  const confirms: Array<{ title: string; html: string; buttons: DialogButton[] }> = [];
+  const notices: Array<{ message: string; button: string; onClose?: () => void }> = [];
+  const reports: string[] = [];
+  const logLines: string[] = [];
+  const ui = {
+    loader: false,
+    signInOpen: true,
+    navigations: [] as string[],
+  };
+  let networkType = 'wifi';
+  const networkListeners: Array<(online: boolean) => void> = [];
+  const readyListeners: Array<() => void> = [];
+  let now = Date.parse('2026-12-22T10:00:00Z');
+  const send = async (request: SentRequest) => {
+    requests.push(request);
+    return respond(request);
+  };
+  const kv = fakeKeyValue(kvInitial);
+  const ports: Ports = {
+    http: {
+      get: (url) => send({ method: 'GET', url }),
+      postForm: (url, body, contentType) => send({ method: 'POST', url, body, contentType }),
+      postMultipart: (url) => send({ method: 'POST', url }),
+    },
+    kv,
+    ui: {
+      alert: (kind, html, button) => void alerts.push({ kind, html, button }),
+      confirm: (options) => void confirms.push(options),
+      showLoader: () => void (ui.loader = true),
+      hideLoader: () => void (ui.loader = false),
+      notice: (options) => void notices.push(options),
+      closeAllNotices: () => {
+        for (const notice of notices.splice(0)) notice.onClose?.();
+      },
+      toast: () => undefined,
+      openPopup: () => undefined,
+      closePopup: () => undefined,
+      setSignInOpen: (open) => void (ui.signInOpen = open),
+      navigate: (hash) => void ui.navigations.push(hash),
+    },
+    device: {
+      onReady: (listener) => void readyListeners.push(listener),
+      info: async () => ({ model: 'Pixel 7', platform: 'android', version: '14' }),
+      appVersion: async () => '2.3.1',
+      exitApp: () => undefined,
+    },
+    network: {
+      type: () => networkType,
+      onChange: (listener) => void networkListeners.push(listener),
+    },
+    push: { token: () => Promise.reject(new Error('none')), onOpened: async () => undefined },
+    backKey: { onBack: () => undefined },
+    browser: { open: () => undefined },
+    printer: { print: async () => undefined },
+    reporter: { notify: (text) => void reports.push(text) },
+    clock: { now: () => now, setTimeout: (cb) => setTimeout(cb, 0) },
+    log: { debug: (line) => void logLines.push(line) },
+  };
+  return {
+    ports,
+    kv,
+    requests,
+    alerts,
+    confirms,
+    notices,
+    reports,
+    logLines,
+    ui,
+    setNetwork(type: string) {
+      networkType = type;
+      for (const listener of networkListeners) listener(type !== 'none');
+    },
+    deviceReady() {
+      for (const listener of readyListeners) listener();
+    },
+    setNow(ms: number) {
+      now = ms;
+    },
+  };
+}
+
+/** Lets every pending promise settle. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

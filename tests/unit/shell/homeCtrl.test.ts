@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { homeCtrl } from '../../../src/controllers/homeCtrl';
+import { createAppState } from '../../../src/config/state';
+import type { FailureVariant, HttpOutcome } from '../../../src/services';
+import { fakePorts, noReply, reply, settle, type Responder } from '../fakes';
+
+// Monday to Friday 08:00-17:00, no holidays.
+const range = [{ initialRange: '2000-01-01T08:00:00', finalRange: '2000-01-01T17:00:00' }];
+const calendar = JSON.stringify({ 1: [], 2: range, 3: range, 4: range, 5: range, 6: range, 7: [], holidays: [] });
+const NOW = new Date(2026, 11, 22, 10, 0).getTime(); // a Tuesday, 10:00 local
+
+const activity = (start: unknown, minutes: unknown) => ({ initialTimeProcessExecutionNode: start, timeMinuteStimated: minutes });
+const summary = {
+  listActivityInCurse: [
+    activity('2026-12-14T09:00:00', 60), // ended a week ago
+    activity('2026-12-22T09:00:00', 60), // due exactly now: overdue
+    activity('2026-12-22T09:30:00', 600), // due tomorrow
+    activity(undefined, 60), // unreadable start: in neither count
+    activity('2026-12-22T09:30:00', 'mucho'),
+  ],
+  pendingByAssign: 4,
+};
+
+function setup(respond: Responder, stored: Record<string, string>) {
+  const world = fakePorts(respond, stored);
+  world.setNow(NOW);
+  const failures: Array<[string, FailureVariant | undefined]> = [];
+  const app = createAppState();
+  const home = homeCtrl({
+    app,
+    http: world.ports.http,
+    kv: world.ports.kv,
+    clock: world.ports.clock,
+    hideLoader: () => world.ports.ui.hideLoader(),
+    createParams: () => '{"accessToken":"t"}',
+    handleFailure: (_o: HttpOutcome, component: string, variant?: FailureVariant) => void failures.push([component, variant]),
+  });
+  return { ...world, app, home, failures };
+}
+
+const session = { user_auth: '{"oauth":{"access_token":"t","client_id":"ana"}}', urlEndPoint_global: 'http://h/QuelbrixServices/', calendarioAssign: calendar };
+
+describe('home summary', () => {
+  it('counts overdue and on-time activities against the working calendar', async () => {
+    const t = setup(() => reply(200, summary), session);
+    await settle();
+    expect(t.requests[0].url).toBe('http://h/QuelbrixServices/principal/summaryMyActivities/%7B%22accessToken%22:%22t%22%7D');
+    expect(t.home.state.dashboard.activities).toEqual({ outTime: 2, toTime: 1, pending: 5, pendingByAssign: 4 });
+  });
+
+  it('fetches nothing without a stored calendar, and sign-in refreshes with its new credentials', async () => {
+    const t = setup(() => reply(200, { listActivityInCurse: [], pendingByAssign: 7 }), { ...session, calendarioAssign: '' });
+    await settle();
+    expect(t.requests).toEqual([]);
+    t.app.summaryMyActivities!('{"new":1}');
+    await settle();
+    expect(t.requests[0].url).toContain('%7B%22new%22:1%7D');
+    expect(t.home.state.dashboard.activities).toEqual({ outTime: 0, toTime: 0, pending: 0, pendingByAssign: 7 });
+  });
+
+  it.each([
+    ['a stored calendar that is not JSON', { ...session, calendarioAssign: '{oops' }, () => reply(200, summary), { outTime: 0, toTime: 0, pending: 5, pendingByAssign: 4 }],
+    ['a reply that is not an object', session, () => reply(200, '[1,2]'), { outTime: 0, toTime: 0, pending: 0, pendingByAssign: 0 }],
+  ])('%s counts nothing and never throws', async (_name, stored, respond, expected) => {
+    const t = setup(respond, stored);
+    await settle();
+    expect(t.home.state.dashboard.activities).toEqual(expected);
+  });
+
+  it.each([
+    [reply(404, { errorEnum: 'NO_RESULT', message: 'Sin actividades' })],
+    [noReply],
+  ])('hands failures to the common routine with component "Procesos"', async (outcome) => {
+    const t = setup(() => outcome, session);
+    await settle();
+    expect(t.failures).toEqual([['Procesos', 'noResultSilent']]);
+    expect(t.home.state.dashboard.activities.pending).toBe(0);
+  });
+});
