@@ -9,7 +9,7 @@ test.describe('sign-in and sign-out', () => {
     await page.goto(server.url + '/');
     await expect(page.getByTestId('signin')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeVisible();
-    const entries = await sidePanel(page).locator('.q-item').allInnerTexts();
+    const entries = await sidePanel(page).locator('.q-item').allTextContents();
     expect(entries.map((e) => e.trim()).filter((e) => e !== '')).toEqual(['Inicio', 'Cerrar sesion']);
   });
 
@@ -29,7 +29,8 @@ test.describe('sign-in and sign-out', () => {
     await signIn(page, 'demo', 'analista', 'clave-equivocada');
     const text = page.getByTestId('alert-text');
     await expect(text).toBeVisible();
-    expect(await text.innerText()).toBe('El id de la cuenta, usuario o contraseña son incorrectos.\n Intentelo de nuevo.');
+    expect(await text.innerHTML()).toBe('El id de la cuenta, usuario o contraseña son incorrectos.<br> Intentelo de nuevo.');
+    expect((await text.innerText()).split('\n')).toEqual(['El id de la cuenta, usuario o contraseña son incorrectos.', 'Intentelo de nuevo.']);
     await expect(page.getByTestId('loader')).toBeHidden();
     await expect(page.getByPlaceholder('Ingrese contraseña')).toHaveValue('clave-equivocada');
     await expect.poll(async () => (await server.reports()).filter((r) => r.componente === 'login').length).toBeGreaterThan(0);
@@ -65,7 +66,7 @@ test.describe('sign-in and sign-out', () => {
     await signIn(page, 'demo', 'analista', 'demo');
     await expect(page.getByTestId('signin')).toBeHidden();
     await page.reload();
-    await expect(page.getByText('ACTIVIDADES DE USUARIO')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'ACTIVIDADES DE USUARIO' })).toBeVisible();
     await expect(page.getByTestId('signin')).toBeHidden();
     expect(await storedKeys(page)).toEqual(expect.arrayContaining(SESSION_KEYS));
 
@@ -97,6 +98,6 @@ test.describe('sign-in and sign-out', () => {
   test('an address that matches no route shows the home screen', async ({ page, server }) => {
     await page.goto(server.url + '/#!/no/such/screen');
     await expect(page).toHaveURL(/#!\/$/);
-    await expect(page.getByText('ACTIVIDADES DE USUARIO')).toBeAttached();
+    await expect(page.getByRole('heading', { name: 'ACTIVIDADES DE USUARIO' })).toBeAttached();
   });
 });
