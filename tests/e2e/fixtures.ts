@@ -54,6 +54,15 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
     { scope: 'worker' },
   ],
   server: async ({ workerServer }, use) => use(workerServer),
+  // Every journey also checks that the page ran within its Content-Security-Policy.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations).toEqual([]);
+  },
 });
 
 export { expect };
