@@ -1,0 +1,33 @@
+import { instantText } from './dates.js';
+import { parseJson } from './json.js';
+import type { ActivityRow } from './store.js';
+
+function jsonList(text: string): unknown[] {
+  const value = parseJson(text);
+  return Array.isArray(value) ? value : [];
+}
+
+/** An activity in the form every activity list sends it. */
+export function activityListRecord(row: ActivityRow): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    idWflProcessExecution: row.process_execution_id,
+    numberProcessExecution: row.process_execution_number,
+    idWflProcessNode: row.process_node_id,
+    idWflProcessExecutionNode: row.id,
+    nameProcess: row.process_name,
+    numberVersion: row.process_version,
+    nameProcessNode: row.node_name,
+    idSourceSystem: row.source_system,
+    nameInitialUserProcess: row.initial_user_name,
+    nameCreationUserProcessExecutionNode: row.creation_user_name,
+    initialTimeProcessExecutionNode: instantText(row.initial_time),
+    maxTimeProcessExecutionNode: row.max_time === null ? null : instantText(row.max_time),
+    timeMinuteStimated: row.estimated_minutes,
+    statusActivity: row.status_activity,
+    listMapInputValue: jsonList(row.details),
+    listNodeStatus: jsonList(row.node_statuses),
+    instructions: row.instructions,
+  };
+  if (row.color !== null) record.color = row.color;
+  return record;
+}

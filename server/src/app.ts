@@ -1,0 +1,80 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './context.js';
+import { directory } from './directory.js';
+import { errorReports } from './errorReports.js';
+import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
+import { principal } from './principal.js';
+import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
+import { session } from './session.js';
+import { resolveSettings, type Settings } from './settings.js';
+import { DEFAULT_CLIENT_DIR, serveClient } from './staticClient.js';
+import { openStore } from './store.js';
+
+export interface ServerOptions extends Partial<Settings> {
+  /** Folder of the database; created and seeded when it holds none. */
+  dataDir: string;
+  seedDir?: string;
+  /** Built client to serve at "/"; null serves none. Default: dist/ of the project. */
+  clientDir?: string | null;
+  /** Clock, for tests that move time on. */
+  now?: () => number;
+  /** Receives one line per reply (method, route pattern, status) and server faults. */
+  log?: LogLine;
+}
+
+export interface ServerInfo {
+  /** The data folder had no database: it was created and seeded now. */
+  seeded: boolean;
+  servesClient: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quelbrix: ServerInfo;
+  }
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const { dataDir, seedDir = DEFAULT_SEED_DIR, clientDir = DEFAULT_CLIENT_DIR, now = Date.now, log, ...overrides } = options;
+  const { settings, problems } = resolveSettings(overrides);
+  if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
+
+  const store = openStore(dataDir);
+  const seeded = store.fresh;
+  if (seeded) {
+    try {
+      seedStore(store, loadSeed(seedDir), now());
+    } catch (error) {
+      store.close();
+      throw error;
+    }
+  }
+  const ctx: AppContext = { store, settings, now };
+
+  // Request logging stays off: addresses carry credentials and tokens.
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 4096 },
+    // Addresses the router cannot decode never reach the hooks; they are answered here.
+    frameworkErrors: (_error, request, reply) => {
+      log?.(`${request.method} (bad address) 400`);
+      return sendError(reply, badRequest());
+    },
+  });
+  app.addHook('onClose', async () => store.close());
+  installErrorHandling(app, log);
+  if (log) installRequestLog(app, log);
+  app.decorateRequest('sessionUser', null);
+
+  app.register(cors, { origin: '*' });
+  app.register(formbody, { parser: (text) => Object.fromEntries(new URLSearchParams(text)) });
+  app.register(directory(ctx), { prefix: '/QuelbrixDNS-WEB' });
+  app.register(session(ctx), { prefix: '/QuelbrixSessionManagerWEB' });
+  app.register(principal(ctx), { prefix: '/QuelbrixServices/principal' });
+  app.register(errorReports(ctx), { prefix: '/errors' });
+  const servesClient = serveClient(app, clientDir);
+  app.decorate('quelbrix', { seeded, servesClient });
+  return app;
+}

@@ -1,0 +1,75 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Every failure the client can meet leaves this server as { errorEnum, message }: the
+// client shows `message` and picks its dialog by `errorEnum`. Messages never echo the
+// request, whose address may carry the credentials segment or an access token.
+
+export type ErrorEnum = 'SECURITY_ERROR' | 'INVALID_USER' | 'NO_RESULT' | 'BAD_REQUEST' | 'NOT_FOUND' | 'SERVER_ERROR';
+
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly errorEnum: ErrorEnum,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const MESSAGES = {
+  session: 'La sesión no es válida o ha expirado. Inicie sesión de nuevo.',
+  signIn: 'El usuario, la contraseña o la clave de la aplicación no son válidos.',
+  badRequest: 'La solicitud no es válida.',
+  tooLarge: 'La solicitud es demasiado grande.',
+  notFound: 'El servicio solicitado no existe.',
+  server: 'Ocurrió un error en el servidor. Inténtelo más tarde.',
+} as const;
+
+export const securityError = (message: string = MESSAGES.session) => new ServiceError(401, 'SECURITY_ERROR', message);
+export const noResult = (message: string) => new ServiceError(404, 'NO_RESULT', message);
+export const badRequest = (message: string = MESSAGES.badRequest) => new ServiceError(400, 'BAD_REQUEST', message);
+
+export function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
+  return reply.code(error.statusCode).type('application/json; charset=utf-8').send({ errorEnum: error.errorEnum, message: error.message });
+}
+
+/** Maps framework failures (validation, body parsing, bad addresses) onto the error form. */
+export function toServiceError(error: FastifyError | Error): ServiceError {
+  if (error instanceof ServiceError) return error;
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) {
+    // Validation texts name the field and the rule only, never the value.
+    return badRequest(`${MESSAGES.badRequest} (${error.message})`);
+  }
+  const status = fastifyError.statusCode ?? 500;
+  if (status === 413) return new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
+  if (status >= 400 && status < 500) return new ServiceError(status, 'BAD_REQUEST', MESSAGES.badRequest);
+  return new ServiceError(500, 'SERVER_ERROR', MESSAGES.server);
+}
+
+export type LogLine = (line: string) => void;
+
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions?.url ?? '(no route)';
+}
+
+export function installErrorHandling(app: FastifyInstance, log: LogLine | undefined): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const mapped = toServiceError(error);
+    if (mapped.statusCode >= 500 && log) {
+      // The first stack line repeats the message, which may quote request data.
+      const frames = (error.stack ?? '').split('\n').slice(1, 6).join('\n');
+      log(`error ${request.method} ${routeOf(request)}: ${error.name}${error.code ? ` ${error.code}` : ''}\n${frames}`);
+    }
+    return sendError(reply, mapped);
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, new ServiceError(404, 'NOT_FOUND', MESSAGES.notFound)));
+}
+
+/** One line per reply: method, route pattern and status; never the address itself. */
+export function installRequestLog(app: FastifyInstance, log: LogLine): void {
+  app.addHook('onResponse', async (request, reply) => {
+    log(`${request.method} ${routeOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+}

@@ -1,0 +1,101 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app.js';
+import { hashPassword } from './security.js';
+import { DEFAULT_SETTINGS } from './settings.js';
+
+const USAGE = `Usage: npm run server -- [options]
+       npm run server -- hash-password      (reads a password on stdin, prints its hash for seed files)
+
+Options:
+  --port P                 port to listen on (default 8100; 0 picks a free port)
+  --host H                 address to listen on (default 127.0.0.1)
+  --data DIR               data folder (default ./data); created and seeded when it has no database
+  --account-key K          account key of the client application (env QUELBRIX_ACCOUNT_KEY)
+  --error-project-id N     error-reporting project id (env QUELBRIX_ERROR_PROJECT_ID)
+  --error-project-key K    error-reporting project key (env QUELBRIX_ERROR_PROJECT_KEY)
+  --token-hours H          lifetime of access tokens in hours (default 12)
+`;
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      port: { type: 'string', default: '8100' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: './data' },
+      'account-key': { type: 'string' },
+      'error-project-id': { type: 'string' },
+      'error-project-key': { type: 'string' },
+      'token-hours': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (positionals[0] === 'hash-password') {
+    process.stdout.write(`${await hashPassword(await readStdin())}\n`);
+    return;
+  }
+  if (positionals.length > 0) fail(`Unknown command: ${positionals[0]}`);
+
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be a whole number from 0 to 65535');
+  const tokenHours = values['token-hours'] === undefined ? undefined : Number(values['token-hours']);
+  if (tokenHours !== undefined && !(tokenHours > 0)) fail('--token-hours must be a positive number');
+  const dataDir = resolve(values.data);
+
+  let app;
+  try {
+    app = buildServer({
+      dataDir,
+      accountKey: values['account-key'] ?? process.env.QUELBRIX_ACCOUNT_KEY ?? DEFAULT_SETTINGS.accountKey,
+      errorProjectId: values['error-project-id'] ?? process.env.QUELBRIX_ERROR_PROJECT_ID ?? DEFAULT_SETTINGS.errorProjectId,
+      errorProjectKey: values['error-project-key'] ?? process.env.QUELBRIX_ERROR_PROJECT_KEY ?? DEFAULT_SETTINGS.errorProjectKey,
+      tokenTtlMs: tokenHours === undefined ? undefined : tokenHours * 3_600_000,
+      log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
+    });
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  const address = await app.listen({ port, host: values.host });
+  const { seeded, servesClient } = app.quelbrix;
+  process.stdout.write(
+    [
+      `Quelbrix local server listening on ${address}`,
+      `Data folder: ${dataDir}${seeded ? ' (new database, seeded)' : ''}`,
+      servesClient ? `Client: ${address}/` : 'Client: dist/ not built (npm run build), API only',
+      'Demo sign-in: account "demo", user "analista", password "demo" (also user "operador", password "demo")',
+      '',
+    ].join('\n'),
+  );
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.name : 'Error'}: the server could not start\n`);
+  if (error instanceof Error) process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+});

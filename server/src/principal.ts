@@ -1,0 +1,40 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { activityListRecord } from './activityRecord.js';
+import type { AppContext } from './context.js';
+import { requireCredentials, sessionUserOf } from './credentials.js';
+import { noResult } from './errors.js';
+import { STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE } from './store.js';
+import { workingCalendarRecord } from './workingCalendar.js';
+
+/** Menu, working calendar and home summary of the signed-in user. */
+export function principal(ctx: AppContext): FastifyPluginAsync {
+  const { store } = ctx;
+  return async (app) => {
+    app.addHook('preHandler', requireCredentials(ctx));
+
+    app.get('/findAllAppByUser/:params/1', async (request) => {
+      const modules = new Map<number, { idWflApp: number }[]>();
+      for (const { module_id, app_id } of store.applications.ofUser.all(sessionUserOf(request).id)) {
+        const apps = modules.get(module_id) ?? [];
+        apps.push({ idWflApp: app_id });
+        modules.set(module_id, apps);
+      }
+      return { listModule: [...modules].map(([idWflModule, listApplication]) => ({ idWflModule, listApplication })) };
+    });
+
+    app.get('/findAccessByLoggedUser/:params', async (request) => {
+      const user = sessionUserOf(request);
+      const calendar = user.calendar_id === null ? null : workingCalendarRecord(store, user.calendar_id);
+      if (!calendar) throw noResult('El usuario no tiene un calendario laboral asignado.');
+      return calendar;
+    });
+
+    app.get('/summaryMyActivities/:params', async (request) => {
+      const userId = sessionUserOf(request).id;
+      return {
+        listActivityInCurse: store.activities.openOfUserWithStatus.all(userId, STATUS_EXECUTABLE).map(activityListRecord),
+        pendingByAssign: store.activities.countOpenOfUserWithStatus.get(userId, STATUS_AWAITING_ASSIGNMENT)?.n ?? 0,
+      };
+    });
+  };
+}

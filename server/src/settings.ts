@@ -1,0 +1,43 @@
+// Values the deployment supplies. The defaults equal the client's build defaults, so a
+// fresh checkout signs in against the local server without any configuration.
+
+export interface Settings {
+  /** Key of the client application at this server (32 lower-case letters and digits). */
+  accountKey: string;
+  /** Lifetime of an access token, in milliseconds. */
+  tokenTtlMs: number;
+  /** Project of the error-reporting service that this server plays. */
+  errorProjectId: string;
+  errorProjectKey: string;
+  /** Largest error report accepted, in bytes. */
+  errorReportMaxBytes: number;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  accountKey: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+  tokenTtlMs: 12 * 60 * 60 * 1000,
+  errorProjectId: '123456',
+  errorProjectKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
+  errorReportMaxBytes: 64 * 1024,
+});
+
+const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
+const PROJECT_ID = /^[0-9]{1,12}$/;
+const PROJECT_KEY = /^[0-9a-f]{32}$/i;
+
+/** Merges overrides into the defaults; returns the problems found instead of throwing. */
+export function resolveSettings(overrides: Partial<Settings> = {}): { settings: Settings; problems: string[] } {
+  const settings: Settings = { ...DEFAULT_SETTINGS };
+  for (const [name, value] of Object.entries(overrides) as [keyof Settings, unknown][]) {
+    if (value !== undefined) (settings as unknown as Record<string, unknown>)[name] = value;
+  }
+  const problems: string[] = [];
+  if (!ACCOUNT_KEY.test(settings.accountKey)) problems.push('the account key must be 32 lower-case letters and digits');
+  if (!PROJECT_ID.test(settings.errorProjectId)) problems.push('the error-reporting project id must be a whole number');
+  if (!PROJECT_KEY.test(settings.errorProjectKey)) problems.push('the error-reporting project key must be 32 hexadecimal characters');
+  if (!(Number.isFinite(settings.tokenTtlMs) && settings.tokenTtlMs > 0)) problems.push('the token lifetime must be a positive number');
+  if (!(Number.isInteger(settings.errorReportMaxBytes) && settings.errorReportMaxBytes > 0)) {
+    problems.push('the error report size cap must be a positive whole number');
+  }
+  return { settings, problems };
+}

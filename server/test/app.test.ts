@@ -1,0 +1,126 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import {
+  ACCOUNT_KEY,
+  credentialsText,
+  DIRECTORY,
+  expectError,
+  freshDataDir,
+  getPrincipal,
+  PRINCIPAL,
+  postForm,
+  SESSION,
+  signIn,
+  startServer,
+  tokenRequest,
+} from './helpers.js';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+describe('malformed requests', () => {
+  it.each([
+    ['directory without an account id', DIRECTORY, FORM, 'nameProject=4&user=analista&pass=demo'],
+    ['directory with an empty account id', DIRECTORY, FORM, 'nameProject=4&idDNSAccount=&user=a&pass=b'],
+    ['directory with an odd product number', DIRECTORY, FORM, 'nameProject=cuatro&idDNSAccount=demo&user=a&pass=b'],
+    ['directory without a body', DIRECTORY, FORM, ''],
+    ['directory with a JSON list', DIRECTORY, 'application/json', '[]'],
+    ['access token without params', `${SESSION}auth/access_token/`, FORM, 'other=1'],
+    ['access token with params that are not JSON', `${SESSION}auth/access_token/`, FORM, 'params=%7Bno'],
+    ['access token without the password', `${SESSION}auth/access_token/`, FORM, `params=${encodeURIComponent(JSON.stringify({ accessKey: ACCOUNT_KEY, clientId: 'analista', source: 'M' }))}`],
+    ['access token with a numeric device field', `${SESSION}auth/access_token/`, FORM, `params=${encodeURIComponent(JSON.stringify({ ...JSON.parse(tokenRequest()), nameDevice: 7 }))}`],
+    ['access token with a JSON body', `${SESSION}auth/access_token/`, 'application/json', '{"params":'],
+    ['validation without params', `${SESSION}auth/validateAccessToken`, FORM, ''],
+  ])('%s → 400 in the error form', async (_case, url, contentType, payload) => {
+    const { app } = await startServer();
+    expectError(await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload }), 400, 'BAD_REQUEST');
+  });
+
+  it('answers bad percent-encoding and unknown addresses without echoing them', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    for (const [url, status, errorEnum] of [
+      [`${PRINCIPAL}summaryMyActivities/%7B%22accessToken%22:%22${token}%ZZ`, 400, 'BAD_REQUEST'],
+      [`${PRINCIPAL}noSuchService/${encodeURIComponent(credentialsText(token))}`, 404, 'NOT_FOUND'],
+    ] as const) {
+      const reply = await app.inject({ method: 'GET', url });
+      expectError(reply, status, errorEnum);
+      expect(reply.body).not.toContain(token);
+    }
+  });
+});
+
+describe('request log', () => {
+  it('names method, route and status, never a password, token, key or credentials', async () => {
+    const lines: string[] = [];
+    const { app } = await startServer({ log: (line) => lines.push(line) });
+    const password = 'demo';
+    await postForm(app, DIRECTORY, { nameProject: 4, idDNSAccount: 'demo', user: 'analista', pass: password });
+    const token = await signIn(app);
+    const credentials = credentialsText(token);
+    await getPrincipal(app, 'summaryMyActivities', credentials);
+    await getPrincipal(app, 'summaryMyActivities', credentials.replace('MOVIL', 'MOVIL"'));
+    await app.inject({ method: 'GET', url: `${PRINCIPAL}summaryMyActivities/%ZZ${token}` });
+    await app.inject({ method: 'GET', url: `${SESSION}auth/logout/${ACCOUNT_KEY}/analista/${token}` });
+
+    expect(lines).toEqual([
+      expect.stringMatching(/^POST \/QuelbrixDNS-WEB\/services\/findByIdDNSAccount\/ 200 \d+ms$/),
+      expect.stringMatching(/^POST \/QuelbrixSessionManagerWEB\/auth\/access_token\/ 200 /),
+      expect.stringMatching(/^GET \/QuelbrixServices\/principal\/summaryMyActivities\/:params 200 /),
+      expect.stringMatching(/^GET \/QuelbrixServices\/principal\/summaryMyActivities\/:params 401 /),
+      expect.stringMatching(/^GET \(bad address\) 400$/),
+      expect.stringMatching(/^GET \/QuelbrixSessionManagerWEB\/auth\/logout\/:accountKey\/:clientId\/:accessToken 200 /),
+    ]);
+    for (const secret of [token, ACCOUNT_KEY, `pass=${password}`, 'clientSecret', '%7B', '"accessToken"', '{']) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+});
+
+describe('data folder', () => {
+  it('seeds a new folder once and keeps its data on the next start', async () => {
+    const dataDir = freshDataDir();
+    const seededAt = Date.parse('2026-03-02T12:00:00Z');
+    const first = await startServer({ dataDir, now: () => seededAt });
+    expect(first.app.quelbrix.seeded).toBe(true);
+    const before = (await getPrincipal(first.app, 'summaryMyActivities', credentialsText(await signIn(first.app)))).json();
+    await first.app.close();
+
+    const second = await startServer({ dataDir, now: () => seededAt + 86_400_000 });
+    expect(second.app.quelbrix.seeded).toBe(false);
+    const after = (await getPrincipal(second.app, 'summaryMyActivities', credentialsText(await signIn(second.app)))).json();
+    expect(after).toEqual(before);
+  });
+
+  it('refuses settings of the wrong form', () => {
+    expect(() => buildServer({ dataDir: freshDataDir(), accountKey: 'SHORT' })).toThrow(/account key/);
+  });
+});
+
+describe('built client and other origins', () => {
+  it('serves index.html at "/" when the client is built, and the error form otherwise', async () => {
+    const clientDir = freshDataDir();
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Quelbrix</title>');
+    const built = await startServer({ clientDir });
+    const page = await built.app.inject({ method: 'GET', url: '/' });
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Quelbrix</title>']);
+    expectError(await built.app.inject({ method: 'GET', url: '/missing.js' }), 404, 'NOT_FOUND');
+
+    const bare = await startServer({ clientDir: null });
+    expectError(await bare.app.inject({ method: 'GET', url: '/' }), 404, 'NOT_FOUND');
+  });
+
+  it('allows any origin on the services', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    const reply = await app.inject({
+      method: 'GET',
+      url: `${PRINCIPAL}summaryMyActivities/${encodeURIComponent(credentialsText(token))}`,
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    const failed = await app.inject({ method: 'POST', url: DIRECTORY, headers: { origin: 'http://localhost:5173', 'content-type': FORM }, payload: '' });
+    expect(failed.headers['access-control-allow-origin']).toBe('*');
+  });
+});

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { expectError, startServer } from './helpers.js';
+
+const PROJECT_KEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+const NOTICES = '/errors/api/v3/projects/123456/notices';
+
+const report = (componente: string) => ({
+  cuenta: 'demo',
+  usuario: 'analista',
+  canalCall: 'Movil',
+  creacion: '2026-03-02T10:00:00.000Z',
+  componente,
+  typeError: 'Error url',
+  origenError: 'Movil',
+});
+
+function notify(app: FastifyInstance, payload: string, headers: Record<string, string> = {}, url = NOTICES) {
+  return app.inject({ method: 'POST', url, headers: { 'x-project-key': PROJECT_KEY, 'content-type': 'text/plain;charset=UTF-8', ...headers }, payload });
+}
+
+const listed = async (app: FastifyInstance) => (await app.inject({ method: 'GET', url: '/errors/notices' })).json();
+
+describe('error reports', () => {
+  it('keeps reports sent as text or as JSON and lists them oldest first', async () => {
+    const { app } = await startServer();
+    const first = await notify(app, JSON.stringify(report('login')));
+    const second = await notify(app, JSON.stringify(report('Procesos')), { 'content-type': 'application/json' });
+    expect([first.statusCode, second.statusCode]).toEqual([201, 201]);
+    expect(first.json()).toEqual({ id: expect.any(String) });
+    expect(await listed(app)).toEqual([report('login'), report('Procesos')]);
+  });
+
+  it.each([
+    ['no project key', { 'x-project-key': '' }, JSON.stringify(report('login')), NOTICES, 401, 'SECURITY_ERROR'],
+    ['a wrong project key', { 'x-project-key': PROJECT_KEY.replace('0', '1') }, JSON.stringify(report('login')), NOTICES, 401, 'SECURITY_ERROR'],
+    ['another project', {}, JSON.stringify(report('login')), '/errors/api/v3/projects/654321/notices', 404, 'NOT_FOUND'],
+    ['a body that is not JSON', {}, 'Algo no salio bien', NOTICES, 400, 'BAD_REQUEST'],
+    ['a JSON list', {}, '[1,2]', NOTICES, 400, 'BAD_REQUEST'],
+    ['an invalid JSON body', { 'content-type': 'application/json' }, '{"cuenta":', NOTICES, 400, 'BAD_REQUEST'],
+    ['an oversized report', {}, JSON.stringify({ typeError: 'x'.repeat(70_000) }), NOTICES, 413, 'BAD_REQUEST'],
+    ['another content type', { 'content-type': 'application/xml' }, '<r/>', NOTICES, 415, 'BAD_REQUEST'],
+  ])('refuses %s and keeps nothing', async (_case, headers, payload, url, status, errorEnum) => {
+    const { app } = await startServer();
+    expectError(await notify(app, payload, headers, url), status, errorEnum);
+    expect(await listed(app)).toEqual([]);
+  });
+
+  it('checks the project settings of the server', async () => {
+    const { app } = await startServer({ errorProjectId: '777777', errorProjectKey: 'ab'.repeat(16) });
+    expectError(await notify(app, '{}', {}, '/errors/api/v3/projects/777777/notices'), 401, 'SECURITY_ERROR');
+    expect((await notify(app, '{}', { 'x-project-key': 'ab'.repeat(16) }, '/errors/api/v3/projects/777777/notices')).statusCode).toBe(201);
+  });
+
+  it('lets a page of another origin send reports', async () => {
+    const { app } = await startServer();
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: NOTICES,
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-project-key,content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('x-project-key');
+  });
+});

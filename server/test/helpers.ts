@@ -1,0 +1,92 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect } from 'vitest';
+import { buildServer, type ServerOptions } from '../src/app.js';
+
+export const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+export const DIRECTORY = '/QuelbrixDNS-WEB/services/findByIdDNSAccount/';
+export const SESSION = '/QuelbrixSessionManagerWEB/';
+export const PRINCIPAL = '/QuelbrixServices/principal/';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+export function freshDataDir(): string {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-test-'));
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  return dataDir;
+}
+
+/** A server on a fresh data folder, closed and removed after the test. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? freshDataDir();
+  const app = buildServer({ clientDir: null, ...options, dataDir });
+  cleanups.unshift(async () => {
+    await app.close();
+  });
+  await app.ready();
+  return { app, dataDir };
+}
+
+/** Form encoding as the wire has it: percent-encoded values, spaces as %20. */
+export function formBody(fields: Record<string, string | number>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export function postForm(app: FastifyInstance, url: string, fields: Record<string, string | number>, contentType?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': contentType ?? 'application/x-www-form-urlencoded' },
+    payload: formBody(fields),
+  });
+}
+
+export function tokenRequest(fields: Record<string, string> = {}): string {
+  return JSON.stringify({ accessKey: ACCOUNT_KEY, clientId: 'analista', clientSecret: 'demo', source: 'M', ...fields });
+}
+
+export async function signIn(app: FastifyInstance, user = 'analista', password = 'demo'): Promise<string> {
+  const reply = await postForm(app, `${SESSION}auth/access_token/`, { params: tokenRequest({ clientId: user, clientSecret: password }) });
+  if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusCode} ${reply.body}`);
+  return reply.json<{ access_token: string }>().access_token;
+}
+
+export function credentialsText(accessToken: string, clientID = 'analista', accountKey = ACCOUNT_KEY): string {
+  return JSON.stringify({ accessToken, clientID, sistema: 'MOVIL', accountKey });
+}
+
+/** GET on a principal service with the credentials text as its path segment. */
+export function getPrincipal(app: FastifyInstance, service: string, credentials: string, suffix = '') {
+  return app.inject({ method: 'GET', url: `${PRINCIPAL}${service}/${encodeURIComponent(credentials)}${suffix}` });
+}
+
+export function expectError(reply: LightMyRequestResponse, status: number, errorEnum: string): void {
+  expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+    status,
+    body: { errorEnum, message: expect.stringMatching(/\S/) },
+  });
+}
+
+/** Reads the server's database directly, as a second look at what was stored. */
+export function readDatabase<T>(dataDir: string, sql: string): T[] {
+  const db = new Database(join(dataDir, 'quelbrix.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}

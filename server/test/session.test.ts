@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import {
+  ACCOUNT_KEY,
+  credentialsText,
+  expectError,
+  postForm,
+  readDatabase,
+  SESSION,
+  signIn,
+  startServer,
+  tokenRequest,
+} from './helpers.js';
+
+const validate = (app: Parameters<typeof postForm>[0], params: string) => postForm(app, `${SESSION}auth/validateAccessToken`, { params });
+const logout = (app: Parameters<typeof postForm>[0], key: string, user: string, token: string) =>
+  app.inject({ method: 'GET', url: `${SESSION}auth/logout/${key}/${encodeURIComponent(user)}/${token}` });
+
+describe('access token', () => {
+  it('issues a random token with the user and account facts, and stores only its hash', async () => {
+    const { app, dataDir } = await startServer();
+    const reply = await postForm(app, `${SESSION}auth/access_token/`, {
+      params: tokenRequest({ registerId: 'push-1', nameDevice: 'Pixel 8', systemDevice: 'android', systemVersion: '15' }),
+    });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toEqual({
+      access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      master_account: 'demo',
+      id_sec_user: 1,
+      name: 'Analista Demo',
+      name_account: 'Cuenta Demo',
+      address: expect.stringMatching(/\S/),
+      phone: expect.stringMatching(/\S/),
+    });
+    expect(await signIn(app)).not.toBe(body.access_token);
+
+    const stored = readDatabase<{ token_hash: string; expires_at: number; created_at: number }>(dataDir, 'SELECT * FROM sessions');
+    const hash = createHash('sha256').update(body.access_token).digest('hex');
+    expect(stored.map((row) => row.token_hash)).toContain(hash);
+    expect(JSON.stringify(stored)).not.toContain(body.access_token);
+    expect(stored[0].expires_at - stored[0].created_at).toBe(12 * 3_600_000);
+  });
+
+  it.each([
+    ['a wrong password', { clientSecret: 'Demo' }],
+    ['an unknown user', { clientId: 'nadie' }],
+    ['a wrong account key', { accessKey: 'b1b2c3d4e5f60718293a4b5c6d7e8f90' }],
+  ])('refuses %s with SECURITY_ERROR', async (_case, fields) => {
+    const { app, dataDir } = await startServer();
+    expectError(await postForm(app, `${SESSION}auth/access_token/`, { params: tokenRequest(fields) }), 401, 'SECURITY_ERROR');
+    expect(readDatabase(dataDir, 'SELECT * FROM sessions')).toEqual([]);
+  });
+
+  it('checks the account key of the setting, not the built-in one', async () => {
+    const accountKey = 'zz9900aa11bb22cc33dd44ee55ff6677';
+    const { app } = await startServer({ accountKey });
+    expectError(await postForm(app, `${SESSION}auth/access_token/`, { params: tokenRequest() }), 401, 'SECURITY_ERROR');
+    const ok = await postForm(app, `${SESSION}auth/access_token/`, { params: tokenRequest({ accessKey: accountKey }) });
+    const token = ok.json().access_token;
+    expect((await validate(app, credentialsText(token, 'analista', accountKey))).statusCode).toBe(200);
+    expectError(await validate(app, credentialsText(token, 'analista', ACCOUNT_KEY)), 401, 'SECURITY_ERROR');
+  });
+});
+
+describe('token validation', () => {
+  it('accepts a live token of its user and refuses every other credentials text', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const { app } = await startServer({ now: () => now });
+    const token = await signIn(app);
+    const operatorToken = await signIn(app, 'operador');
+
+    expect((await validate(app, credentialsText(token))).statusCode).toBe(200);
+    for (const params of [
+      credentialsText(token, 'operador'),
+      credentialsText(operatorToken, 'analista'),
+      credentialsText(token, 'analista', 'b1b2c3d4e5f60718293a4b5c6d7e8f90'),
+      credentialsText(`${token}x`),
+      'no es json',
+      '{"accessToken":1,"clientID":"analista","sistema":"MOVIL","accountKey":"k"}',
+    ]) {
+      expectError(await validate(app, params), 401, 'SECURITY_ERROR');
+    }
+
+    now += 12 * 3_600_000 - 1;
+    expect((await validate(app, credentialsText(token))).statusCode).toBe(200);
+    now += 1;
+    expectError(await validate(app, credentialsText(token)), 401, 'SECURITY_ERROR');
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the token only for the right key and user, and stays idempotent', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+
+    expectError(await logout(app, 'b1b2c3d4e5f60718293a4b5c6d7e8f90', 'analista', token), 401, 'SECURITY_ERROR');
+    expectError(await logout(app, ACCOUNT_KEY, 'operador', token), 401, 'SECURITY_ERROR');
+    expectError(await logout(app, ACCOUNT_KEY, 'nadie', token), 401, 'SECURITY_ERROR');
+    expect((await validate(app, credentialsText(token))).statusCode).toBe(200);
+
+    expect((await logout(app, ACCOUNT_KEY, 'analista', token)).statusCode).toBe(200);
+    expectError(await validate(app, credentialsText(token)), 401, 'SECURITY_ERROR');
+    expect((await logout(app, ACCOUNT_KEY, 'analista', token)).statusCode).toBe(200);
+  });
+
+  it('leaves the other sessions of the user alive', async () => {
+    const { app } = await startServer();
+    const [phone, tablet] = [await signIn(app), await signIn(app)];
+    await logout(app, ACCOUNT_KEY, 'analista', phone);
+    expect((await validate(app, credentialsText(tablet))).statusCode).toBe(200);
+  });
+});
