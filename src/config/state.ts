@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { parseJson, parseSession, type OAuthRecord } from '../services/protocol';
 import type { KeyValue, DeviceFacts } from '../platform/ports';
+import type { FormEngine, FormModel, FormInput } from '../directives/customDirectives';
 
 export type SelectionPair = [number | string, string];
 
@@ -11,19 +12,25 @@ export interface MenuFlag {
 
 /** The record shared by every screen for the whole run. */
 export function initialAppState() {
+  // The form model is published under two names that share one list.
+  const form: FormModel = [];
   return {
     openModal: false,
     titleLoad: 'Cargando...',
     arraySelect: { array: [[-1, 'Seleccione']] as SelectionPair[], title: '' },
     durations: {} as Record<string, unknown>,
-    inputCalculated: [] as unknown[],
-    enableList: [] as unknown[],
-    enableVarList: [] as unknown[],
+    inputCalculated: [] as FormInput[],
+    enableList: [] as FormEngine['enableList'],
+    enableVarList: [] as FormEngine['enableVarList'],
+    varsFormulas: {} as FormEngine['varsFormulas'],
+    column: {} as FormEngine['column'],
     customCombo: {} as Record<string, unknown>,
     selectedCombo: {} as Record<string, unknown>,
     resultDatabase: {} as Record<string, unknown>,
     vtnemg: { singleValue: 'Selecciona un item' } as Record<string, unknown>,
-    form: [] as unknown[],
+    form,
+    inputsGroups: form,
+    positionCount: 0,
     fileTask: {} as Record<string, unknown>,
     inputFile: {} as Record<string, unknown>,
     archiveType: {} as Record<string, unknown>,
@@ -42,6 +49,9 @@ export function initialAppState() {
 }
 
 export type AppState = ReturnType<typeof initialAppState>;
+
+// The application state owns the form-engine collections and the published form model.
+const _ownsEngine: (state: AppState) => FormEngine & { form: FormModel; inputsGroups: FormModel } = (state) => state;
 
 export function createAppState(): AppState {
   return reactive(initialAppState()) as AppState;

@@ -1,0 +1,87 @@
+export {
+  InputKind,
+  DataType,
+  ColumnDataType,
+  ConditionOperator,
+  GroupType,
+  createFormEngine,
+  toNumber,
+  idKey,
+  sameId,
+  listOf,
+  isRecord,
+  isMissing,
+  isBlankValue,
+  kindOf,
+  dataTypeOf,
+  groupTypeOf,
+  isOrdinaryGroup,
+} from './model';
+export type {
+  NumLike,
+  FieldValue,
+  InputKindCode,
+  DataTypeCode,
+  InputOption,
+  EnableCondition,
+  CalculatedCondition,
+  CalculatedValue,
+  FormulaVariable,
+  TableCell,
+  TableColumn,
+  MappingColumn,
+  ConnectorDatabase,
+  LookupReply,
+  AttachedFile,
+  FormInput,
+  InputGroup,
+  FormModel,
+  FormulaHistory,
+  FormulaRecord,
+  EnableRegistration,
+  FormEngine,
+  FormHolder,
+} from './model';
+export { evaluateFormula, formulaBulding, fillMarker, markerText, historyKeys, historyFromVariables } from './evaluator';
+export { prepareFormModel, buildColumns, toDateTime, radioYesNo } from './preparation';
+export type { FormVariant } from './preparation';
+// Both forms of calculatingFormula: (input, history) and (input, varsFormulas, form, group).
+export { calculatedInput, calculatingFormula, convEvalFormula, formulaValue, roundWhole, toTwoDecimals } from './formulas';
+export {
+  valuesEqual,
+  compareValues,
+  readDecimal,
+  comparisonForOperator,
+  greaterThanVariableVsValue,
+  lessThanVariableVsValue,
+  equalThanVariableVsValue,
+  greaterEqualThanVariableVsValue,
+  lessEqualsThanVariableVsValue,
+  differentVariableVsValue,
+} from './comparisons';
+export type { ComparisonOperation } from './comparisons';
+export {
+  enableInputExecution,
+  evaluateConditions,
+  createExpresion,
+  dayMonthYearText,
+  conditionDateText,
+  conditionDateTimeText,
+  conditionTimeText,
+} from './enabling';
+export { splitCharacters } from './splitCharacters';
+export {
+  getValueInputsTable,
+  validInputsTable,
+  resetRowEditorInput,
+  totalColumn,
+  addRows,
+  editRow,
+  updateRow,
+  cancelEditing,
+  removeRow,
+  deleteRow,
+} from './tables';
+export type { TotalsContext, RowEditorContext, TableEditState, DeleteRowDialog } from './tables';
+export { readLookupReply, selectRowInputDatabase } from './lookup';
+export type { LookupRow, LookupRows, LookupPopupState } from './lookup';

@@ -1,0 +1,311 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  conditionDateText,
+  conditionDateTimeText,
+  conditionTimeText,
+  createExpresion,
+  enableInputExecution,
+  evaluateConditions,
+} from '../../../src/directives/customDirectives/enabling';
+import { valuesEqual } from '../../../src/directives/customDirectives/comparisons';
+import type { EnableCondition, EnableRegistration, FormInput, NumLike } from '../../../src/directives/customDirectives/model';
+import { controlled, registered } from './fixtures/c-enabling';
+
+describe('date texts of conditions', () => {
+  const at = (h: number, m: number) => new Date(2031, 2, 5, h, m);
+  it.each<[string, (d: Date) => string, Date, string]>([
+    ['date', conditionDateText, at(13, 5), '05/03/2031'],
+    ['date and time', conditionDateTimeText, at(13, 5), '5/03/2031 01:05 PM'],
+    ['date and time of a two-digit day', conditionDateTimeText, new Date(2031, 10, 25, 9, 30), '25/11/2031 09:30 AM'],
+    ['time just after midnight', conditionTimeText, at(0, 5), '00:05 AM'],
+    ['time in the morning', conditionTimeText, at(9, 30), '09:30 AM'],
+    ['time at half past noon', conditionTimeText, at(12, 30), '12:30 AM'],
+    ['time after noon', conditionTimeText, at(13, 5), '01:05 PM'],
+    ['time at the end of the day', conditionTimeText, at(23, 59), '11:59 PM'],
+  ])('%s', (_, text, date, expected) => {
+    expect(text(date)).toBe(expected);
+  });
+});
+
+describe('enableInputExecution', () => {
+  /** Truth that one change gives a condition expecting `expected` of an input of `dataType` holding `fields`. */
+  function truthFor(dataType: number, fields: Partial<FormInput>, expected: string): boolean | null | undefined {
+    const changed: FormInput = { idWflProcessVariableConfiguration: 7, variableDataType: dataType, ...fields };
+    const target = controlled(8, [[7, expected]]);
+    const { enableList, enableVarList } = registered(target);
+    enableInputExecution(changed, enableVarList, enableList);
+    return target.listInputEnable?.[0][3];
+  }
+
+  it.each<[string, number, Partial<FormInput>, string, boolean]>([
+    ['yes/no "Si" against "true"', 1, { singleValue: 'Si' }, 'true', true],
+    ['yes/no "No" against "false"', 1, { singleValue: 'No' }, 'false', true],
+    ['yes/no "Si" against "false"', 1, { singleValue: 'Si' }, 'false', false],
+    ['yes/no against a value that is no yes/no', 1, { singleValue: 'Si' }, 'Si', false],
+    ['the number 5 against 5', 4, { singleValue: 5 }, '5', true],
+    ['the number 5 against 5.0', 4, { singleValue: 5 }, '5.0', true],
+    ['the text 5.0 against 5', 4, { singleValue: '5.0' }, '5', false],
+    ['a missing value against the empty text', 4, {}, '', false],
+    ['a date', 5, { valueDate: new Date(2031, 2, 5, 13, 5) }, '05/03/2031', true],
+    ['a date as ISO text', 5, { valueDate: new Date(2031, 2, 5, 13, 5).toISOString() }, '05/03/2031', true],
+    ['a date and time', 6, { valueDate: new Date(2031, 2, 5, 13, 5) }, '5/03/2031 01:05 PM', true],
+    ['a time', 7, { valueDate: new Date(2031, 2, 5, 12, 30) }, '12:30 AM', true],
+    ['a date kind without a date', 5, { singleValue: '05/03/2031' }, '05/03/2031', false],
+  ])('%s', (_, dataType, fields, expected, truth) => {
+    expect(truthFor(dataType, fields, expected)).toBe(truth);
+  });
+
+  it('enables an input only while all its conditions hold, and clears it when they stop', () => {
+    const a: FormInput = { idWflProcessVariableConfiguration: 1, singleValue: 'x' };
+    const b: FormInput = { idWflProcessVariableConfiguration: 2, singleValue: 'y' };
+    const target = controlled(3, [
+      [1, 'x'],
+      [2, 'y'],
+    ]);
+    const { enableList, enableVarList } = registered(target);
+
+    enableInputExecution(a, enableVarList, enableList);
+    expect(target.enable).toBe(false);
+    expect('singleValue' in target).toBe(false);
+    enableInputExecution(b, enableVarList, enableList);
+    expect(target.enable).toBe(true);
+    target.singleValue = 'typed';
+
+    b.singleValue = 'z';
+    enableInputExecution(b, enableVarList, enableList);
+    expect(target.enable).toBe(false);
+    expect('singleValue' in target).toBe(false);
+
+    b.singleValue = 'y';
+    enableInputExecution(b, enableVarList, enableList);
+    expect(target.enable).toBe(true);
+    expect('singleValue' in target).toBe(false);
+  });
+
+  it('clears the date of a disabled date input', () => {
+    const target = controlled(3, [[1, 'x']], { variableDataType: 6, valueDate: new Date(), enable: true });
+    const { enableList, enableVarList } = registered(target);
+    enableInputExecution({ idWflProcessVariableConfiguration: 1, singleValue: 'no' }, enableVarList, enableList);
+    expect(target).not.toHaveProperty('valueDate');
+    expect(target.singleValue).toBe('value of 3');
+  });
+
+  it('cascades: A controls B, B controls C', () => {
+    const a: FormInput = { idWflProcessVariableConfiguration: 1, singleValue: 'on' };
+    const b = controlled(2, [[1, 'on']]);
+    const c = controlled(3, [[2, 'value of 2']]);
+    const { enableList, enableVarList } = registered(b, c);
+    enableInputExecution(a, enableVarList, enableList);
+    enableInputExecution(b, enableVarList, enableList);
+    expect([b.enable, c.enable]).toEqual([true, true]);
+
+    a.singleValue = 'off';
+    enableInputExecution(a, enableVarList, enableList);
+    expect([b.enable, c.enable]).toEqual([false, false]);
+    expect([b.singleValue, c.singleValue]).toEqual([undefined, undefined]);
+  });
+
+  it('ends a cascade through inputs that control each other in a circle', () => {
+    const b = controlled(2, [[3, 'value of 3']], { enable: true });
+    const c = controlled(3, [[2, 'value of 2']], { enable: true });
+    const { enableList, enableVarList } = registered(b, c);
+    enableInputExecution({ idWflProcessVariableConfiguration: 3, singleValue: 'other' }, enableVarList, enableList);
+    expect([b.enable, c.enable]).toEqual([false, false]);
+  });
+
+  it('ends on registrations out of form order, which would otherwise start each other forever', () => {
+    const b = controlled(2, [[3, 'x']]);
+    const c = controlled(3, [[2, 'x']]);
+    const enableList = [
+      { indice: 2, input: b },
+      { indice: 1, input: c },
+    ];
+    expect(() => enableInputExecution({ idWflProcessVariableConfiguration: 3 }, [2, 3], enableList)).not.toThrow();
+    expect([b.enable, c.enable]).toEqual([false, false]);
+  });
+
+  it('clears a long chain of hidden questions', () => {
+    const chain = Array.from({ length: 300 }, (_, i) => controlled(i + 1, [[i, 'Si']], { enable: true, variableDataType: 1 }));
+    const { enableList, enableVarList } = registered(...chain);
+    enableInputExecution({ idWflProcessVariableConfiguration: 0, singleValue: 'No' }, enableVarList, enableList);
+    expect(chain.every((input) => input.enable === false && input.singleValue === undefined)).toBe(true);
+  });
+
+  it('leaves an input with an empty condition list alone instead of giving it the flag before it', () => {
+    const hidden = controlled(2, [[1, 'x']]);
+    const empty = controlled(3, [], { enable: true });
+    const { enableList, enableVarList } = registered(hidden, empty);
+    enableInputExecution({ idWflProcessVariableConfiguration: 1, singleValue: 'no' }, enableVarList, enableList);
+    expect(hidden.enable).toBe(false);
+    expect(empty).toMatchObject({ enable: true, singleValue: 'value of 3' });
+  });
+
+  it('matches ids sent as texts and leaves conditions on other inputs', () => {
+    const target = controlled(3, [
+      ['1', 'x'],
+      [2, 'y'],
+    ]);
+    target.listInputEnable![1][3] = true;
+    const { enableList, enableVarList } = registered(target);
+    enableInputExecution({ idWflProcessVariableConfiguration: 1, singleValue: 'x' }, enableVarList, enableList);
+    expect(target.listInputEnable?.map((c) => c[3])).toEqual([true, true]);
+    expect(target.enable).toBe(true);
+  });
+
+  it('survives bad registrations', () => {
+    const target = controlled(3, [[1, 'x']]);
+    const bad = [
+      null,
+      { indice: 2, input: null },
+      { indice: 'x', input: { enable: false, listInputEnable: null } },
+      { indice: 4, input: { enable: false, listInputEnable: [null, 'junk'] } },
+      { indice: 5, input: target },
+    ] as unknown as EnableRegistration[];
+    expect(() => {
+      enableInputExecution({ idWflProcessVariableConfiguration: 1, singleValue: 'x' }, null, bad);
+      enableInputExecution(null, [1], bad);
+      enableInputExecution({ idWflProcessVariableConfiguration: null }, [1], null);
+    }).not.toThrow();
+    expect(target.enable).toBe(true);
+    expect((bad[3] as EnableRegistration).input.enable).toBe(false);
+  });
+});
+
+/**
+ * The evaluation exactly as written down, with no shortcut: each run resets the
+ * shared counter when it ends, so later registrations are visited again.
+ */
+function literalEnableInputExecution(changed: FormInput, vars: Array<NumLike | null | undefined>, list: EnableRegistration[]): void {
+  const counter = { value: 0 };
+  const dateless = (input: FormInput) => [5, 6, 7].includes(Number(input.variableDataType));
+  const run = (x: FormInput) => {
+    const conditionsOf = (r: EnableRegistration) => r.input.listInputEnable ?? [];
+    for (const r of list) {
+      for (const c of conditionsOf(r)) if (String(c[1]) === String(x.idWflProcessVariableConfiguration)) c[3] = valuesEqual(c[2], x.singleValue);
+    }
+    for (const r of list) {
+      if (conditionsOf(r).length === 0) continue;
+      const result = conditionsOf(r).every((c) => c[3] === true);
+      r.input.enable = result;
+      if (!result) delete r.input[dateless(r.input) ? 'valueDate' : 'singleValue'];
+    }
+    for (const r of list) {
+      if (conditionsOf(r).length === 0 || !(counter.value < r.indice)) continue;
+      const controls = vars.some((v) => String(v) === String(r.input.idWflProcessVariableConfiguration));
+      counter.value = r.indice;
+      if (!r.input.enable && controls) run(r.input);
+    }
+    counter.value = 0;
+  };
+  run(changed);
+}
+
+describe('enableInputExecution against the literal evaluation', () => {
+  const value = fc.constantFrom('a', 'b');
+  const condition = (configs: number) => fc.tuple(fc.nat(configs), value, fc.option(fc.boolean(), { nil: undefined }));
+  const form = fc.integer({ min: 1, max: 7 }).chain((n) =>
+    fc.record({
+      inputs: fc.array(
+        fc.record({
+          enable: fc.boolean(),
+          singleValue: fc.option(value, { nil: undefined }),
+          conditions: fc.array(condition(n), { maxLength: 2 }),
+        }),
+        { minLength: n, maxLength: n },
+      ),
+      changedConfig: fc.nat(n),
+      changedValue: fc.option(value, { nil: undefined }),
+      // Inputs placed again by their elements, numbered with the last count of the preparation.
+      again: fc.array(fc.nat(n - 1), { maxLength: 2 }),
+    }),
+  );
+
+  type FormSpec = typeof form extends fc.Arbitrary<infer T> ? T : never;
+
+  function build(spec: FormSpec) {
+    const inputs: FormInput[] = spec.inputs.map((input, i) => ({
+      idWflProcessVariableConfiguration: i + 1,
+      enable: input.enable,
+      ...(input.singleValue === undefined ? {} : { singleValue: input.singleValue }),
+      listInputEnable: input.conditions.map(([config, expected, truth]): EnableCondition =>
+        truth === undefined ? [0, config, expected] : [0, config, expected, truth],
+      ),
+    }));
+    const list: EnableRegistration[] = inputs.map((input, i) => ({ indice: i + 1, input }));
+    for (const i of spec.again) list.push({ indice: inputs.length, input: inputs[i] });
+    const vars = list.flatMap((r) => (r.input.listInputEnable ?? []).map((c) => c[1]));
+    const changed = inputs[spec.changedConfig - 1] ?? { idWflProcessVariableConfiguration: 0, singleValue: spec.changedValue };
+    return { inputs, list, vars, changed };
+  }
+
+  it('gives the same flags, truths and values', () => {
+    fc.assert(
+      fc.property(form, (spec) => {
+        const ours = build(spec);
+        const literal = build(spec);
+        enableInputExecution(ours.changed, ours.vars, ours.list);
+        literalEnableInputExecution(literal.changed, literal.vars, literal.list);
+        expect(ours.inputs).toEqual(literal.inputs);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('evaluateConditions', () => {
+  it.each<[string, string[], boolean]>([
+    ['a single V', ['V'], true],
+    ['a single F', ['F'], false],
+    ['no precedence: V OR F AND F', ['V', 'OR', 'F', 'AND', 'F'], false],
+    ['F AND V OR V', ['F', 'AND', 'V', 'OR', 'V'], true],
+    ['a trailing connector', ['V', 'AND', ''], false],
+    ['two values without connector', ['V', 'V'], false],
+    ['two connectors in a row', ['V', 'AND', 'OR', 'V'], false],
+    ['lower case', ['v'], false],
+    ['no tokens', [], false],
+    ['an inherited name', ['constructor'], false],
+    // Pieces are joined before they are matched: an empty first token vanishes, and a lone value ends the reading.
+    ['an empty token before a value', ['', 'V', 'AND', 'F'], true],
+    ['an empty token after a lone value', ['V', ''], true],
+    ['an empty token after a connector', ['V', 'AND', '', 'V'], false],
+  ])('%s', (_, tokens, result) => {
+    expect(evaluateConditions(tokens)).toBe(result);
+  });
+
+  it('reads a null list as false', () => {
+    expect(evaluateConditions(null)).toBe(false);
+  });
+
+  const fold = (tokens: string[]) => {
+    let acc = tokens[0] === 'V';
+    for (let i = 1; i < tokens.length; i += 2) acc = tokens[i] === 'AND' ? acc && tokens[i + 1] === 'V' : acc || tokens[i + 1] === 'V';
+    return acc;
+  };
+  const wellFormed = (tokens: string[]) =>
+    tokens.length % 2 === 1 && tokens.every((t, i) => (i % 2 === 0 ? t === 'V' || t === 'F' : t === 'AND' || t === 'OR'));
+  const truth = fc.constantFrom('V', 'F');
+  const sentence = fc
+    .tuple(truth, fc.array(fc.tuple(fc.constantFrom('AND', 'OR'), truth), { maxLength: 12 }))
+    .map(([first, rest]) => [first, ...rest.flat()]);
+
+  it('is the left-to-right fold of a sentence', () => {
+    fc.assert(fc.property(sentence, (tokens) => evaluateConditions(tokens) === fold(tokens)));
+  });
+
+  it('is false for anything that is not a sentence', () => {
+    // Empty tokens are left to the table above: joined, they can vanish.
+    const tokens = fc.array(fc.constantFrom('V', 'F', 'AND', 'OR', 'X', 'v'), { maxLength: 9 });
+    fc.assert(fc.property(tokens, (list) => evaluateConditions(list) === (wellFormed(list) && fold(list))));
+  });
+});
+
+describe('createExpresion', () => {
+  it.each<[string[], number, boolean, string[] | undefined]>([
+    [['V', 'AND', 'F', 'OR', 'V'], 3, false, ['F', 'OR', 'V']],
+    [['V', 'AND', 'F'], 3, true, undefined],
+    [['V'], -1, true, undefined],
+  ])('%j from %i with %s', (tokens, position, result, expected) => {
+    expect(createExpresion(tokens, position, result)).toEqual(expected);
+  });
+});

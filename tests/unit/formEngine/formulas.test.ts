@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import {
+  calculatedInput,
+  calculatingFormula,
+  convEvalFormula,
+  roundWhole,
+  toTwoDecimals,
+} from '../../../src/directives/customDirectives/formulas';
+import { prepareFormModel } from '../../../src/directives/customDirectives/preparation';
+import {
+  createFormEngine,
+  type CalculatedCondition,
+  type CalculatedValue,
+  type FieldValue,
+  type FormEngine,
+  type FormHolder,
+  type FormInput,
+  type FormModel,
+  type InputGroup,
+} from '../../../src/directives/customDirectives/model';
+
+/** A formula input over the given variables and their defaults. */
+function formulaInput(id: number, formula: string, defaults: Array<[number, FieldValue | undefined]>, fields: Partial<FormInput> = {}): FormInput {
+  return {
+    idWflProcessNodeInput: id,
+    idWflProcessNodeInputType: 30,
+    variableDataType: 2,
+    formula,
+    listVariableFormula: defaults.map(([idWflProcessVariable, valueByDefault]) => ({ idWflProcessVariable, valueByDefault })),
+    ...fields,
+  };
+}
+
+function prepared(form: FormModel): { engine: FormEngine; form: FormModel } {
+  const engine = createFormEngine();
+  const holder: FormHolder = { form: [], inputsGroups: [] };
+  prepareFormModel(form, 'userActivities', engine, holder);
+  return { engine, form: holder.form };
+}
+
+describe('rounding of formula results', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [2.4999, 2],
+    [-0.4, 0],
+    [7.5, 8],
+    [Infinity, Infinity],
+  ])('whole: %d gives %d', (value, expected) => {
+    expect(roundWhole(value)).toBe(expected);
+  });
+
+  it.each([
+    [7.5, '7.50'],
+    [6, '6.00'],
+    [1.005, '1.01'],
+    [-1.005, '-1.01'],
+    [0.125, '0.13'],
+    [2.675, '2.68'],
+    [123.456, '123.46'],
+    [0.004, '0.00'],
+    [-0.004, '0.00'],
+    [1e-7, '0.00'],
+    [1e21, '1000000000000000000000.00'],
+    [-1.5e-3, '0.00'],
+    [0.30000000000000004, '0.30'],
+    [Infinity, 'Infinity'],
+    [NaN, 'NaN'],
+  ])('two decimals: %d gives %s', (value, expected) => {
+    expect(toTwoDecimals(value)).toBe(expected);
+  });
+});
+
+describe('formula recalculation after a change', () => {
+  // Decimal input of variable 12, whole-number input of variable 13, formula :12:*:13:.
+  function formulaForm(formulaType: number) {
+    const decimal: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2 };
+    const whole: FormInput = { idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, idWflProcessVariable: 13, variableDataType: 3 };
+    const formula = formulaInput(3, ':12:*:13:', [[12, 2], [13, 3]], { idWflProcessVariable: 14, variableDataType: formulaType });
+    const group: InputGroup = { inputs: [decimal, whole, formula] };
+    return { decimal, whole, formula, group, ...prepared([group]) };
+  }
+
+  // Each step types a value into one input, as the text box does, and checks the formula and its history.
+  it.each<[string, number, Array<['decimal' | 'whole', FieldValue, FieldValue, Record<string, unknown>]>]>([
+    [
+      'whole-number formula',
+      3,
+      [
+        ['decimal', '2.5', 8, { 12: 2.5, 13: 3 }],
+        ['decimal', '', 6, { 12: 2, 13: 3 }],
+        // The marker takes the input's own text; the history keeps the whole number read from it.
+        ['whole', '4.9', 10, { 12: 2, 13: 4 }],
+        ['decimal', 'abc', 10, { 12: NaN, 13: 4 }],
+        ['decimal', '', 10, { 12: 2, 13: 4 }],
+        ['whole', '', 6, { 12: 2, 13: 3 }],
+      ],
+    ],
+    [
+      'decimal formula',
+      2,
+      [
+        ['decimal', '2.5', '7.50', { 12: 2.5, 13: 3 }],
+        ['decimal', '2,5', '7.50', { 12: 2, 13: 3 }],
+        ['decimal', '', '6.00', { 12: 2, 13: 3 }],
+        ['decimal', '0', '0.00', { 12: 0, 13: 3 }],
+        ['decimal', '', '6.00', { 12: 2, 13: 3 }],
+      ],
+    ],
+  ])('%s', (_name, formulaType, steps) => {
+    const f = formulaForm(formulaType);
+    expect(f.formula.singleValue).toBe(6);
+    for (const [which, typed, value, history] of steps) {
+      f[which].singleValue = typed;
+      calculatingFormula(f[which], f.engine.varsFormulas, f.form, f.group);
+      expect([f.formula.singleValue, f.engine.varsFormulas['3'].hystoryVal]).toEqual([value, history]);
+    }
+  });
+
+  it('does nothing for an input whose variable no formula uses, or in a group of another type', () => {
+    const f = formulaForm(3);
+    const other: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 99, variableDataType: 2, singleValue: '5' };
+    calculatingFormula(other, f.engine.varsFormulas, f.form, f.group);
+    f.decimal.singleValue = '5';
+    calculatingFormula(f.decimal, f.engine.varsFormulas, f.form, { groupType: 3, inputs: f.group.inputs });
+    expect([f.formula.singleValue, f.engine.varsFormulas['3'].hystoryVal]).toEqual([6, { 12: 2, 13: 3 }]);
+  });
+
+  it('keeps the value while a marker has no input in view, and never reads a formula as its own operand', () => {
+    const own = formulaInput(9, ':12:+1', [[12, 1]], { idWflProcessVariable: 12, variableDataType: 3 });
+    const absent = formulaInput(10, ':12:+:77:', [[12, undefined], [77, 1]]);
+    const { engine, form } = prepared([{ inputs: [own, absent] }]);
+    expect([own.singleValue, absent.singleValue]).toEqual([2, undefined]);
+    for (let i = 0; i < 3; i++) calculatingFormula(own, engine.varsFormulas, form, form[0]);
+    expect([own.singleValue, absent.singleValue]).toEqual([2, undefined]);
+  });
+
+  it('confines a change inside a table-rows group to that group', () => {
+    const outer: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2, singleValue: '10' };
+    const inner: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2, singleValue: '3' };
+    const outerFormula = formulaInput(20, ':12:+1', [[12, 0]]);
+    const innerFormula = formulaInput(21, ':12:*2', [[12, 0]]);
+    const rows: InputGroup = { groupType: '2', inputs: [inner, innerFormula] };
+    const { engine, form } = prepared([{ inputs: [outer, outerFormula] }, rows]);
+
+    calculatingFormula(inner, engine.varsFormulas, form, rows);
+    expect([outerFormula.singleValue, innerFormula.singleValue]).toEqual([1, '6.00']);
+
+    // An ordinary change recalculates every formula, filled from ordinary groups only.
+    calculatingFormula(outer, engine.varsFormulas, form, form[0]);
+    expect([outerFormula.singleValue, innerFormula.singleValue]).toEqual(['11.00', '20.00']);
+  });
+
+  it('convEvalFormula touches only formula targets and takes the given history', () => {
+    const f = formulaForm(3);
+    f.decimal.singleValue = '5';
+    convEvalFormula(f.decimal, f.engine.varsFormulas, f.whole, undefined, f.form, f.group);
+    expect(f.whole.singleValue).toBeUndefined();
+    const history = { 12: 1, 13: 1 };
+    convEvalFormula(f.decimal, f.engine.varsFormulas, f.formula, history, f.form, f.group);
+    expect([f.formula.singleValue, history]).toEqual([5, { 12: 5, 13: 1 }]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['null lists', [{ idWflProcessVariable: 12 }, {}, null, null]],
+    ['a formula without a record', [{ idWflProcessVariable: 12 }, {}, [{ inputs: [{ idWflProcessNodeInputType: 30, formula: '1' }] }], null]],
+    ['stray entries', [{ idWflProcessVariable: 12 }, { 1: null, 2: { hystoryVal: null } }, [null, { inputs: [null, 5] }], 'x']],
+  ])('never throws on %s', (_name, args) => {
+    const call = calculatingFormula as (...a: unknown[]) => void;
+    expect(() => call(...args)).not.toThrow();
+    expect(() => convEvalFormula(...(args as Parameters<typeof convEvalFormula>))).not.toThrow();
+  });
+});
+
+describe('calculated inputs in the change handling', () => {
+  const condition = (operatorCode: number, value: FieldValue, operator?: string, config = 100): CalculatedCondition => ({
+    idWflProcessVariableConfiguration: config,
+    idWflConditionOperator: operatorCode,
+    value,
+    ...(operator ? { operator } : {}),
+    sentence: '',
+  });
+  const record = (value: FieldValue, ...conditions: CalculatedCondition[]): CalculatedValue => ({
+    value,
+    listProcessNodeInputCalculatedConditionDTO: conditions,
+  });
+
+  function handle(records: CalculatedValue[], typed: FieldValue | undefined, initial?: FieldValue) {
+    const changed: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 100, singleValue: typed };
+    const calculated: FormInput = { idWflProcessNodeInputType: 21, listProcessNodeInputCalculatedValueDTO: records, singleValue: initial };
+    const group: InputGroup = { inputs: [changed, calculated] };
+    const { engine, form } = prepared([group]);
+    engine.inputCalculated.push(calculated);
+    calculatedInput(group, changed, engine, form);
+    return { changed, calculated, engine, form, group };
+  }
+
+  it.each<[string, CalculatedValue[], FieldValue | undefined, FieldValue | undefined]>([
+    ['the record that holds gives its value', [record('A', condition(3, 'a')), record('B', condition(3, 'b'))], 'a', 'A'],
+    ['of two records that hold, the last wins', [record('A', condition(3, 'a')), record('B', condition(6, 'z'))], 'a', 'B'],
+    ['a failing record with the same value withdraws it', [record('S', condition(3, 'a')), record('S', condition(3, 'b'))], 'a', undefined],
+    ['a numeric record value is withdrawn too', [record(5, condition(3, 'a')), record(5, condition(3, 'b'))], 'a', undefined],
+    ['no record holds: the value stays', [record('A', condition(3, 'b'))], 'a', 'keep'],
+    ['V OR F AND F does not hold', [record('A', condition(3, 'a', 'OR'), condition(3, 'x', 'AND'), condition(3, 'y'))], 'a', 'keep'],
+    ['F AND V OR V holds', [record('A', condition(3, 'x', 'AND'), condition(3, 'a', 'OR'), condition(3, 'a'))], 'a', 'A'],
+    ['the condition value is on the left of the order', [record('A', condition(1, 10))], '4', 'A'],
+    ['texts are ordered code unit by code unit', [record('A', condition(1, '10'))], '9', 'keep'],
+    ['a trailing connector never holds', [record('A', condition(3, 'a', 'AND'))], 'a', 'keep'],
+  ])('%s', (_name, records, typed, expected) => {
+    expect(handle(records, typed, 'keep').calculated.singleValue).toBe(expected);
+  });
+
+  it('leaves a record alone until every input it names has been changed', () => {
+    const both = record('A', condition(3, 'a', 'AND'), condition(3, 'b', undefined, 200));
+    const f = handle([both], 'a');
+    expect([f.calculated.singleValue, both.listProcessNodeInputCalculatedConditionDTO!.map((c) => c.sentence)]).toEqual([undefined, ['V AND ', '']]);
+    const second: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: '200', singleValue: 'b' };
+    calculatedInput(f.group, second, f.engine, f.form);
+    expect(f.calculated.singleValue).toBe('A');
+  });
+
+  it('keeps the sentence of a condition with an unknown operator', () => {
+    const unknown = { ...condition(9, 'z'), sentence: 'V' };
+    expect(handle([record('A', unknown)], 'a').calculated.singleValue).toBe('A');
+    expect(unknown.sentence).toBe('V');
+  });
+
+  it('gives a changed input without value the empty text', () => {
+    expect(handle([record('A', condition(6, 'a'))], undefined).changed.singleValue).toBe('');
+  });
+
+  it('recalculates the formulas over inputs that enabling cleared', () => {
+    const controller: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 100, singleValue: 'no' };
+    const hidden: FormInput = {
+      idWflProcessNodeInputType: 1,
+      idWflProcessVariable: 12,
+      idWflProcessVariableConfiguration: 112,
+      variableDataType: 2,
+      enable: true,
+      singleValue: '5',
+      listInputEnable: [[0, 100, 'yes', true]],
+    };
+    const formula = formulaInput(3, ':12:*2', [[12, 1]], { singleValue: '10.00' });
+    const group: InputGroup = { inputs: [controller, hidden, formula] };
+    const { engine, form } = prepared([group]);
+    engine.enableList.push({ indice: 2, input: hidden });
+    engine.enableVarList.push(100);
+    engine.varsFormulas['3'].hystoryVal[12] = 5;
+    calculatedInput(group, controller, engine, form);
+    expect([hidden.enable, hidden.singleValue, formula.singleValue]).toEqual([false, undefined, '2.00']);
+  });
+
+  it('recalculates nothing for a change inside a table-rows group', () => {
+    const hidden: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2, singleValue: '5', enable: false, listInputEnable: [[0, 100, 'x']] };
+    const formula = formulaInput(3, ':12:*2', [[12, 1]]);
+    const rows: InputGroup = { groupType: 2, inputs: [{ idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 100, singleValue: 'x' }] };
+    const { engine, form } = prepared([{ inputs: [hidden, formula] }, rows]);
+    formula.singleValue = 'before';
+    calculatedInput(rows, rows.inputs![0], engine, form);
+    expect(formula.singleValue).toBe('before');
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a null engine', [null, { singleValue: 'a' }, null, null]],
+    ['a null input', [null, null, createFormEngine(), []]],
+    ['stray collections', [{}, { singleValue: 'a' }, { enableList: [null, { input: null }], enableVarList: null, inputCalculated: [null, { listProcessNodeInputCalculatedValueDTO: [null, { listProcessNodeInputCalculatedConditionDTO: [null] }] }], varsFormulas: null }, null]],
+  ])('never throws with %s', (_name, args) => {
+    expect(() => calculatedInput(...(args as Parameters<typeof calculatedInput>))).not.toThrow();
+  });
+});
