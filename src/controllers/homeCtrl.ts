@@ -4,7 +4,7 @@ import type { AppState } from '../config/state';
 import type { FailureVariant, HttpOutcome } from '../services';
 import { buildPath, isRecord, isSuccess, parseJson } from '../services';
 import type { Http } from '../platform/ports';
-import { countdown, type DateTimeValue, type WorkingCalendar } from '../directives/calcultateTimeCalendar';
+import { countdown, prepareCalendar, type DateTimeValue, type WorkingCalendar } from '../directives/calcultateTimeCalendar';
 
 export interface HomeContext {
   app: AppState;
@@ -31,11 +31,13 @@ export function summarize(reply: Record<string, unknown>, calendar: WorkingCalen
   const list = Array.isArray(reply.listActivityInCurse) ? reply.listActivityInCurse : [];
   let outTime = 0;
   let toTime = 0;
+  // Read once for the whole list.
+  const prepared = prepareCalendar(calendar);
   for (const activity of list) {
     if (!isRecord(activity)) continue;
-    if (calendar) {
+    if (prepared) {
       const start = activity.initialTimeProcessExecutionNode as DateTimeValue;
-      countdown(calendar, activity, start, activity.timeMinuteStimated as number, 'time', undefined, now);
+      countdown(prepared, activity, start, activity.timeMinuteStimated as number, 'time', undefined, now);
     }
     if (activity.timeColor === 'timeRed') outTime++;
     else if (activity.timeColor === 'timeGreen') toTime++;

@@ -1,0 +1,205 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  calculateEstimed,
+  calculateMissing,
+  countdown,
+  prepareCalendar,
+  type NodeStatus,
+  type WorkingCalendar,
+  type WorkingRange,
+} from '../../../src/directives/calcultateTimeCalendar';
+import { naiveCountdown, naiveDue } from './naiveCountdown';
+
+const DAY = 86_400_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+// Instants at which this zone's UTC offset changes, 2020 to 2027; none in zones without DST.
+const transitions: number[] = [];
+for (let d = new Date(2020, 0, 1, 12); d.getFullYear() < 2028; ) {
+  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12);
+  if (next.getTimezoneOffset() !== d.getTimezoneOffset()) {
+    let [lo, hi] = [d.getTime(), next.getTime()];
+    while (hi - lo > MINUTE) {
+      const mid = lo + Math.floor((hi - lo) / 2);
+      if (new Date(mid).getTimezoneOffset() === d.getTimezoneOffset()) lo = mid;
+      else hi = mid;
+    }
+    transitions.push(hi);
+  }
+  d = next;
+}
+
+// Starts anywhere, or close to a change of offset, where wall-clock times are skipped or repeated.
+const startArb = fc.oneof(
+  fc.integer({ min: Date.UTC(2020, 0, 1), max: Date.UTC(2027, 11, 31) }),
+  ...(transitions.length > 0
+    ? [
+        fc
+          .tuple(fc.constantFrom(...transitions), fc.oneof(fc.integer({ min: -3 * DAY, max: 3 * DAY }), fc.integer({ min: -2 * HOUR, max: 2 * HOUR })))
+          .map(([t, o]) => t + o),
+      ]
+    : []),
+);
+
+const encode = (ms: number, iso: boolean): number | string => (iso ? new Date(ms).toISOString() : ms);
+
+// Bounds on random dates with random seconds: only the local hour and minute count.
+// Ranges may be empty, inverted, overlapping or out of order.
+const rangeArb = (earliest: number, latest: number) =>
+  fc
+    .record({
+      from: fc.integer({ min: earliest, max: latest }),
+      length: fc.integer({ min: -30, max: 600 }),
+      date: fc.integer({ min: 0, max: 3000 }),
+      second: fc.integer({ min: 0, max: 59 }),
+      iso: fc.boolean(),
+    })
+    .map(({ from, length, date, second, iso }): WorkingRange => {
+      const to = Math.min(latest, Math.max(earliest, from + length));
+      return {
+        initialRange: encode(new Date(2019, 0, 1 + date, 0, from, second).getTime(), iso),
+        finalRange: encode(new Date(2019, 0, 1 + date, 0, to, second).getTime(), iso),
+      };
+    });
+
+const weekArb = (earliest: number, latest: number) =>
+  fc.array(
+    fc.oneof(
+      { weight: 1, arbitrary: fc.constant<WorkingRange[]>([]) },
+      { weight: 3, arbitrary: fc.array(rangeArb(earliest, latest), { minLength: 1, maxLength: 3 }) },
+    ),
+    { minLength: 7, maxLength: 7 },
+  );
+
+function calendarOf(days: WorkingRange[][], holidays: Array<number | string>): WorkingCalendar {
+  const [d1, d2, d3, d4, d5, d6, d7] = days;
+  return { '1': d1, '2': d2, '3': d3, '4': d4, '5': d5, '6': d6, '7': d7, holidays: holidays.map((holiday) => ({ holiday })) };
+}
+
+function weekMinutes(calendar: WorkingCalendar): number {
+  return prepareCalendar(calendar)?.weekMinutes ?? 0;
+}
+
+// Holidays relative to the start's local date, at local midnight (marks the day) or noon (does not).
+const holidayArb = fc.array(
+  fc.record({ offset: fc.integer({ min: -3, max: 45 }), noon: fc.boolean(), iso: fc.boolean() }),
+  { maxLength: 6 },
+);
+const holidaysFrom = (start: number, picks: Array<{ offset: number; noon: boolean; iso: boolean }>) => {
+  const s = new Date(start);
+  return picks.map(({ offset, noon, iso }) =>
+    encode(new Date(s.getFullYear(), s.getMonth(), s.getDate() + offset, noon ? 12 : 0).getTime(), iso),
+  );
+};
+
+const statusArb = fc
+  .record({
+    validationType: fc.constantFrom(1, 2, 3),
+    rangeType: fc.constantFrom('MINUTOS', 'HORAS'),
+    rangeInitial: fc.integer({ min: 0, max: 120 }),
+    width: fc.integer({ min: 0, max: 2500 }),
+  })
+  .map(({ width, ...s }): NodeStatus => ({ ...s, rangeFinal: s.rangeInitial + width, nameStatus: 'S', color: 'c', colorText: 't' }));
+
+// Now at a random distance from the start, close to it, or right around the due instant.
+const nowArb = fc.oneof(
+  fc.record({
+    fromStart: fc.oneof(fc.integer({ min: -3000, max: 60_000 }), fc.integer({ min: -120, max: 120 })).map((m) => m * MINUTE),
+    ms: fc.integer({ min: 0, max: MINUTE - 1 }),
+  }),
+  fc.record({
+    fromDue: fc.oneof(fc.constantFrom(-MINUTE, -1, 0, 1, MINUTE - 1, MINUTE), fc.integer({ min: -5 * DAY, max: 5 * DAY })),
+  }),
+);
+
+describe('countdown against the minute-by-minute twin', () => {
+  it('writes the same members in both modes', () => {
+    fc.assert(
+      fc.property(
+        weekArb(0, 1439),
+        holidayArb,
+        startArb,
+        fc.nat(),
+        nowArb,
+        statusArb,
+        (days, holidayPicks, start, rawMinutes, nowPick, status) => {
+          const calendar = calendarOf(days, holidaysFrom(start, holidayPicks));
+          // Small against the week's working time, so the twin stays quick,
+          // yet large enough to span several weeks.
+          const minutes = 1 + (rawMinutes % Math.max(1, Math.min(2500, 3 * weekMinutes(calendar))));
+          const now =
+            'fromStart' in nowPick
+              ? start + nowPick.fromStart + nowPick.ms
+              : (naiveDue(calendar, start, minutes) ?? start) + nowPick.fromDue;
+          const prepared = prepareCalendar(calendar);
+          for (const mode of ['time', 'state'] as const) {
+            const [actual, fromPrepared, expected] = [{}, {}, {}];
+            countdown(calendar, actual, start, minutes, mode, status, now);
+            countdown(prepared, fromPrepared, start, minutes, mode, status, now);
+            naiveCountdown(calendar, expected, start, minutes, mode, status, now);
+            expect(actual).toEqual(expected);
+            expect(fromPrepared).toEqual(expected);
+          }
+        },
+      ),
+      { numRuns: 8000 },
+    );
+  }, 60_000);
+});
+
+describe('long durations', () => {
+  // Ranges away from the small hours, where DST moves the clock, so that a
+  // due instant always exists as the wall-clock time it was computed for.
+  const holidaysArb = fc.array(fc.integer({ min: -10, max: 40_000 }), { maxLength: 40 });
+
+  it('counts back from the due instant exactly the duration, also in pieces', () => {
+    fc.assert(
+      fc.property(
+        weekArb(300, 1379),
+        holidaysArb,
+        startArb,
+        fc.integer({ min: 1, max: 10_000_000 }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (days, offsets, start, minutes, split) => {
+          const s = new Date(start);
+          const holidays = offsets.map((o) => new Date(s.getFullYear(), s.getMonth(), s.getDate() + o).getTime());
+          const calendar = prepareCalendar(calendarOf(days, holidays));
+          if (calendar === null || calendar.weekMinutes === 0) return;
+          const due = calculateEstimed(calendar, start, minutes);
+          expect(due).not.toBeNull();
+          expect(calculateMissing(calendar, start, due!)).toBe(minutes);
+          const first = Math.max(1, Math.floor(minutes * split));
+          const halfway = calculateEstimed(calendar, start, first)!;
+          expect(first === minutes ? halfway : calculateEstimed(calendar, halfway, minutes - first)).toBe(due);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  }, 60_000);
+});
+
+describe('any input', () => {
+  const value = fc.oneof(fc.anything(), fc.integer(), fc.double(), fc.date({ noInvalidDate: true }).map((d) => d.toISOString()), fc.date());
+  const looseCalendar = fc.oneof(
+    fc.anything(),
+    fc.dictionary(
+      fc.constantFrom('1', '2', '3', '4', '5', '6', '7', 'holidays'),
+      fc.oneof(value, fc.array(fc.record({ initialRange: value, finalRange: value, holiday: value }, { requiredKeys: [] }))),
+    ),
+  );
+
+  it('never throws', () => {
+    fc.assert(
+      fc.property(
+        fc.tuple(looseCalendar, fc.oneof(fc.object(), fc.anything()), value, value),
+        fc.tuple(fc.constantFrom('time', 'state', 'other'), fc.anything(), value),
+        (args, [mode, status, now]) => {
+          expect(() => countdown(...(args as [never, never, never, never]), mode as never, status as never, now as never)).not.toThrow();
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import {
+  countdown,
+  type CountdownMode,
+  type NodeStatus,
+  type WorkingCalendar,
+  type WorkingRange,
+} from '../../../src/directives/calcultateTimeCalendar';
+
+// Local wall-clock instants in a week without DST changes in the usual zones;
+// day 0 is Monday 16 June 2025.
+const at = (day: number, hour: number, minute = 0, second = 0): number =>
+  new Date(2025, 5, 16 + day, hour, minute, second).getTime();
+const MON = 0;
+const TUE = 1;
+const WED = 2;
+const FRI = 4;
+const SAT = 5;
+const LAST_FRI = FRI - 7;
+
+// Range bounds as local ISO text on an unrelated date: only hour and minute count.
+const range = (from: string, to: string): WorkingRange => ({
+  initialRange: `2000-01-01T${from}:00`,
+  finalRange: `2000-01-01T${to}:00`,
+});
+const office = [range('08:00', '12:00'), range('13:00', '17:00')];
+const week = (days: Partial<WorkingCalendar> = {}): WorkingCalendar => ({
+  '1': [], '2': office, '3': office, '4': office, '5': office, '6': office, '7': [], ...days,
+});
+const calendar = week();
+const tuesdayOff = week({ holidays: [{ holiday: new Date(at(TUE, 0)).toISOString() }] });
+
+const band = (status: Partial<NodeStatus>): NodeStatus => ({
+  validationType: 1, rangeType: 'MINUTOS', rangeInitial: 0, rangeFinal: 60,
+  nameStatus: 'Urgente', color: '#f00', colorText: '#fff', ...status,
+});
+const applied = { state: 'Urgente', colorState: '#f00', colorText: '#fff' };
+const notApplied = { state: 'N/A', colorState: '', colorText: '' };
+const left = (due: number, text: string) => ({ timeVencer: new Date(due), timeRetraso: text, timeColor: 'timeGreen' });
+const late = (due: number, text: string) => ({ timeVencido: new Date(due), timeRetraso: text, timeColor: 'timeRed' });
+const untouched = { timeColor: 'timeGreen', state: 'Previo' };
+
+interface Case {
+  name: string;
+  cal?: unknown;
+  start: unknown;
+  minutes: unknown;
+  now: unknown;
+  mode?: CountdownMode;
+  status?: NodeStatus;
+  before?: Record<string, unknown> | null;
+  expected: Record<string, unknown> | null;
+}
+
+const cases: Case[] = [
+  // Worked examples.
+  { name: 'ex1 time left', start: at(MON, 10, 30), minutes: 300, now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') },
+  { name: 'ex1 delay', start: at(MON, 10, 30), minutes: 300, now: at(MON, 16, 45), expected: late(at(MON, 16, 30), 'Retraso de 15 Minutos.') },
+  { name: 'ex2 over the weekend', start: at(LAST_FRI, 16), minutes: 120, now: at(MON, 8, 30), expected: left(at(MON, 9), 'Quedan 30 Minutos.') },
+  { name: 'ex2 delay across lunch', start: at(LAST_FRI, 16), minutes: 120, now: at(MON, 14, 10), expected: late(at(MON, 9), 'Retraso de 4 Horas, 10 Minutos.') },
+  { name: 'ex3 now in the lunch break', start: at(MON, 10), minutes: 600, now: at(MON, 12, 30), expected: left(at(TUE, 12), 'Quedan 8 Horas, 0 Minutos.') },
+  { name: 'ex3 now before the first range', start: at(MON, 10), minutes: 600, now: at(TUE, 7), expected: left(at(TUE, 12), 'Quedan 4 Horas, 0 Minutos.') },
+  { name: 'ex4 now on a weekend', start: at(FRI, 13), minutes: 120, now: at(SAT, 10), expected: late(at(FRI, 15), 'Retraso de 2 Horas, 0 Minutos.') },
+  { name: 'ex5 holiday skipped whole', cal: tuesdayOff, start: at(MON, 16), minutes: 120, now: at(WED, 8, 30), expected: left(at(WED, 9), 'Quedan 30 Minutos.') },
+  { name: 'ex6 ends at a range end', start: at(MON, 8), minutes: 240, now: at(MON, 11, 59, 30), expected: left(at(MON, 12), 'Quedan 1 Minutos.') },
+  { name: 'ex6 due exactly now', start: at(MON, 8), minutes: 240, now: at(MON, 12), expected: late(at(MON, 12), 'Retraso de 0 Minutos.') },
+  { name: 'ex7 band applies in minutes', mode: 'state', status: band({}), start: at(LAST_FRI, 16), minutes: 120, now: at(MON, 8, 30), expected: applied },
+  { name: 'ex7 band missed (R = 90)', mode: 'state', status: band({}), start: at(LAST_FRI, 16), minutes: 120, now: at(LAST_FRI, 16, 30), expected: notApplied },
+  { name: 'ex7 band in hours applies (R = 150)', mode: 'state', status: band({ rangeType: 'HORAS', rangeInitial: 1, rangeFinal: 3 }), start: at(MON, 10, 30), minutes: 300, now: at(MON, 14), expected: applied },
+  { name: 'ex7 band in hours missed (R = 30)', mode: 'state', status: band({ rangeType: 'HORAS', rangeInitial: 1, rangeFinal: 3 }), start: at(LAST_FRI, 16), minutes: 120, now: at(MON, 8, 30), expected: notApplied },
+  { name: 'ex7 delay band while not due', mode: 'state', status: band({ validationType: 2 }), start: at(LAST_FRI, 16), minutes: 120, now: at(MON, 8, 30), expected: notApplied },
+
+  // Edge cases.
+  { name: 'delay band once due', mode: 'state', status: band({ validationType: 2, rangeInitial: 200, rangeFinal: 300 }), start: at(LAST_FRI, 16), minutes: 120, now: at(MON, 14, 10), expected: applied },
+  { name: '119 minutes compare as 1 hour', mode: 'state', status: band({ rangeType: 'HORAS', rangeInitial: 1, rangeFinal: 1 }), start: at(MON, 8), minutes: 120, now: at(MON, 8, 1), expected: applied },
+  { name: 'state mode keeps time members', mode: 'state', status: band({}), before: { timeColor: 'timeRed' }, start: at(MON, 8), minutes: 30, now: at(MON, 8), expected: { timeColor: 'timeRed', ...applied } },
+  { name: 'holiday at noon marks nothing', cal: week({ holidays: [{ holiday: at(TUE, 12) }] }), start: at(MON, 16), minutes: 120, now: at(MON, 16), expected: left(at(TUE, 9), 'Quedan 2 Horas, 0 Minutos.') },
+  { name: 'holiday as a date-only text', cal: week({ holidays: [{ holiday: '2025-06-17' }] }), start: at(MON, 16), minutes: 120, now: at(MON, 16), expected: left(at(WED, 9), 'Quedan 2 Horas, 0 Minutos.') },
+  { name: 'after a holiday its own weekday list', cal: week({ '4': [range('10:00', '11:00')], holidays: [{ holiday: at(TUE, 0) }] }), start: at(MON, 16, 30), minutes: 60, now: at(MON, 16, 30), expected: left(at(WED, 10, 30), 'Quedan 1 Horas, 0 Minutos.') },
+  { name: 'Saturday start counts from Monday 08:00', start: at(SAT, 11), minutes: 61, now: at(SAT, 11), expected: left(at(MON + 7, 9, 1), 'Quedan 1 Horas, 1 Minutos.') },
+  { name: '59 minutes: minutes part alone', start: at(MON, 8), minutes: 59, now: at(MON, 8), expected: left(at(MON, 8, 59), 'Quedan 59 Minutos.') },
+  { name: 'ISO start with seconds dropped', start: '2025-06-16T10:30:45', minutes: 300, now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') },
+  { name: 'start after now leaves the whole duration', start: at(MON, 10, 30), minutes: 300, now: at(MON, 9), expected: left(at(MON, 16, 30), 'Quedan 5 Horas, 0 Minutos.') },
+  { name: 'overlapping ranges out of order count once', cal: week({ '2': [range('13:00', '17:00'), range('08:00', '12:00'), range('10:00', '11:00')] }), start: at(MON, 8), minutes: 300, now: at(MON, 8), expected: left(at(MON, 14), 'Quedan 5 Horas, 0 Minutos.') },
+  { name: 'fractional duration rounds up', start: at(MON, 8), minutes: 89.5, now: at(MON, 8), expected: left(at(MON, 9, 30), 'Quedan 1 Horas, 30 Minutos.') },
+  { name: 'rerun keeps the due instant under the other name', before: { timeVencer: 'old' }, start: at(MON, 10, 30), minutes: 300, now: at(MON, 16, 45), expected: { timeVencer: 'old', ...late(at(MON, 16, 30), 'Retraso de 15 Minutos.') } },
+  // 4166 weeks of 2400 minutes, then 1600 more: Thursday 10:40.
+  { name: '10 million minutes', start: at(MON, 8), minutes: 10_000_000, now: at(MON, 8), expected: left(at(MON + 4166 * 7 + 3, 10, 40), 'Quedan 166666 Horas, 40 Minutos.') },
+
+  // No due instant: the record stays as it was.
+  ...([undefined, null, 0, -5, Number.NaN, Infinity, '120'] as unknown[]).map((minutes) => ({
+    name: `duration ${String(minutes)}`, start: at(MON, 8), minutes, now: at(MON, 9), before: untouched, expected: untouched,
+  })),
+  ...([
+    ['null', null],
+    ['text', 'calendar'],
+    ['a list', []],
+    ['seven empty lists', week({ '2': [], '3': [], '4': [], '5': [], '6': [] })],
+    ['only empty ranges', week({ '2': [range('08:00', '08:00')], '3': [], '4': [], '5': [], '6': [] })],
+  ] as Array<[string, unknown]>).map(([what, cal]) => ({
+    name: `calendar: ${what}`, cal, start: at(MON, 8), minutes: 60, now: at(MON, 9), before: untouched, expected: untouched,
+  })),
+  ...([undefined, 'not a date', '12', {}] as unknown[]).map((start) => ({
+    name: `start ${JSON.stringify(start)}`, start, minutes: 60, now: at(MON, 9), before: untouched, expected: untouched,
+  })),
+  { name: 'due beyond the dates a Date holds', cal: week({ '2': [range('08:00', '08:01')], '3': [], '4': [], '5': [], '6': [] }), start: at(MON, 8), minutes: Number.MAX_SAFE_INTEGER, now: at(MON, 9), before: untouched, expected: untouched },
+  { name: 'unreadable now', start: at(MON, 8), minutes: 60, now: 'later', before: untouched, expected: untouched },
+  { name: 'unknown mode', mode: 'other' as CountdownMode, start: at(MON, 8), minutes: 60, now: at(MON, 9), before: untouched, expected: untouched },
+  { name: 'no record', start: at(MON, 8), minutes: 60, now: at(MON, 9), before: null, expected: null },
+];
+
+describe('countdown', () => {
+  it.each(cases)('$name', ({ cal = calendar, start, minutes, now, mode = 'time', status, before = {}, expected }) => {
+    const record = before === null ? null : { ...before };
+    countdown(cal as never, record, start as never, minutes as never, mode, status, now as never);
+    expect(record).toEqual(expected);
+  });
+});
