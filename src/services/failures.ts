@@ -65,34 +65,62 @@ function reportedFailure(outcome: HttpOutcome): ReportedFailure {
   return { status: outcome.reply.status, statusText: outcome.reply.statusText, data: outcome.reply.body };
 }
 
+interface VariantRules {
+  /** Dialog kind of security errors. */
+  security: 'invalidUser' | 'alert';
+  report: boolean;
+  securityText?: string;
+  noResultText?: string;
+  /** "NO_RESULT" shows nothing. */
+  quietNoResult?: boolean;
+  /** A reply without message shows nothing. */
+  quietOtherReply?: boolean;
+  /** Anything but a security error shows the reply's message as an error. */
+  messageOnly?: boolean;
+  /** Failures without a server answer are reported as "Error url". */
+  urlError?: boolean;
+  silent?: boolean;
+}
+
+const VARIANTS: Record<FailureVariant, VariantRules> = {
+  common: { security: 'invalidUser', report: true },
+  shell: { security: 'alert', report: true },
+  directory: { security: 'alert', report: true, noResultText: TEXT_WRONG_CREDENTIALS, urlError: true },
+  accessToken: { security: 'alert', report: true, securityText: TEXT_WRONG_CREDENTIALS },
+  signOut: { security: 'alert', report: true, quietOtherReply: true },
+  noResultSilent: { security: 'invalidUser', report: true, quietNoResult: true },
+  noReport: { security: 'invalidUser', report: false },
+  signature: { security: 'invalidUser', report: false, quietNoResult: true, messageOnly: true },
+  silent: { security: 'alert', report: false, silent: true },
+};
+
+function dialogFor(failureCase: FailureCase, message: string, rules: VariantRules): FailureOutcome['alert'] {
+  if (failureCase === 'security') return { kind: rules.security, text: rules.securityText ?? message };
+  if (failureCase === 'noResult' && rules.quietNoResult) return undefined;
+  if (rules.messageOnly) return { kind: 'error', text: message };
+  switch (failureCase) {
+    case 'noResult':
+      return { kind: 'alert', text: rules.noResultText ?? message };
+    case 'message':
+      return { kind: 'error', text: message };
+    case 'otherReply':
+      return rules.quietOtherReply ? undefined : { kind: 'errorServer', text: TEXT_SERVER_FAILED };
+    case 'noReply':
+      return { kind: 'errorServer', text: TEXT_NO_CONNECTION };
+  }
+}
+
 /** The dialog and the report of one failed call, by the common table and the caller's variant. */
 export function failureOutcome(outcome: HttpOutcome, variant: FailureVariant = 'common'): FailureOutcome {
+  const rules = VARIANTS[variant];
   const { failureCase, message } = classifyFailure(outcome);
-  const origin: Origin = failureCase === 'otherReply' || failureCase === 'noReply' ? 'Movil' : 'Funcionalidad';
-  let alert: FailureOutcome['alert'];
-  switch (failureCase) {
-    case 'security':
-      alert = { kind: variant === 'common' || variant === 'noResultSilent' || variant === 'noReport' || variant === 'signature' ? 'invalidUser' : 'alert', text: message };
-      if (variant === 'accessToken') alert.text = TEXT_WRONG_CREDENTIALS;
-      break;
-    case 'noResult':
-      alert = { kind: 'alert', text: variant === 'directory' ? TEXT_WRONG_CREDENTIALS : message };
-      if (variant === 'noResultSilent' || variant === 'signature') alert = undefined;
-      break;
-    case 'message':
-      alert = { kind: 'error', text: message };
-      break;
-    case 'otherReply':
-      alert = variant === 'signOut' ? undefined : { kind: 'errorServer', text: TEXT_SERVER_FAILED };
-      break;
-    case 'noReply':
-      alert = { kind: 'errorServer', text: TEXT_NO_CONNECTION };
-      break;
-  }
-  if (variant === 'signature' && alert && failureCase !== 'security') alert = { kind: 'error', text: message };
-  if (variant === 'silent') return { failureCase };
-  const reports = variant !== 'noReport' && variant !== 'signature';
-  const typeError =
-    variant === 'directory' && (failureCase === 'otherReply' || failureCase === 'noReply') ? 'Error url' : reportedFailure(outcome);
-  return { failureCase, alert, report: reports ? { typeError, origin } : undefined };
+  if (rules.silent) return { failureCase };
+  const withoutAnswer = failureCase === 'otherReply' || failureCase === 'noReply';
+  const origin: Origin = withoutAnswer ? 'Movil' : 'Funcionalidad';
+  const typeError = rules.urlError && withoutAnswer ? 'Error url' : reportedFailure(outcome);
+  return {
+    failureCase,
+    alert: dialogFor(failureCase, message, rules),
+    report: rules.report ? { typeError, origin } : undefined,
+  };
 }
