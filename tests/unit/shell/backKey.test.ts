@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { backTarget, createBackKeyHandler, type RouteFacts } from '../../../src/controllers/backKey';
+
+describe('ways back', () => {
+  it.each([
+    ['results', {}, '#!/userActivities'],
+    ['infoActivities', { idActivities: '9' }, '#!/results'],
+    ['taskExec', { idActivities: '12', typeExec: 'userActivities' }, '#!/infoActivities/12'],
+    ['taskExec', { idActivities: '12', typeExec: 'queueActivities' }, '#!/infoActivitiesQueue/12'],
+    ['taskExec', { idActivities: '12', typeExec: 'execProcess' }, '#!/execProcess/all'],
+    ['taskExec', { idActivities: '12', typeExec: 'fromNotify' }, undefined],
+    ['infoTaskExec', { idActivities: '5', typeExec: 'userActivities' }, '#!/taskExec/5/userActivities'],
+    ['infoTaskExec', { idActivities: '5', typeExec: 'execProcess' }, undefined],
+    ['traceQueue', { idQueue: '3' }, '#!/infoActivitiesQueue/3'],
+    ['resultsQueue', { idQueue: '3' }, '#!/queueActivity/all'],
+    ['confirmActivity', { idActivities: '1', typeExec: 'userActivities' }, undefined],
+  ])('%s %j → %s', (name, params, target) => {
+    expect(backTarget({ name, params })).toBe(target);
+  });
+});
+
+function setup(route: RouteFacts, session = true) {
+  const events: string[] = [];
+  const timers: Array<() => void> = [];
+  const app = { openModal: false };
+  const press = createBackKeyHandler({
+    app,
+    hasSession: () => session,
+    route: () => route,
+    closeDialogs: () => void events.push('closeDialogs'),
+    closePanel: () => void events.push('closePanel'),
+    clearComboSearch: () => void events.push('clearCombo'),
+    openSignIn: () => void events.push('signIn'),
+    navigate: (hash) => void events.push('go ' + hash),
+    longNotice: (text) => void events.push('notice ' + text),
+    exitApp: () => void events.push('exit'),
+    setTimeout: (cb) => void timers.push(cb),
+  });
+  return { events, timers, app, press };
+}
+
+describe('back key', () => {
+  it('closes a pop-up first, then only re-arms, then walks back', () => {
+    const t = setup({ name: 'results', params: {} });
+    t.app.openModal = true;
+    t.press();
+    expect(t.events).toEqual(['closeDialogs', 'clearCombo', 'closeDialogs', 'closePanel']);
+    expect(t.app.openModal).toBe(false);
+    t.events.length = 0;
+    t.press();
+    expect(t.events).toEqual(['closeDialogs']);
+    t.press();
+    expect(t.events).toEqual(['closeDialogs', 'closeDialogs', 'go #!/userActivities']);
+  });
+
+  it('on the home screen shows the notice, re-arms, then leaves; the window ends after 2000 ms', () => {
+    const t = setup({ name: 'home', params: {} });
+    t.press();
+    t.press();
+    t.press();
+    expect(t.events.filter((e) => e !== 'closeDialogs')).toEqual(['notice Presiona 2 veces para salir de la aplicacion', 'exit']);
+    const again = setup({ name: 'home', params: {} });
+    again.press();
+    again.timers.shift()!();
+    again.press();
+    again.press();
+    expect(again.events.filter((e) => e.startsWith('notice')).length).toBe(2);
+    expect(again.events).not.toContain('exit');
+  });
+
+  it('without a session keeps the sign-in screen open while acting on the screen behind', () => {
+    const t = setup({ name: 'trace', params: { idActivities: '4' } }, false);
+    t.press();
+    expect(t.events).toEqual(['signIn', 'go #!/infoActivities/4']);
+  });
+
+  it('on the task screen opened from a notification only disarms', () => {
+    const t = setup({ name: 'taskExec', params: { idActivities: '4', typeExec: 'fromNotify' } });
+    t.press();
+    t.press();
+    expect(t.events).toEqual(['closeDialogs', 'closeDialogs']);
+  });
+});
