@@ -1,0 +1,22 @@
+import { test, expect, signIn } from './fixtures';
+
+const counts = async (page: import('@playwright/test').Page) =>
+  Object.fromEntries(
+    await Promise.all(
+      ['outTime', 'toTime', 'pending', 'pendingByAssign'].map(async (name) => [name, Number(await page.locator(`[data-tile="${name}"] .count`).innerText())]),
+    ),
+  );
+
+test('signing out and in as another user on the home screen shows the new user\'s counts', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.locator('[data-tile="pending"] .count')).toHaveText('5');
+  await page.getByTestId('menu').click();
+  await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
+  await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
+  await expect(page.getByTestId('signin')).toBeVisible();
+  await signIn(page, 'demo', 'operador', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await expect(page.locator('[data-tile="pending"] .count')).toHaveText('1');
+  expect(await counts(page)).toEqual({ outTime: 0, toTime: 1, pending: 1, pendingByAssign: 1 });
+});
