@@ -100,6 +100,8 @@ export function masterCtrl(ctx: ShellContext) {
   let sessionManagerBase = kv.get('endPointSessionManager') ?? '';
   let validated = false;
   let offlineNotices = 0;
+  // The pending session whose retry is under way: a second press must not send it again.
+  let retrying: string | undefined;
 
   const loader = {
     showIndicator: () => ui.showLoader(),
@@ -176,7 +178,8 @@ export function masterCtrl(ctx: ShellContext) {
     clearLocalStorage(type);
     const outcome = await call;
     if (isSuccess(outcome)) {
-      shell.user_auth = undefined;
+      // A retry may answer after the next session has started; that one stays.
+      if (shell.user_auth?.access_token === oauth.access_token) shell.user_auth = undefined;
       forgetPending();
       return;
     }
@@ -206,7 +209,12 @@ export function masterCtrl(ctx: ShellContext) {
 
   async function logginUSer(login: LoginForm): Promise<void> {
     const pending = kv.get('tokenToClose');
-    if (pending) void logout(pending, 'login');
+    if (pending && pending !== retrying) {
+      retrying = pending;
+      void logout(pending, 'login').finally(() => {
+        retrying = undefined;
+      });
+    }
     if (connection.type() === 'none') return;
     loader.showIndicator();
     const missingText = missingSignInField(login);

@@ -20,6 +20,8 @@ export function createUiState() {
     toast: null as null | { text: string; id: number },
     popups: {} as Record<string, boolean>,
     signInOpen: true,
+    // The push-notification banner over the top of the page; hidden until a notification arrives.
+    pushBanner: false,
   });
 }
 

@@ -1,9 +1,29 @@
 // Wire encodings shared by every server call.
 
+// Characters that stand as they are in a form-encoded value, and in a URI path segment
+// (RFC 3986 pchar: unreserved, sub-delims, ":" and "@").
+const FORM_SAFE = /[A-Za-z0-9\-_.!~*'()]/;
+const PATH_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+
+const utf8 = new TextEncoder();
+
+/** UTF-8 percent-encoding of every character outside `safe`; a lone surrogate becomes U+FFFD. */
+function percentEncode(text: string, safe: RegExp): string {
+  let out = '';
+  for (const ch of text) {
+    if (safe.test(ch)) {
+      out += ch;
+    } else {
+      for (const byte of utf8.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    }
+  }
+  return out;
+}
+
 /** Form encoding of a POST body: name=value pairs in member order, values percent-encoded. */
 export function ObjecttoParams(fields: Record<string, unknown>): string {
   return Object.keys(fields)
-    .map((name) => name + '=' + encodeURIComponent(formValue(fields[name])))
+    .map((name) => name + '=' + percentEncode(formValue(fields[name]), FORM_SAFE))
     .join('&');
 }
 
@@ -13,22 +33,9 @@ function formValue(value: unknown): string {
   return String(value);
 }
 
-// RFC 3986 pchar: unreserved, sub-delims, ":" and "@" stand as they are.
-const PATH_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
-
 /** Escapes one URI path segment (braces and quotes escaped; colon and comma kept). */
 export function encodePathSegment(text: string | number): string {
-  let out = '';
-  for (const ch of String(text)) {
-    if (PATH_SAFE.test(ch)) {
-      out += ch;
-    } else {
-      for (const byte of new TextEncoder().encode(ch)) {
-        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-      }
-    }
-  }
-  return out;
+  return percentEncode(String(text), PATH_SAFE);
 }
 
 /** A base followed by path pieces, each escaped, joined by "/". */

@@ -19,25 +19,26 @@ export async function loadDeviceKeyValue(): Promise<KeyValue> {
     const { value } = await Preferences.get({ key });
     if (value !== null) mirror.set(key, value);
   }
+  // The *Item operations keep the text as it is; get/set would wrap it in another JSON layer.
   for (const key of SECRET_KEYS) {
     try {
-      const value = await SecureStorage.get(key);
+      const value = await SecureStorage.getItem(key);
       if (typeof value === 'string') mirror.set(key, value);
     } catch {
       // unreadable secure entry: treated as absent
     }
   }
+  // The mirror stays authoritative for this run when a background write fails.
+  const background = (write: Promise<unknown>) => void write.catch(() => undefined);
   return {
     get: (key) => mirror.get(key) ?? null,
     set: (key, value) => {
       mirror.set(key, value);
-      if (SECRET_KEYS.has(key)) void SecureStorage.set(key, value);
-      else void Preferences.set({ key, value });
+      background(SECRET_KEYS.has(key) ? SecureStorage.setItem(key, value) : Preferences.set({ key, value }));
     },
     remove: (key) => {
       mirror.delete(key);
-      if (SECRET_KEYS.has(key)) void SecureStorage.remove(key);
-      else void Preferences.remove({ key });
+      background(SECRET_KEYS.has(key) ? SecureStorage.removeItem(key) : Preferences.remove({ key }));
     },
   };
 }

@@ -23,15 +23,27 @@ const rows: Row[] = [
   ['empty message', 'common', emptyMessage, 'errorServer', TEXT_SERVER_FAILED, 'Movil'],
   ['no reply', 'common', noReply, 'errorServer', TEXT_NO_CONNECTION, 'Movil'],
   ['shell security', 'shell', security, 'alert', 'Sesion vencida', 'Funcionalidad'],
+  ['shell invalid user', 'shell', invalid, 'alert', 'Usuario invalido', 'Funcionalidad'],
+  ['shell no result', 'shell', noResult, 'alert', 'Sin datos', 'Funcionalidad'],
   ['shell message', 'shell', message, 'error', 'Fallo interno', 'Funcionalidad'],
+  ['shell other', 'shell', html, 'errorServer', TEXT_SERVER_FAILED, 'Movil'],
+  ['shell no reply', 'shell', noReply, 'errorServer', TEXT_NO_CONNECTION, 'Movil'],
   ['directory security', 'directory', security, 'alert', 'Sesion vencida', 'Funcionalidad'],
   ['directory no result', 'directory', noResult, 'alert', TEXT_WRONG_CREDENTIALS, 'Funcionalidad'],
+  ['directory message', 'directory', message, 'error', 'Fallo interno', 'Funcionalidad'],
   ['directory other', 'directory', bare, 'errorServer', TEXT_SERVER_FAILED, 'Movil'],
+  ['directory no reply', 'directory', noReply, 'errorServer', TEXT_NO_CONNECTION, 'Movil'],
   ['token security', 'accessToken', security, 'alert', TEXT_WRONG_CREDENTIALS, 'Funcionalidad'],
+  ['token invalid user', 'accessToken', invalid, 'alert', TEXT_WRONG_CREDENTIALS, 'Funcionalidad'],
   ['token no result', 'accessToken', noResult, 'alert', 'Sin datos', 'Funcionalidad'],
+  ['token message', 'accessToken', message, 'error', 'Fallo interno', 'Funcionalidad'],
+  ['token other', 'accessToken', bare, 'errorServer', TEXT_SERVER_FAILED, 'Movil'],
+  ['token no reply', 'accessToken', noReply, 'errorServer', TEXT_NO_CONNECTION, 'Movil'],
+  ['sign-out security', 'signOut', security, 'alert', 'Sesion vencida', 'Funcionalidad'],
+  ['sign-out no result', 'signOut', noResult, 'alert', 'Sin datos', 'Funcionalidad'],
+  ['sign-out message', 'signOut', message, 'error', 'Fallo interno', 'Funcionalidad'],
   ['sign-out other reply', 'signOut', bare, null, null, 'Movil'],
   ['sign-out no reply', 'signOut', noReply, 'errorServer', TEXT_NO_CONNECTION, 'Movil'],
-  ['sign-out security', 'signOut', security, 'alert', 'Sesion vencida', 'Funcionalidad'],
   ['summary no result', 'noResultSilent', noResult, null, null, 'Funcionalidad'],
   ['summary security', 'noResultSilent', security, 'invalidUser', 'Sesion vencida', 'Funcionalidad'],
   ['lookup message', 'noReport', message, 'error', 'Fallo interno', null],
@@ -56,5 +68,6 @@ describe('failure table', () => {
     expect(failureOutcome(noReply, 'directory').report?.typeError).toBe('Error url');
     expect(failureOutcome(html, 'directory').report?.typeError).toBe('Error url');
     expect(failureOutcome(noResult, 'directory').report?.typeError).toMatchObject({ status: 404 });
+    expect(failureOutcome(noReply, 'accessToken').report?.typeError).toEqual({ status: 0, statusText: '', data: '' });
   });
 });

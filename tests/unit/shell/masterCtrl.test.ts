@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { masterCtrl, SESSION_KEYS } from '../../../src/controllers/masterCtrl';
 import { createAppState, createShellState } from '../../../src/config/state';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
+import { createInitService, createUrlAmazonEndPoint, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
 import { fakePorts, noReply, reply, settle, type Responder, type SentRequest } from '../fakes';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -33,6 +33,8 @@ function server(overrides: Record<string, () => ReturnType<Responder>> = {}, app
 
 function setup(respond: Responder, stored: Record<string, string> = {}) {
   const world = fakePorts(respond, stored);
+  // traced as at boot, so the captured log lines include the request trace
+  world.ports.http = traceHttp(world.ports.http, world.ports.log);
   const app = createAppState();
   const shell = createShellState(world.ports.kv);
   const summaries: Array<string | undefined> = [];
@@ -147,6 +149,7 @@ describe('sign-in', () => {
     await t2.master.logginUSer(login('demo', 'ana', 's3creto!'));
     const written = [...t.logLines, ...t.reports, ...t2.logLines, ...t2.reports].join('\n');
     expect(t.reports.length + t2.reports.length).toBe(2);
+    expect(t.logLines).toContain('entro en responseError');
     for (const secret of ['s3creto!', TOKEN, ACCOUNT_KEY]) expect(written).not.toContain(secret);
   });
 
@@ -228,6 +231,23 @@ describe('sign-out', () => {
     await third.master.logginUSer(login());
     // only the second session's failed sign-out is retried; the first is not tried a third time
     expect(third.requests.filter((r) => r.url.includes('auth/logout/')).map((r) => r.url.split('/').pop())).toEqual(['second0token']);
+  });
+
+  it('retries a pending sign-out once however often "Iniciar Sesion" is pressed while it waits, and leaves the new session alone', async () => {
+    let answerLogout: (o: ReturnType<typeof reply>) => void = () => undefined;
+    const slowLogout = () => new Promise<ReturnType<typeof reply>>((resolve) => (answerLogout = resolve));
+    const t = setup(server({ 'auth/logout/': slowLogout, access_token: () => reply(200, { access_token: 'second0token', name: 'Ana Demo' }) }), {
+      tokenToClose: SESSION,
+      tokenToCloseEndPoint: 'http://h:1/QuelbrixSessionManagerWEB/',
+    });
+    await t.master.logginUSer(login('demo', 'ana', '')); // refused: no password
+    await t.master.logginUSer(login());
+    await settle();
+    expect(t.requests.filter((r) => r.url.includes('auth/logout/'))).toHaveLength(1);
+    answerLogout(reply(200, ''));
+    await settle();
+    expect(t.kv.get('tokenToClose')).toBeNull();
+    expect(t.shell.user_auth?.access_token).toBe('second0token');
   });
 
   it('asks before signing out', () => {

@@ -10,6 +10,8 @@ describe('ObjecttoParams', () => {
     [{ nameProject: 4, idDNSAccount: 'demo', user: 'ana', pass: 'p+w' }, 'nameProject=4&idDNSAccount=demo&user=ana&pass=p%2Bw'],
     [{ n: 0.1 + 0.2, m: 1e21 }, 'n=0.30000000000000004&m=1e%2B21'],
     [{ params: '{"a":"b"}' }, 'params=%7B%22a%22%3A%22b%22%7D'],
+    // a lone surrogate (a broken paste) is written as U+FFFD instead of throwing
+    [{ pass: 'a\uD800b' }, 'pass=a%EF%BF%BDb'],
   ])('%j → %s', (fields, expected) => {
     expect(ObjecttoParams(fields)).toBe(expected);
   });
@@ -40,6 +42,7 @@ describe('credentials', () => {
     ['a:b,c', 'a:b,c'],
     ["!$&'()*+;=@~._-", "!$&'()*+;=@~._-"],
     ['{"} ?#[]%', '%7B%22%7D%20%3F%23%5B%5D%25'],
+    ['a\uDC00', 'a%EF%BF%BD'],
   ])('path segment %s → %s', (text, expected) => {
     expect(encodePathSegment(text)).toBe(expected);
   });
