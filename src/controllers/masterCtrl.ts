@@ -1,5 +1,6 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../config/settings';
+import { createBackKeyHandler } from './backKey';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../config/state';
 import {
   ObjecttoParams,
@@ -340,6 +341,21 @@ export function masterCtrl(ctx: ShellContext) {
     }
     network.onChange((online) => (online ? connection.onLine() : connection.offLine()));
     if (network.type() === 'none') connection.offLine();
+    ports.backKey.onBack(
+      createBackKeyHandler({
+        app,
+        hasSession: () => kv.get('user_auth') !== null,
+        route: () => ui.currentRoute(),
+        closeDialogs: () => ui.closeOverlays(),
+        closePanel: () => ui.setPanelOpen(false),
+        clearComboSearch: () => ui.clearComboSearch(),
+        openSignIn: () => ui.setSignInOpen(true),
+        navigate: (hash) => ui.navigate(hash),
+        longNotice: (text) => ui.toast(text, true),
+        exitApp: () => ports.device.exitApp(),
+        setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+      }),
+    );
   }
 
   /** Start-up of the shell's screen logic. */

@@ -40,7 +40,13 @@ export interface Ui {
   openPopup(name: string): void;
   closePopup(name: string): void;
   setSignInOpen(open: boolean): void;
+  setPanelOpen(open: boolean): void;
+  /** Closes the alert, the confirmation and every pop-up. */
+  closeOverlays(): void;
+  /** Empties the search text of the form-input list pop-up. */
+  clearComboSearch(): void;
   navigate(hash: string): void;
+  currentRoute(): { name: string; params: Record<string, string | undefined> };
 }
 
 export interface DeviceFacts {

@@ -20,6 +20,8 @@ export function createUiState() {
     toast: null as null | { text: string; id: number },
     popups: {} as Record<string, boolean>,
     signInOpen: true,
+    panelOpen: false,
+    comboSearch: '',
     // The push-notification banner over the top of the page; hidden until a notification arrives.
     pushBanner: false,
   });
@@ -61,8 +63,25 @@ export function createUi(state: UiState, router: Router, showToast?: (text: stri
     setSignInOpen: (open) => {
       state.signInOpen = open;
     },
+    setPanelOpen: (open) => {
+      state.panelOpen = open;
+    },
+    closeOverlays: () => {
+      state.alert = null;
+      state.confirm = null;
+      for (const name of Object.keys(state.popups)) state.popups[name] = false;
+    },
+    clearComboSearch: () => {
+      state.comboSearch = '';
+    },
     navigate: (hash) => {
       void router.push(hash.replace(/^#!/, ''));
+    },
+    currentRoute: () => {
+      const route = router.currentRoute.value;
+      const params: Record<string, string | undefined> = {};
+      for (const [key, value] of Object.entries(route.params)) params[key] = Array.isArray(value) ? value[0] : value;
+      return { name: String(route.name ?? ''), params };
     },
   };
 }

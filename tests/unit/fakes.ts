@@ -43,11 +43,15 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
   const ui = {
     loader: false,
     signInOpen: true,
+    panelOpen: false,
+    overlaysClosed: 0,
+    route: { name: 'home', params: {} as Record<string, string | undefined> },
     navigations: [] as string[],
   };
   let networkType = 'wifi';
   const networkListeners: Array<(online: boolean) => void> = [];
   const readyListeners: Array<() => void> = [];
+  const backListeners: Array<() => void> = [];
   let now = Date.parse('2026-12-22T10:00:00Z');
   const send = async (request: SentRequest) => {
     requests.push(request);
@@ -74,7 +78,11 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
       openPopup: () => undefined,
       closePopup: () => undefined,
       setSignInOpen: (open) => void (ui.signInOpen = open),
+      setPanelOpen: (open) => void (ui.panelOpen = open),
+      closeOverlays: () => void (ui.overlaysClosed += 1),
+      clearComboSearch: () => undefined,
       navigate: (hash) => void ui.navigations.push(hash),
+      currentRoute: () => ui.route,
     },
     device: {
       onReady: (listener) => void readyListeners.push(listener),
@@ -87,7 +95,7 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
       onChange: (listener) => void networkListeners.push(listener),
     },
     push: { token: () => Promise.reject(new Error('none')), onOpened: async () => undefined },
-    backKey: { onBack: () => undefined },
+    backKey: { onBack: (handler) => void backListeners.push(handler) },
     browser: { open: () => undefined },
     printer: { print: async () => undefined },
     reporter: { notify: (text) => void reports.push(text) },
@@ -107,6 +115,9 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
     setNetwork(type: string) {
       networkType = type;
       for (const listener of networkListeners) listener(type !== 'none');
+    },
+    pressBack() {
+      for (const listener of backListeners) listener();
     },
     deviceReady() {
       for (const listener of readyListeners) listener();

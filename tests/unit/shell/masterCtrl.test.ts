@@ -323,3 +323,21 @@ describe('offline notice', () => {
     expect(t.shell.appVersion).toBe('2.3.1');
   });
 });
+
+describe('back key at device-ready', () => {
+  it('is registered with the shell, closes the side panel and walks back by the current route', async () => {
+    const t = setup(server(), storedSession);
+    t.master.start();
+    t.deviceReady();
+    await settle();
+    t.master.openPanel();
+    t.ui.panelOpen = true;
+    t.pressBack();
+    expect(t.app.openModal).toBe(false);
+    expect(t.ui.panelOpen).toBe(false);
+    t.pressBack(); // re-arms
+    t.ui.route = { name: 'results', params: {} };
+    t.pressBack();
+    expect(t.ui.navigations).toEqual(['#!/userActivities']);
+  });
+});
