@@ -73,10 +73,11 @@ function wholeOf(key: string): number {
   return Number.parseInt(key, 10);
 }
 
-/** The history key standing for a variable id, compared as whole numbers. */
-function historyKeyFor(keys: readonly string[], variable: number): string | undefined {
-  for (const key of keys) if (wholeOf(key) === variable) return key;
-  return undefined;
+/** A history's keys in ascending order, the key standing for each whole-number variable, and the inputs in view for each key. */
+interface HistoryIndex {
+  keys: string[];
+  byVariable: Map<number, string>;
+  sources: FormInput[][];
 }
 
 /**
@@ -84,16 +85,20 @@ function historyKeyFor(keys: readonly string[], variable: number): string | unde
  * of the pass: which variables formulas use, the formula inputs to recalculate,
  * the inputs in view by variable, each history's keys in order and the last
  * evaluation of each formula. Values are read live from the records; a pass
- * lives within one operation, during which no history gains or loses a key.
+ * lives within one operation, during which only the pass itself writes
+ * histories (through `setEntry`) and formula values (through `setValue`).
  */
 class FormulaPass {
   private used: Set<number> | undefined;
   private targetList: FormInput[] | undefined;
   private view: Map<string, FormInput[]> | undefined;
-  private readonly keys = new Map<FormulaHistory, string[]>();
+  private readonly indexes = new Map<FormulaHistory, HistoryIndex>();
   private readonly histories = new Map<FormInput, FormulaHistory | undefined>();
-  /** Per formula: the marker values it was last filled with, and what that gave. */
-  readonly filled = new Map<FormInput, { values: string[]; value: number | string | undefined }>();
+  private readonly defaults = new Map<FormInput, Map<number, FieldValue | undefined>>();
+  /** Bumped by every write of a history entry or a formula value that changes it. */
+  changes = 0;
+  /** Per formula: the marker values it was last filled with, what that gave, and `changes` then. */
+  readonly filled = new Map<FormInput, { values: string[]; value: number | string | undefined; changes: number }>();
   readonly groupType: number | undefined;
 
   constructor(
@@ -117,10 +122,49 @@ class FormulaPass {
     return this.used.has(variable);
   }
 
-  keysOf(history: FormulaHistory): string[] {
-    let keys = this.keys.get(history);
-    if (!keys) this.keys.set(history, (keys = historyKeys(history)));
-    return keys;
+  indexOf(history: FormulaHistory): HistoryIndex {
+    let index = this.indexes.get(history);
+    if (!index) {
+      const keys = historyKeys(history);
+      const byVariable = new Map<number, string>();
+      for (const key of keys) if (!byVariable.has(wholeOf(key))) byVariable.set(wholeOf(key), key);
+      index = { keys, byVariable, sources: keys.map((key) => this.inView(key)) };
+      this.indexes.set(history, index);
+    }
+    return index;
+  }
+
+  /** Writes a history entry, creating it when missing. */
+  setEntry(history: FormulaHistory, key: string, value: FieldValue | undefined): void {
+    if (!Object.prototype.hasOwnProperty.call(history, key)) {
+      history[key] = value;
+      this.indexes.delete(history);
+      this.changes++;
+    } else if (!Object.is(history[key], value)) {
+      history[key] = value;
+      this.changes++;
+    }
+  }
+
+  setValue(target: FormInput, value: number | string): void {
+    if (!Object.is(target.singleValue, value)) {
+      target.singleValue = value;
+      this.changes++;
+    }
+  }
+
+  /** A formula's variable defaults by variable id; a later entry for a variable wins. */
+  defaultsOf(target: FormInput): Map<number, FieldValue | undefined> {
+    let defaults = this.defaults.get(target);
+    if (!defaults) {
+      defaults = new Map();
+      for (const entry of listOf(target.listVariableFormula)) {
+        const variable = isRecord(entry) ? toNumber(entry.idWflProcessVariable) : undefined;
+        if (variable !== undefined) defaults.set(variable, entry.valueByDefault);
+      }
+      this.defaults.set(target, defaults);
+    }
+    return defaults;
   }
 
   historyOf(target: FormInput): FormulaHistory | undefined {
@@ -169,56 +213,78 @@ function inputsOf(groups: Array<InputGroup | null | undefined>): FormInput[] {
   return inputs;
 }
 
-/** Brings the target's history entry for the changed input's variable up to date; other formulas' histories get no entry. */
-function updateHistory(changed: FormInput, target: FormInput, history: FormulaHistory, keys: readonly string[]): void {
-  const variable = toNumber(changed.idWflProcessVariable);
-  const key = variable === undefined ? undefined : historyKeyFor(keys, variable);
-  if (key === undefined) return;
-  const value = changed.singleValue;
-  if (!isBlankValue(value)) {
-    const dataType = dataTypeOf(changed);
-    if (dataType === DataType.decimal) history[key] = Number.parseFloat(String(value));
-    else if (dataType === DataType.whole) history[key] = Number.parseInt(String(value), 10);
-    return;
-  }
-  // An emptied input puts the default back whatever the history held, so an
-  // earlier 0 or unreadable entry does not outlive the input's value.
-  let defaultEntry: { valueByDefault?: FieldValue } | undefined;
-  for (const entry of listOf(target.listVariableFormula)) {
-    if (isRecord(entry) && sameId(entry.idWflProcessVariable, variable)) defaultEntry = entry;
-  }
-  if (defaultEntry) history[key] = defaultEntry.valueByDefault;
+/**
+ * What a change of value does to a formula history: for a number typed into a
+ * decimal or whole-number input, the number read from its text; for an emptied
+ * input, the variable's default comes back.
+ */
+interface HistoryUpdate {
+  variable: number;
+  /** Absent: the entry goes back to its default. */
+  read?: number;
+  /** A value of another data type leaves histories alone. */
+  none?: boolean;
 }
 
-function recalculateTarget(pass: FormulaPass, changed: FormInput, target: FormInput, history: FormulaHistory | undefined): void {
-  if (kindOf(target) !== InputKind.formula || !isRecord<FormulaHistory>(history)) return;
-  const keys = pass.keysOf(history);
-  updateHistory(changed, target, history, keys);
+function historyUpdate(changed: FormInput): HistoryUpdate | undefined {
+  const variable = toNumber(changed.idWflProcessVariable);
+  if (variable === undefined) return undefined;
+  const value = changed.singleValue;
+  if (isBlankValue(value)) return { variable };
+  const dataType = dataTypeOf(changed);
+  if (dataType === DataType.decimal) return { variable, read: Number.parseFloat(String(value)) };
+  if (dataType === DataType.whole) return { variable, read: Number.parseInt(String(value), 10) };
+  return { variable, none: true };
+}
 
+/**
+ * Brings the target's history entry for the changed input's variable up to date.
+ * A number typed into a decimal or whole-number input gives every formula an
+ * entry for its variable, listed among the formula's variables or not.
+ */
+function updateHistory(pass: FormulaPass, update: HistoryUpdate, target: FormInput, history: FormulaHistory): void {
+  if (update.none) return;
+  const key = pass.indexOf(history).byVariable.get(update.variable);
+  if (update.read !== undefined) {
+    pass.setEntry(history, key ?? String(update.variable), update.read);
+    return;
+  }
+  if (key === undefined) return;
+  // An emptied input puts the default back whatever the history held, so an
+  // earlier 0 or unreadable entry does not outlive the input's value.
+  const defaults = pass.defaultsOf(target);
+  if (defaults.has(update.variable)) pass.setEntry(history, key, defaults.get(update.variable));
+}
+
+function recalculateTarget(pass: FormulaPass, update: HistoryUpdate | undefined, target: FormInput, history: FormulaHistory | undefined): void {
+  if (kindOf(target) !== InputKind.formula || !isRecord<FormulaHistory>(history)) return;
+  if (update) updateHistory(pass, update, target, history);
+  const last = pass.filled.get(target);
+  // Nothing that fills a marker has changed since this formula was last worked out.
+  if (last && last.changes === pass.changes) return;
+
+  const { keys, sources } = pass.indexOf(history);
   // The text of every marker filling, in the order they are applied.
   const values: string[] = [];
-  for (const key of keys) {
-    for (const source of pass.inView(key)) {
+  keys.forEach((key, k) => {
+    for (const source of sources[k]) {
       // A formula's own value is its output, never one of its operands.
       if (source !== target) values.push(markerText(isBlankValue(source.singleValue) ? history[key] : source.singleValue));
     }
-  }
+  });
   // The same fillings give the same text, hence the same value: no need to build and evaluate it again.
-  const last = pass.filled.get(target);
-  if (last && sameTexts(last.values, values)) {
-    if (last.value !== undefined) target.singleValue = last.value;
-    return;
+  let value = last?.value;
+  if (!last || !sameTexts(last.values, values)) {
+    let text = typeof target.formula === 'string' ? target.formula : '';
+    let v = 0;
+    keys.forEach((key, k) => {
+      for (const source of sources[k]) if (source !== target) text = fillMarker(text, key, values[v++]);
+    });
+    const result = text.includes(':') ? undefined : evaluateFormula(text);
+    value = result === undefined ? undefined : formulaValue(result, dataTypeOf(target));
   }
-
-  let text = typeof target.formula === 'string' ? target.formula : '';
-  let v = 0;
-  for (const key of keys) {
-    for (const source of pass.inView(key)) if (source !== target) text = fillMarker(text, key, values[v++]);
-  }
-  const result = text.includes(':') ? undefined : evaluateFormula(text);
-  const value = result === undefined ? undefined : formulaValue(result, dataTypeOf(target));
-  pass.filled.set(target, { values, value });
-  if (value !== undefined) target.singleValue = value;
+  if (value !== undefined) pass.setValue(target, value);
+  pass.filled.set(target, { values, value, changes: pass.changes });
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -235,7 +301,16 @@ function historyOf(varsFormulas: VarsFormulas, target: FormInput): FormulaHistor
 
 function recalculateFormulas(pass: FormulaPass, changed: FormInput | null | undefined): void {
   if (!isRecord<FormInput>(changed) || !pass.uses(toNumber(changed.idWflProcessVariable))) return;
-  for (const target of pass.targets()) recalculateTarget(pass, changed, target, pass.historyOf(target));
+  let update = historyUpdate(changed);
+  let read = changed.singleValue;
+  for (const target of pass.targets()) {
+    // The changed input may be one of the formulas, whose value the pass has just rewritten.
+    if (!Object.is(read, changed.singleValue)) {
+      read = changed.singleValue;
+      update = historyUpdate(changed);
+    }
+    recalculateTarget(pass, update, target, pass.historyOf(target));
+  }
 }
 
 /**
@@ -255,7 +330,7 @@ export function convEvalFormula(
   if (!isRecord<FormInput>(changed) || !isRecord<FormInput>(target)) return;
   const records = isRecord<VarsFormulas>(varsFormulas) ? varsFormulas : {};
   const pass = new FormulaPass(records, form, group);
-  recalculateTarget(pass, changed, target, isRecord<FormulaHistory>(histories) ? histories : historyOf(records, target));
+  recalculateTarget(pass, historyUpdate(changed), target, isRecord<FormulaHistory>(histories) ? histories : historyOf(records, target));
 }
 
 /** First value of a formula input from its history alone (preparation). */

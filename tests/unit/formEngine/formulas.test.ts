@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   calculatedInput,
@@ -7,6 +8,8 @@ import {
   toTwoDecimals,
 } from '../../../src/directives/customDirectives/formulas';
 import { prepareFormModel } from '../../../src/directives/customDirectives/preparation';
+import { enableInputExecution } from '../../../src/directives/customDirectives/enabling';
+import { evaluateFormula } from '../../../src/directives/customDirectives/evaluator';
 import {
   createFormEngine,
   type CalculatedCondition,
@@ -115,6 +118,26 @@ describe('formula recalculation after a change', () => {
       calculatingFormula(f[which], f.engine.varsFormulas, f.form, f.group);
       expect([f.formula.singleValue, f.engine.varsFormulas['3'].hystoryVal]).toEqual([value, history]);
     }
+  });
+
+  it('gives every formula a history entry for a changed number, so a marker its variable list misses is filled', () => {
+    // Variable 13 is in the formula of 4 but missing from its variable list; formula 5 lists it.
+    const first: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2 };
+    const second: FormInput = { idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, idWflProcessVariable: 13, variableDataType: 3 };
+    const partial = formulaInput(4, ':12:+:13:', [[12, 1]]);
+    const listing = formulaInput(5, ':13:*2', [[13, 5]]);
+    const unrelated = formulaInput(6, ':12:*3', [[12, 1]]);
+    const group: InputGroup = { inputs: [first, second, partial, listing, unrelated] };
+    const { engine, form } = prepared([group]);
+    expect([partial.singleValue, listing.singleValue]).toEqual([undefined, 10]);
+
+    second.singleValue = '3';
+    calculatingFormula(second, engine.varsFormulas, form, group);
+    expect([partial.singleValue, listing.singleValue, unrelated.singleValue]).toEqual(['4.00', '6.00', '3.00']);
+    expect([engine.varsFormulas['4'].hystoryVal, engine.varsFormulas['6'].hystoryVal]).toEqual([
+      { 12: 1, 13: 3 },
+      { 12: 1, 13: 3 },
+    ]);
   });
 
   it('does nothing for an input whose variable no formula uses, or in a group of another type', () => {
@@ -266,5 +289,116 @@ describe('calculated inputs in the change handling', () => {
     ['stray collections', [{}, { singleValue: 'a' }, { enableList: [null, { input: null }], enableVarList: null, inputCalculated: [null, { listProcessNodeInputCalculatedValueDTO: [null, { listProcessNodeInputCalculatedConditionDTO: [null] }] }], varsFormulas: null }, null]],
   ])('never throws with %s', (_name, args) => {
     expect(() => calculatedInput(...(args as Parameters<typeof calculatedInput>))).not.toThrow();
+  });
+});
+
+/**
+ * The formula recalculation done the plain, slow way: every call starts from
+ * scratch, with no lookup kept from one formula or one call to the next.
+ */
+function literalCalculatingFormula(changed: FormInput, varsFormulas: FormEngine['varsFormulas'], form: FormModel, group: InputGroup): void {
+  const variable = Number(changed.idWflProcessVariable);
+  const used = Object.values(varsFormulas).some((r) => Object.keys(r.hystoryVal).some((k) => Number.parseInt(k, 10) === variable));
+  const type = Number(group.groupType ?? 1);
+  if (!used || (type !== 1 && type !== 2)) return;
+  const blank = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false;
+  const view = type === 1 ? form.filter((g) => Number(g.groupType ?? 1) === 1).flatMap((g) => g.inputs ?? []) : (group.inputs ?? []);
+  for (const target of type === 1 ? form.flatMap((g) => g.inputs ?? []) : (group.inputs ?? [])) {
+    if (target.idWflProcessNodeInputType !== 30) continue;
+    const history = varsFormulas[String(target.idWflProcessNodeInput)].hystoryVal;
+    const sorted = () => Object.keys(history).sort((a, b) => Number(a) - Number(b));
+    const key = sorted().find((k) => Number.parseInt(k, 10) === variable);
+    if (!blank(changed.singleValue)) {
+      const text = String(changed.singleValue);
+      if (changed.variableDataType === 2) history[key ?? String(variable)] = Number.parseFloat(text);
+      if (changed.variableDataType === 3) history[key ?? String(variable)] = Number.parseInt(text, 10);
+    } else {
+      const entry = [...(target.listVariableFormula ?? [])].reverse().find((e) => Number(e.idWflProcessVariable) === variable);
+      if (entry && key !== undefined) history[key] = entry.valueByDefault;
+    }
+    let text = target.formula ?? '';
+    for (const k of sorted()) {
+      for (const source of view) {
+        if (source === target || Number(source.idWflProcessVariable) !== Number(k)) continue;
+        text = text.split(`:${k}:`).join(String(blank(source.singleValue) ? history[k] : source.singleValue));
+      }
+    }
+    const result = text.includes(':') ? undefined : evaluateFormula(text);
+    if (result !== undefined) target.singleValue = target.variableDataType === 3 ? roundWhole(result) : toTwoDecimals(result);
+  }
+}
+
+describe('formula recalculation against the literal one', () => {
+  const value = fc.constantFrom<FieldValue | undefined>(undefined, '', '0', 0, '2', '2.5', '-1', 'abc', '1e2');
+  const marker = fc.integer({ min: 1, max: 6 }).map((v) => `:${v}:`);
+  const formulaText = fc
+    .tuple(marker, fc.array(fc.tuple(fc.constantFrom('+', '-', '*', '/'), fc.oneof(marker, fc.constantFrom('2', '(1)'))), { maxLength: 3 }))
+    .map(([first, rest]) => first + rest.map(([op, operand]) => op + operand).join(''));
+  const input = fc.record({
+    formula: fc.option(formulaText, { nil: undefined }),
+    variable: fc.integer({ min: 1, max: 6 }),
+    dataType: fc.constantFrom(2, 3, 4),
+    value,
+    hidden: fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+    defaults: fc.array(fc.tuple(fc.integer({ min: 1, max: 6 }), fc.constantFrom<FieldValue>(1, 2, '3', 0, 'x')), { maxLength: 3 }),
+  });
+  const scenario = fc.record({
+    groups: fc.array(fc.record({ rows: fc.boolean(), inputs: fc.array(input, { minLength: 1, maxLength: 5 }) }), { minLength: 1, maxLength: 3 }),
+    steps: fc.array(fc.tuple(fc.nat(), value, fc.boolean()), { minLength: 1, maxLength: 6 }),
+  });
+  type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
+
+  function build(spec: Scenario) {
+    let id = 0;
+    const form: FormModel = spec.groups.map((g) => ({
+      ...(g.rows ? { groupType: 2 } : {}),
+      inputs: g.inputs.map((i): FormInput => {
+        id++;
+        return {
+          idWflProcessNodeInput: id,
+          idWflProcessNodeInputType: i.formula ? 30 : 1,
+          idWflProcessVariable: i.variable,
+          idWflProcessVariableConfiguration: 100 + id,
+          variableDataType: i.dataType,
+          ...(i.value === undefined ? {} : { singleValue: i.value }),
+          ...(i.formula ? { formula: i.formula, listVariableFormula: i.defaults.map(([v, d]) => ({ idWflProcessVariable: v, valueByDefault: d })) } : {}),
+          // Hidden until the input numbered `hidden` holds "2".
+          ...(i.hidden === undefined ? {} : { enable: false, listInputEnable: [[0, 101 + i.hidden, '2']] }),
+        };
+      }),
+    }));
+    const { engine } = prepared(form);
+    const placed = form.flatMap((group) => (group.inputs ?? []).map((input) => ({ group, input })));
+    return { form, engine, placed };
+  }
+
+  it('gives the same values and histories after every change', () => {
+    fc.assert(
+      fc.property(scenario, (spec) => {
+        const ours = build(spec);
+        const literal = build(spec);
+        for (const [pick, typed, leave] of spec.steps) {
+          const o = ours.placed[pick % ours.placed.length];
+          const l = literal.placed[pick % literal.placed.length];
+          o.input.singleValue = typed;
+          l.input.singleValue = typed;
+          if (leave) {
+            // Leaving the field: the whole change handling.
+            calculatedInput(o.group, o.input, ours.engine, ours.form);
+            enableInputExecution(l.input, literal.engine.enableVarList, literal.engine.enableList);
+            if (l.input.singleValue === undefined || l.input.singleValue === null) l.input.singleValue = '';
+            if (Number(l.group.groupType ?? 1) === 1) {
+              for (const r of literal.engine.enableList) literalCalculatingFormula(r.input, literal.engine.varsFormulas, literal.form, l.group);
+            }
+          } else {
+            // An edit of a text box.
+            calculatingFormula(o.input, ours.engine.varsFormulas, ours.form, o.group);
+            literalCalculatingFormula(l.input, literal.engine.varsFormulas, literal.form, l.group);
+          }
+          expect([ours.form, ours.engine.varsFormulas]).toEqual([literal.form, literal.engine.varsFormulas]);
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });
