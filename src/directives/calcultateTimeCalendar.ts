@@ -97,6 +97,10 @@ export interface DayPosition {
 
 const MS_PER_MINUTE = 60_000;
 const MS_PER_DAY = 86_400_000;
+/** Largest distance from the epoch, in milliseconds, that a Date holds. */
+const MAX_MS = 8.64e15;
+/** From 1973 on every zone's UTC offset is a whole number of minutes. */
+const WHOLE_MINUTE_OFFSETS = Date.UTC(1973, 0, 1);
 /** Day number of the last date a Date can hold (8.64e15 ms after the epoch). */
 const LAST_DAY = 100_000_000;
 const ISO_DATE_TIME = /^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
@@ -106,8 +110,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function finiteOrNull(ms: number): number | null {
-  return Number.isFinite(ms) ? ms : null;
+/** Epoch milliseconds as a Date holds them (whole, within its range); null otherwise. */
+function instantOrNull(ms: number): number | null {
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_MS ? Math.trunc(ms) || 0 : null;
 }
 
 /** Local instant of a wall-clock time (minute of the day) on a day number. */
@@ -128,8 +133,8 @@ function localInstant(day: number, minute: number): number {
  * Date.parse would take it as UTC midnight and miss the holiday rule).
  */
 export function readInstant(value: unknown): number | null {
-  if (typeof value === 'number') return finiteOrNull(value);
-  if (value instanceof Date) return finiteOrNull(value.getTime());
+  if (typeof value === 'number') return instantOrNull(value);
+  if (value instanceof Date) return instantOrNull(value.getTime());
   if (typeof value !== 'string') return null;
   const text = value.trim();
   const dateOnly = ISO_DATE_ONLY.exec(text);
@@ -139,9 +144,9 @@ export function readInstant(value: unknown): number | null {
     date.setUTCFullYear(Number(y), Number(m) - 1, Number(d));
     // Reject rolled-over dates such as 2025-02-30.
     if (date.getUTCMonth() !== Number(m) - 1) return null;
-    return finiteOrNull(localInstant(date.getTime() / MS_PER_DAY, 0));
+    return instantOrNull(localInstant(date.getTime() / MS_PER_DAY, 0));
   }
-  return ISO_DATE_TIME.test(text) ? finiteOrNull(Date.parse(text)) : null;
+  return ISO_DATE_TIME.test(text) ? instantOrNull(Date.parse(text)) : null;
 }
 
 function weekdayIndex(day: number): number {
@@ -151,9 +156,17 @@ function weekdayIndex(day: number): number {
 
 /** Day position of an instant (seconds dropped). */
 export function getDateTime(instant: number): DayPosition {
+  const date = new Date(instant);
+  if (instant < WHOLE_MINUTE_OFFSETS) {
+    // Older offsets may hold seconds (local mean time), which getTimezoneOffset
+    // drops: only the local getters give the wall-clock time then.
+    const civil = new Date(0);
+    civil.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+    return { weekday: date.getDay() + 1, minute: date.getHours() * 60 + date.getMinutes(), day: civil.getTime() / MS_PER_DAY };
+  }
   // One offset lookup and arithmetic give the same fields as the local getters,
-  // at a fraction of their cost. Rounding absorbs offsets in fractional minutes.
-  const local = instant - Math.round(new Date(instant).getTimezoneOffset() * MS_PER_MINUTE);
+  // at a fraction of their cost.
+  const local = instant - date.getTimezoneOffset() * MS_PER_MINUTE;
   const day = Math.floor(local / MS_PER_DAY);
   return {
     weekday: weekdayIndex(day) + 1,
@@ -319,7 +332,7 @@ export function calculateEstimed(calendar: PreparedCalendar, start: number, minu
       return false;
     },
   );
-  return finiteOrNull(due);
+  return instantOrNull(due);
 }
 
 /** Working minutes from `from` to `to`, nothing after `to` counted; 0 when `to` is earlier. */
@@ -395,10 +408,12 @@ function timeText(prefix: string, minutes: number): string {
   return `${prefix}${hours > 0 ? `${hours} Horas, ` : ''}${minutes - hours * 60} Minutos.`;
 }
 
+/** Whole working minutes of a duration given as a number or numeric text; null when there are none. */
 function readDuration(value: unknown): number | null {
-  if (typeof value !== 'number' || !(value > 0)) return null;
+  const duration = readNumber(value);
+  if (!(duration > 0)) return null;
   // Minute resolution: a fractional duration is rounded up to whole minutes.
-  const minutes = Math.ceil(value);
+  const minutes = Math.ceil(duration);
   return Number.isSafeInteger(minutes) ? minutes : null;
 }
 
@@ -413,7 +428,7 @@ export function countdown(
   calendar: WorkingCalendar | PreparedCalendar | null | undefined,
   record: object | null | undefined,
   start: DateTimeValue | null | undefined,
-  minutes: number | null | undefined,
+  minutes: number | string | null | undefined,
   mode: CountdownMode,
   status?: NodeStatus | null,
   now?: DateTimeValue,

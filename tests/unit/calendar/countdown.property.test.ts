@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   calculateEstimed,
   calculateMissing,
@@ -15,44 +15,59 @@ const DAY = 86_400_000;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-// Instants at which this zone's UTC offset changes, 2020 to 2027; none in zones without DST.
-const transitions: number[] = [];
-for (let d = new Date(2020, 0, 1, 12); d.getFullYear() < 2028; ) {
-  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12);
-  if (next.getTimezoneOffset() !== d.getTimezoneOffset()) {
-    let [lo, hi] = [d.getTime(), next.getTime()];
-    while (hi - lo > MINUTE) {
-      const mid = lo + Math.floor((hi - lo) / 2);
-      if (new Date(mid).getTimezoneOffset() === d.getTimezoneOffset()) lo = mid;
-      else hi = mid;
+// Instants at which the current zone's UTC offset changes, 2020 to 2027; none in zones without DST.
+function offsetChanges(): number[] {
+  const transitions: number[] = [];
+  for (let d = new Date(2020, 0, 1, 12); d.getFullYear() < 2028; ) {
+    const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12);
+    if (next.getTimezoneOffset() !== d.getTimezoneOffset()) {
+      let [lo, hi] = [d.getTime(), next.getTime()];
+      while (hi - lo > MINUTE) {
+        const mid = lo + Math.floor((hi - lo) / 2);
+        if (new Date(mid).getTimezoneOffset() === d.getTimezoneOffset()) lo = mid;
+        else hi = mid;
+      }
+      transitions.push(hi);
     }
-    transitions.push(hi);
+    d = next;
   }
-  d = next;
+  return transitions;
 }
 
 // Starts anywhere, or close to a change of offset, where wall-clock times are skipped or repeated.
-const startArb = fc.oneof(
-  fc.integer({ min: Date.UTC(2020, 0, 1), max: Date.UTC(2027, 11, 31) }),
-  ...(transitions.length > 0
-    ? [
-        fc
-          .tuple(fc.constantFrom(...transitions), fc.oneof(fc.integer({ min: -3 * DAY, max: 3 * DAY }), fc.integer({ min: -2 * HOUR, max: 2 * HOUR })))
-          .map(([t, o]) => t + o),
-      ]
-    : []),
-);
+function startArb() {
+  const transitions = offsetChanges();
+  return fc.oneof(
+    fc.integer({ min: Date.UTC(2020, 0, 1), max: Date.UTC(2027, 11, 31) }),
+    ...(transitions.length > 0
+      ? [
+          fc
+            .tuple(fc.constantFrom(...transitions), fc.oneof(fc.integer({ min: -3 * DAY, max: 3 * DAY }), fc.integer({ min: -2 * HOUR, max: 2 * HOUR })))
+            .map(([t, o]) => t + o),
+        ]
+      : []),
+  );
+}
+
+// The phone's zone, and zones with DST, a 30-minute DST step, and old offsets in seconds.
+const ZONES = ['ambient', 'Europe/Paris', 'America/Santiago', 'Australia/Lord_Howe'];
+const ambientZone = process.env.TZ;
+function useZone(zone: string): void {
+  if (zone !== 'ambient') process.env.TZ = zone;
+  else if (ambientZone === undefined) delete process.env.TZ;
+  else process.env.TZ = ambientZone;
+}
 
 const encode = (ms: number, iso: boolean): number | string => (iso ? new Date(ms).toISOString() : ms);
 
-// Bounds on random dates with random seconds: only the local hour and minute count.
-// Ranges may be empty, inverted, overlapping or out of order.
+// Bounds on random dates, recent or as old as 1898, with random seconds: only
+// the local hour and minute count. Ranges may be empty, inverted, overlapping or out of order.
 const rangeArb = (earliest: number, latest: number) =>
   fc
     .record({
       from: fc.integer({ min: earliest, max: latest }),
       length: fc.integer({ min: -30, max: 600 }),
-      date: fc.integer({ min: 0, max: 3000 }),
+      date: fc.oneof(fc.integer({ min: 0, max: 3000 }), fc.integer({ min: -44_000, max: 0 })),
       second: fc.integer({ min: 0, max: 59 }),
       iso: fc.boolean(),
     })
@@ -114,13 +129,16 @@ const nowArb = fc.oneof(
   }),
 );
 
-describe('countdown against the minute-by-minute twin', () => {
+describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zone) => {
+  beforeAll(() => useZone(zone));
+  afterAll(() => useZone('ambient'));
+
   it('writes the same members in both modes', () => {
     fc.assert(
       fc.property(
         weekArb(0, 1439),
         holidayArb,
-        startArb,
+        startArb(),
         fc.nat(),
         nowArb,
         statusArb,
@@ -159,7 +177,7 @@ describe('long durations', () => {
       fc.property(
         weekArb(300, 1379),
         holidaysArb,
-        startArb,
+        startArb(),
         fc.integer({ min: 1, max: 10_000_000 }),
         fc.double({ min: 0, max: 1, noNaN: true }),
         (days, offsets, start, minutes, split) => {

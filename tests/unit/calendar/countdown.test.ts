@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   countdown,
   type CountdownMode,
@@ -83,12 +83,14 @@ const cases: Case[] = [
   { name: 'start after now leaves the whole duration', start: at(MON, 10, 30), minutes: 300, now: at(MON, 9), expected: left(at(MON, 16, 30), 'Quedan 5 Horas, 0 Minutos.') },
   { name: 'overlapping ranges out of order count once', cal: week({ '2': [range('13:00', '17:00'), range('08:00', '12:00'), range('10:00', '11:00')] }), start: at(MON, 8), minutes: 300, now: at(MON, 8), expected: left(at(MON, 14), 'Quedan 5 Horas, 0 Minutos.') },
   { name: 'fractional duration rounds up', start: at(MON, 8), minutes: 89.5, now: at(MON, 8), expected: left(at(MON, 9, 30), 'Quedan 1 Horas, 30 Minutos.') },
+  { name: 'duration as numeric text', start: at(MON, 10, 30), minutes: ' 300', now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') },
+  { name: 'holiday beyond the dates a Date holds is ignored', cal: week({ holidays: [{ holiday: 1e300 }, { holiday: at(TUE, 0) }] }), start: at(MON, 16), minutes: 120, now: at(WED, 8, 30), expected: left(at(WED, 9), 'Quedan 30 Minutos.') },
   { name: 'rerun keeps the due instant under the other name', before: { timeVencer: 'old' }, start: at(MON, 10, 30), minutes: 300, now: at(MON, 16, 45), expected: { timeVencer: 'old', ...late(at(MON, 16, 30), 'Retraso de 15 Minutos.') } },
   // 4166 weeks of 2400 minutes, then 1600 more: Thursday 10:40.
   { name: '10 million minutes', start: at(MON, 8), minutes: 10_000_000, now: at(MON, 8), expected: left(at(MON + 4166 * 7 + 3, 10, 40), 'Quedan 166666 Horas, 40 Minutos.') },
 
   // No due instant: the record stays as it was.
-  ...([undefined, null, 0, -5, Number.NaN, Infinity, '120'] as unknown[]).map((minutes) => ({
+  ...([undefined, null, 0, -5, Number.NaN, Infinity, 'mucho', ' ', '-5'] as unknown[]).map((minutes) => ({
     name: `duration ${String(minutes)}`, start: at(MON, 8), minutes, now: at(MON, 9), before: untouched, expected: untouched,
   })),
   ...([
@@ -100,11 +102,13 @@ const cases: Case[] = [
   ] as Array<[string, unknown]>).map(([what, cal]) => ({
     name: `calendar: ${what}`, cal, start: at(MON, 8), minutes: 60, now: at(MON, 9), before: untouched, expected: untouched,
   })),
-  ...([undefined, 'not a date', '12', {}] as unknown[]).map((start) => ({
+  ...([undefined, 'not a date', '12', {}, 1e300] as unknown[]).map((start) => ({
     name: `start ${JSON.stringify(start)}`, start, minutes: 60, now: at(MON, 9), before: untouched, expected: untouched,
   })),
   { name: 'due beyond the dates a Date holds', cal: week({ '2': [range('08:00', '08:01')], '3': [], '4': [], '5': [], '6': [] }), start: at(MON, 8), minutes: Number.MAX_SAFE_INTEGER, now: at(MON, 9), before: untouched, expected: untouched },
-  { name: 'unreadable now', start: at(MON, 8), minutes: 60, now: 'later', before: untouched, expected: untouched },
+  ...(['later', 1e300] as unknown[]).map((now) => ({
+    name: `now ${JSON.stringify(now)}`, start: at(MON, 8), minutes: 60, now, before: untouched, expected: untouched,
+  })),
   { name: 'unknown mode', mode: 'other' as CountdownMode, start: at(MON, 8), minutes: 60, now: at(MON, 9), before: untouched, expected: untouched },
   { name: 'no record', start: at(MON, 8), minutes: 60, now: at(MON, 9), before: null, expected: null },
 ];
@@ -114,5 +118,31 @@ describe('countdown', () => {
     const record = before === null ? null : { ...before };
     countdown(cal as never, record, start as never, minutes as never, mode, status, now as never);
     expect(record).toEqual(expected);
+  });
+});
+
+// Before 1972 some zones ran on offsets with seconds (local mean time), so
+// bounds written on such an old date, such as the 1899-12-30 that many
+// systems give a bare time of day, must still read as their wall-clock time.
+describe('countdown with range bounds on old dates', () => {
+  const ambient = process.env.TZ;
+  afterEach(() => {
+    if (ambient === undefined) delete process.env.TZ;
+    else process.env.TZ = ambient;
+  });
+
+  it.each([
+    ['Europe/Paris', '1899-12-30', '00'],
+    ['Africa/Monrovia', '1970-01-01', '45'],
+  ])('%s, bounds on %s', (zone, date, second) => {
+    process.env.TZ = zone;
+    const bound = (time: string) => `${date}T${time}:${second}`;
+    const day = [
+      { initialRange: bound('08:00'), finalRange: bound('12:00') },
+      { initialRange: bound('13:00'), finalRange: bound('17:00') },
+    ];
+    const record = {};
+    countdown(week({ '2': day }), record, at(MON, 8), 240, 'time', undefined, at(MON, 11, 59, 30));
+    expect(record).toEqual(left(at(MON, 12), 'Quedan 1 Minutos.'));
   });
 });

@@ -47,11 +47,10 @@ class Cursor {
     this.load();
   }
 
-  sameDate(ms: number): boolean {
+  /** Order of this date against the local date of `ms`: negative before, 0 the same, positive after. */
+  compareDate(ms: number): number {
     const d = new Date(ms);
-    return (
-      d.getFullYear() === this.date.getFullYear() && d.getMonth() === this.date.getMonth() && d.getDate() === this.date.getDate()
-    );
+    return this.date.getTime() - new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12).getTime();
   }
 
   works(minute: number): boolean {
@@ -85,12 +84,14 @@ export function naiveWorking(calendar: WorkingCalendar, from: number, to: number
   if (to < from) return 0;
   const cursor = new Cursor(read(calendar), from);
   let count = 0;
-  for (let minute = clockMinute(from); ; minute = 0, cursor.next()) {
-    const last = cursor.sameDate(to);
+  // A clock set back can show `to` on an earlier date than `from`: then nothing counts.
+  for (let minute = clockMinute(from); cursor.compareDate(to) <= 0; minute = 0, cursor.next()) {
+    const last = cursor.compareDate(to) === 0;
     const end = last ? clockMinute(to) : 1440;
     for (; minute < end; minute++) if (cursor.works(minute)) count += 1;
-    if (last) return count;
+    if (last) break;
   }
+  return count;
 }
 
 function text(prefix: string, minutes: number): string {

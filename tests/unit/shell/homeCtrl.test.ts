@@ -67,13 +67,25 @@ describe('home summary', () => {
     expect(t.home.state.dashboard.activities).toEqual(expected);
   });
 
+  it('a later reply is counted from zero', async () => {
+    const replies = [reply(200, summary), reply(200, { listActivityInCurse: [activity('2026-12-22T09:30:00', 600)], pendingByAssign: 1 })];
+    const t = setup(() => replies.shift()!, session);
+    await settle();
+    t.app.summaryMyActivities!();
+    await settle();
+    expect(t.home.state.dashboard.activities).toEqual({ outTime: 0, toTime: 1, pending: 1, pendingByAssign: 1 });
+  });
+
   it.each([
     [reply(404, { errorEnum: 'NO_RESULT', message: 'Sin actividades' })],
     [noReply],
-  ])('hands failures to the common routine with component "Procesos"', async (outcome) => {
-    const t = setup(() => outcome, session);
+  ])('hands failures to the common routine with component "Procesos" and keeps the counts', async (outcome) => {
+    const replies = [reply(200, summary), outcome];
+    const t = setup(() => replies.shift()!, session);
+    await settle();
+    t.app.summaryMyActivities!('{"new":1}');
     await settle();
     expect(t.failures).toEqual([['Procesos', 'noResultSilent']]);
-    expect(t.home.state.dashboard.activities.pending).toBe(0);
+    expect(t.home.state.dashboard.activities).toEqual({ outTime: 2, toTime: 1, pending: 5, pendingByAssign: 4 });
   });
 });
