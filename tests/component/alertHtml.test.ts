@@ -47,3 +47,14 @@ describe('ui state', () => {
     expect(pushed).toEqual(['/taskExec/12/userActivities']);
   });
 });
+
+describe('without a DOM to sanitise in', () => {
+  it('escapes the text instead of passing it through', async () => {
+    const { vi } = await import('vitest');
+    vi.resetModules();
+    vi.doMock('dompurify', () => ({ default: { isSupported: false, sanitize: (h: string) => h } }));
+    const { sanitizeHtml: fallback } = await import('../../src/services/sanitize');
+    expect(fallback('<img src=x onerror="alert(1)">')).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    vi.doUnmock('dompurify');
+  });
+});

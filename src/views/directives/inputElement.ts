@@ -1,0 +1,211 @@
+/**
+ * Screen logic of one input element: its set-up (registrations of calculated
+ * and disabled inputs, the date controls' first value) and the actions its
+ * template binds to. The form engine does the work; this wires it to the
+ * application state, which is the engine, and to the ports.
+ */
+import { reactive } from 'vue';
+import {
+  InputKind,
+  addRows,
+  calculatedInput,
+  calculatingFormula,
+  cancelEditing,
+  deleteRow,
+  editRow,
+  enableInputExecution,
+  isRecord,
+  listOf,
+  readLookupReply,
+  selectRowInputDatabase,
+  updateRow,
+  type FormInput,
+  type InputGroup,
+  type InputOption,
+  type LookupPopupState,
+  type LookupRow,
+  type TableCell,
+  type TableEditState,
+} from '../../directives/customDirectives';
+import { isSuccess, parseJson } from '../../services';
+import type { AppState } from '../../config/state';
+import type { MasterCtrl } from '../../controllers/masterCtrl';
+import type { Ports, Ui } from '../../platform/ports';
+import { DATE_KINDS, checkedValue, columnsOf, groupOf, lookupAddress, optionValue, pickDate, taskAddress, typedText } from './inputRules';
+
+export const POPUP_COMBO = 'popup-combo';
+export const POPUP_WINDOW = 'popup-window';
+
+export interface InputElementContext {
+  app: AppState;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'browser' | 'clock'>;
+  master: Pick<MasterCtrl, 'createParams' | 'handleFailure' | 'loader'>;
+  /** The element's own input: the record of the form model itself. */
+  input: FormInput;
+  kind: number | undefined;
+  /** The group that holds the input. */
+  group: () => InputGroup | null | undefined;
+  idactivity?: string | number;
+  typeexec?: string;
+  onFile?: (input: FormInput) => void;
+  onDownloadFile?: (input: FormInput) => void;
+}
+
+/** What the application state holds for the lookup pop-up, as the engine reads it. */
+function lookupState(app: AppState): LookupPopupState {
+  return app as unknown as LookupPopupState;
+}
+
+/** The row of the lookup pop-up that the user tapped fills the inputs; the pop-up closes. No change handling. */
+export function chooseLookupRow(app: AppState, ui: Pick<Ui, 'closePopup'>, row: LookupRow): void {
+  const reply = readLookupReply(app.resultDatabase);
+  selectRowInputDatabase(row, reply.originalNameColumn, app.form, lookupState(app));
+  ui.closePopup(POPUP_WINDOW);
+}
+
+/** Every operation of an element as a no-op: without a session the template shows but does nothing. */
+function inert<T extends object>(operations: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(operations)) {
+    out[name] = typeof value === 'function' ? () => undefined : isRecord(value) ? inert(value) : value;
+  }
+  return out as T;
+}
+
+export function inputElement(ctx: InputElementContext) {
+  const { app, ports, master, input, kind } = ctx;
+  const state = reactive<TableEditState>({ editingRow: false, editedRow: undefined });
+  const now = () => new Date(ports.clock.now());
+  const rowEditor = () => listOf(ctx.group()?.inputs);
+  const columns = () => columnsOf(app.column, input);
+
+  function changeHandling(changed: FormInput, group: InputGroup | null | undefined = groupOf(app.form, changed)): void {
+    calculatedInput(group, changed, app, app.form);
+  }
+
+  const actions = {
+    loader: {
+      show: () => master.loader.showIndicator(),
+      hide: () => master.loader.hideIndicator(),
+    },
+
+    /** Change handling with the element's group. */
+    calculatedInput: (changed: FormInput = input) => changeHandling(changed, ctx.group()),
+    calculatingFormula: (changed: FormInput = input) => calculatingFormula(changed, app.varsFormulas, app.form, ctx.group()),
+    enableInputExecution: (changed: FormInput = input) => enableInputExecution(changed, app.enableVarList, app.enableList),
+
+    /** Each edit of a text box: the value, then the formulas that use it. */
+    typed(changed: FormInput, text: unknown): void {
+      changed.singleValue = typedText(text);
+      actions.calculatingFormula(changed);
+    },
+    /** Each edit of a text area: the value alone; leaving it runs the change handling. */
+    written(changed: FormInput, text: unknown): void {
+      changed.singleValue = typedText(text);
+    },
+
+    openPopup(combo: FormInput = input): void {
+      app.customCombo = { title: combo.label, combo: combo.mapValue };
+      app.comboForm = combo;
+      app.openModal = true;
+      ports.ui.openPopup(POPUP_COMBO);
+    },
+    /** The combo pop-up's choice; acts on the combo whose pop-up is open, with that combo's own group. */
+    selected(option: InputOption): void {
+      // The work lists' selection pop-up shares this member with pairs; only an option is a combo choice.
+      if (!isRecord<InputOption>(option)) return;
+      const combo = app.comboForm;
+      app.selectedCombo = option;
+      app.openModal = false;
+      ports.ui.closePopup(POPUP_COMBO);
+      ports.ui.clearComboSearch();
+      if (!isRecord<FormInput>(combo)) return;
+      combo.singleValue = optionValue(option);
+      changeHandling(combo);
+    },
+    selectedRadio(radio: FormInput, choice: string): void {
+      radio.singleValue = choice;
+      changeHandling(radio, ctx.group());
+    },
+    selectedChecked(box: FormInput): void {
+      box.singleValue = checkedValue(box);
+    },
+
+    datePicker: (dated: FormInput, chosen?: Date | null) => pickDate(dated, chosen, now()),
+    datetimePicker: (dated: FormInput, chosen?: Date | null) => pickDate(dated, chosen, now()),
+    timePicker: (dated: FormInput, chosen?: Date | null) => pickDate(dated, chosen, now()),
+    /** A change of a date control (a choice, or emptied: null), then the change handling. */
+    dateChanged(dated: FormInput, chosen: Date | null): void {
+      pickDate(dated, chosen, now());
+      changeHandling(dated, ctx.group());
+    },
+
+    searchDataInDatabase(lookup: FormInput = input): void {
+      const connector = lookup.inputConnectorDatabase;
+      const params = master.createParams();
+      const base = ports.kv.get('urlEndPoint_global');
+      if (!isRecord(connector) || params === undefined || base === null) return;
+      app.customCombo = { title: lookup.label, d: '' };
+      app.vtnemg = lookup;
+      // Rows of an earlier lookup must not be offered for this one.
+      app.resultDatabase = {};
+      app.openModal = true;
+      ports.ui.openPopup(POPUP_WINDOW);
+      master.loader.showIndicator();
+      void ports.http.get(lookupAddress(base + 'form/', connector, params)).then((outcome) => {
+        const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+        if (!isRecord<Record<string, unknown>>(reply)) {
+          master.handleFailure(outcome, 'Formulario', 'noReport');
+          return;
+        }
+        app.resultDatabase = reply;
+        master.loader.hideIndicator();
+      });
+    },
+
+    openBrowserDirective(link: unknown, _label?: unknown): void {
+      if (typeof link === 'string' && link.trim() !== '') ports.browser.open(link.trim());
+    },
+
+    attachFile(file: FormInput = input): void {
+      ctx.onFile?.(file);
+      ports.ui.navigate(taskAddress('uploadFileTask', ctx.idactivity, ctx.typeexec));
+    },
+    viewDocument(document: FormInput = input): void {
+      ctx.onDownloadFile?.(document);
+      ports.ui.navigate(taskAddress('downloadFileTask', ctx.idactivity, ctx.typeexec));
+    },
+
+    addRows: () => addRows(rowEditor(), columns(), app.form, { varsFormulas: app.varsFormulas, now: now() }),
+    editRow: (cell: TableCell) => editRow(cell, columns(), rowEditor(), state, { varsFormulas: app.varsFormulas, now: now() }),
+    updateRow: () => updateRow(rowEditor(), columns(), app.form, state, { varsFormulas: app.varsFormulas, now: now() }),
+    cancelEditing: () => cancelEditing(rowEditor(), columns(), state, { varsFormulas: app.varsFormulas, now: now() }),
+    deleteRow: (cell: TableCell) =>
+      deleteRow(cell, columns(), app.form, { varsFormulas: app.varsFormulas }, (dialog) => ports.ui.confirm(dialog)),
+  };
+
+  // Without a stored session the template shows, but nothing registers and no action exists.
+  if (master.createParams() === undefined) return { state, actions: inert(actions), ready: false };
+
+  if (kind === InputKind.calculated) app.inputCalculated.push(input);
+  if (input.enable === false) {
+    app.enableList.push({ indice: app.positionCount, input });
+    for (const condition of listOf(input.listInputEnable)) {
+      if (Array.isArray(condition)) app.enableVarList.push(condition[1]);
+    }
+  }
+  app.selected = actions.selected;
+  // An empty date control takes the current date and time at once, hidden or not.
+  if (kind !== undefined && DATE_KINDS.has(kind)) pickDate(input, undefined, now());
+
+  return { state, actions, ready: true };
+}
+
+export type InputElement = ReturnType<typeof inputElement>;
+export type InputActions = InputElement['actions'];
+
+/** What every input template receives: its input record and its element. */
+export interface InputTemplateProps {
+  input: FormInput;
+  el: InputElement;
+}

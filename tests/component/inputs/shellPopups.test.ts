@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent, h } from 'vue';
+import * as Q from 'quasar/dist/quasar.client.js';
+import Shell from '../../../src/views/shell.vue';
+import { SHELL } from '../../../src/config/keys';
+import { mountForm } from './formHarness';
+
+enableAutoUnmount(afterEach);
+
+const components = Object.fromEntries(Object.entries(Q).filter(([name]) => /^Q[A-Z]/.test(name)));
+
+/** The shell page over a form: the pop-up blocks render from the same state the inputs write. */
+async function shellOver(form: Awaited<ReturnType<typeof mountForm>>) {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => h('div') }) }] });
+  await router.push('/');
+  const provided = form.wrapper.vm.$.appContext.provides[SHELL as symbol];
+  mount(Shell, { global: { plugins: [[Q.Quasar, { components }], router], provide: { [SHELL as symbol]: provided } }, attachTo: document.body });
+  await flushPromises();
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises();
+};
+const popup = (name: string) => document.body.querySelector(`.popup-card[data-popup="${name}"]`);
+
+describe('form pop-ups on the shell page', () => {
+  it('the combo pop-up shows the caption as its title; the back arrow closes it without a choice and empties the search', async () => {
+    const form = await mountForm([
+      { inputs: [{ idWflProcessNodeInput: 1, idWflProcessNodeInputType: 2, label: 'Ciudad de entrega', enable: true, singleValue: 'Cali', mapValue: [{ id: 1, value: 'Cali' }, { id: 2, value: 'Lima' }] }] },
+    ]);
+    await shellOver(form);
+    await form.element(1).find('[data-test="combo"]').trigger('click');
+    form.ui.comboSearch = 'li';
+    await settle();
+    const block = popup('popup-combo')!;
+    expect(block.querySelector('[data-test="popup-title"]')!.textContent).toBe('Ciudad de entrega');
+    expect([...block.querySelectorAll('[data-test="combo-option"]')].map((e) => e.textContent)).toEqual(['Cali', 'Lima']);
+    (block.querySelector('[data-test="popup-back"]') as HTMLElement).click();
+    await settle();
+    expect(form.ui.popups['popup-combo']).toBe(false);
+    expect(form.app.openModal).toBe(false);
+    expect(form.ui.comboSearch).toBe('');
+    expect(form.input(1).singleValue).toBe('Cali');
+  });
+});
