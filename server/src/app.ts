@@ -1,9 +1,12 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { calendar } from './calendar.js';
 import type { AppContext } from './context.js';
 import { directory } from './directory.js';
 import { errorReports } from './errorReports.js';
+import { form } from './form.js';
+import { formTask } from './formTask.js';
 import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
 import { principal } from './principal.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
@@ -11,6 +14,7 @@ import { session } from './session.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { DEFAULT_CLIENT_DIR, serveClient } from './staticClient.js';
 import { openStore } from './store.js';
+import { userActivity } from './userActivity.js';
 
 export interface ServerOptions extends Partial<Settings> {
   /** Folder of the database; created and seeded when it holds none. */
@@ -73,6 +77,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(directory(ctx), { prefix: '/QuelbrixDNS-WEB' });
   app.register(session(ctx), { prefix: '/QuelbrixSessionManagerWEB' });
   app.register(principal(ctx), { prefix: '/QuelbrixServices/principal' });
+  app.register(userActivity(ctx), { prefix: '/QuelbrixServices/userActivity' });
+  app.register(calendar(ctx), { prefix: '/QuelbrixServices/calendar' });
+  app.register(form(ctx), { prefix: '/QuelbrixServices/form' });
+  app.register(formTask(ctx), { prefix: '/QuelbrixServices' });
   app.register(errorReports(ctx), { prefix: '/errors' });
   const servesClient = serveClient(app, clientDir);
   app.decorate('quelbrix', { seeded, servesClient });

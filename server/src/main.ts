@@ -15,6 +15,7 @@ Options:
   --error-project-id N     error-reporting project id (env QUELBRIX_ERROR_PROJECT_ID)
   --error-project-key K    error-reporting project key (env QUELBRIX_ERROR_PROJECT_KEY)
   --token-hours H          lifetime of access tokens in hours (default 12)
+  --page-size N            rows per page of the activity lists (default 10)
 `;
 
 async function readStdin(): Promise<string> {
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
       'error-project-id': { type: 'string' },
       'error-project-key': { type: 'string' },
       'token-hours': { type: 'string' },
+      'page-size': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be a whole number from 0 to 65535');
   const tokenHours = values['token-hours'] === undefined ? undefined : Number(values['token-hours']);
   if (tokenHours !== undefined && !(tokenHours > 0)) fail('--token-hours must be a positive number');
+  const pageSize = values['page-size'] === undefined ? undefined : Number(values['page-size']);
   const dataDir = resolve(values.data);
 
   let app;
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
       errorProjectId: values['error-project-id'] ?? process.env.QUELBRIX_ERROR_PROJECT_ID ?? DEFAULT_SETTINGS.errorProjectId,
       errorProjectKey: values['error-project-key'] ?? process.env.QUELBRIX_ERROR_PROJECT_KEY ?? DEFAULT_SETTINGS.errorProjectKey,
       tokenTtlMs: tokenHours === undefined ? undefined : tokenHours * 3_600_000,
+      pageSize,
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

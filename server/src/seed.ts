@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dayOfYear, minuteOfDay } from './dates.js';
-import type { Store } from './store.js';
+import { SCHEMA_VERSION, type Store } from './store.js';
 
 export const DEFAULT_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 
@@ -60,15 +60,73 @@ interface SeedActivity {
   listMapInputValue?: { label: string; value: string }[];
 }
 
+interface SeedNode {
+  id: number;
+  name: string;
+  /** Name of a file in forms/ (without ".json"), the form this activity is filled in. */
+  form?: string;
+  /** Nodes that follow this one, and the users who may be assigned to this node. */
+  next?: number[];
+  candidates?: string[];
+}
+
+interface SeedProcess {
+  id: number;
+  name: string;
+  /** Working calendar on which the times of its flows are counted. */
+  calendar: number;
+  supervisors?: string[];
+  versions: { id: number; number: number; nodes: SeedNode[] }[];
+}
+
+interface SeedTraceStep {
+  node: number;
+  startOffsetMinutes: number;
+  endOffsetMinutes?: number;
+  assignedBy: string;
+  responsible: string;
+  state?: string;
+}
+
+interface SeedFlow {
+  id: number;
+  number: number;
+  version: number;
+  /** The user of this server who started the flow, when one did. */
+  startedBy?: string;
+  nameInitialUser: string;
+  idSourceSystem: number;
+  startOffsetMinutes: number;
+  /** 1 "Creado", 2 "En curso", 3 "Finalizado", 4 "Cancelado", 5 "Reversado". */
+  state: number;
+  trace: SeedTraceStep[];
+}
+
 export interface Seed {
   accounts: SeedAccount[];
   calendars: SeedCalendar[];
   users: SeedUser[];
   activities: { nodeStatusSets: Record<string, unknown[]>; activities: SeedActivity[] };
+  processes: SeedProcess[];
+  flows: SeedFlow[];
+  /** Form models by name: each file of forms/ holds one, as the paint-form call answers it. */
+  forms: Record<string, unknown>;
 }
 
 function readJson<T>(dir: string, name: string): T {
   return JSON.parse(readFileSync(join(dir, `${name}.json`), 'utf8')) as T;
+}
+
+function readForms(dir: string): Record<string, unknown> {
+  const forms: Record<string, unknown> = {};
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.json')).sort()) {
+    try {
+      forms[file.slice(0, -'.json'.length)] = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+    } catch {
+      throw new Error(`seed: forms/${file} is not JSON`);
+    }
+  }
+  return forms;
 }
 
 export function loadSeed(dir: string = DEFAULT_SEED_DIR): Seed {
@@ -77,7 +135,105 @@ export function loadSeed(dir: string = DEFAULT_SEED_DIR): Seed {
     calendars: readJson(dir, 'calendars'),
     users: readJson(dir, 'users'),
     activities: readJson(dir, 'activities'),
+    processes: readJson(dir, 'processes'),
+    flows: readJson(dir, 'flows'),
+    forms: readForms(join(dir, 'forms')),
   };
+}
+
+/** A form model is a list of groups, each with a list of inputs that carry an id and a kind. */
+function isFormModel(form: unknown): boolean {
+  const isWhole = (value: unknown) => Number.isInteger(value);
+  return (
+    Array.isArray(form) &&
+    form.every(
+      (group) =>
+        typeof group === 'object' &&
+        group !== null &&
+        Array.isArray((group as { inputs?: unknown }).inputs) &&
+        ((group as { inputs: unknown[] }).inputs).every(
+          (input) =>
+            typeof input === 'object' &&
+            input !== null &&
+            isWhole((input as Record<string, unknown>).idWflProcessNodeInput) &&
+            isWhole((input as Record<string, unknown>).idWflProcessNodeInputType),
+        ),
+    )
+  );
+}
+
+function userIdOf(userIds: Map<string, number>, name: string, what: string): number {
+  const id = userIds.get(name);
+  if (id === undefined) throw new Error(`seed: ${what} names unknown user ${name}`);
+  return id;
+}
+
+function seedProcesses(store: Store, seed: Seed, userIds: Map<string, number>): void {
+  const referenced = new Set(seed.processes.flatMap((p) => p.versions.flatMap((v) => v.nodes.flatMap((n) => (n.form ? [n.form] : [])))));
+  for (const [name, form] of Object.entries(seed.forms)) {
+    // Forms no node uses yet are kept as they are; the ones in use must be well formed.
+    if (referenced.has(name) && !isFormModel(form)) throw new Error(`seed: forms/${name}.json is not a list of groups of inputs`);
+    store.forms.insert.run(name, JSON.stringify(form));
+  }
+  for (const process of seed.processes) {
+    store.processes.insert.run({ id: process.id, name: process.name, calendar_id: process.calendar });
+    for (const supervisor of process.supervisors ?? []) {
+      store.processes.insertSupervisor.run(process.id, userIdOf(userIds, supervisor, `process ${process.id}`));
+    }
+    for (const version of process.versions) {
+      store.processes.insertVersion.run({ id: version.id, process_id: process.id, number: version.number });
+      version.nodes.forEach((node, position) => {
+        if (node.form !== undefined && !(node.form in seed.forms)) throw new Error(`seed: node ${node.id} names a missing form ${node.form}`);
+        store.processes.insertNode.run({ id: node.id, version_id: version.id, position, name: node.name, form_id: node.form ?? null });
+      });
+    }
+  }
+  // Links and candidates once every node exists.
+  for (const node of seed.processes.flatMap((p) => p.versions.flatMap((v) => v.nodes))) {
+    for (const next of node.next ?? []) store.processes.insertNext.run(node.id, next);
+    for (const candidate of node.candidates ?? []) store.processes.insertCandidate.run(node.id, userIdOf(userIds, candidate, `node ${node.id}`));
+  }
+}
+
+function seedFlow(store: Store, flow: SeedFlow, userIds: Map<string, number>, at: (offset: number) => number): void {
+  store.executions.insert.run({
+    id: flow.id,
+    number: flow.number,
+    version_id: flow.version,
+    initial_user_id: flow.startedBy === undefined ? null : userIdOf(userIds, flow.startedBy, `flow ${flow.id}`),
+    initial_user_name: flow.nameInitialUser,
+    source_system: flow.idSourceSystem,
+    initial_time: at(flow.startOffsetMinutes),
+    state: flow.state,
+  });
+  flow.trace.forEach((step, position) => {
+    const node = store.processes.nodeById.get(step.node);
+    if (!node || node.version_id !== flow.version) throw new Error(`seed: flow ${flow.id} traces node ${step.node} of another version`);
+    store.executions.insertStep.run({
+      execution_id: flow.id,
+      position,
+      node_id: step.node,
+      initial_time: at(step.startOffsetMinutes),
+      final_time: step.endOffsetMinutes === undefined ? null : at(step.endOffsetMinutes),
+      assigned_by: step.assignedBy,
+      responsible: step.responsible,
+      state_name: step.state ?? null,
+    });
+  });
+}
+
+/** The names an activity carries must be those of its node, version, process and flow. */
+function checkActivityAgainstDefinitions(store: Store, activity: SeedActivity): void {
+  const node = store.processes.nodeById.get(activity.idWflProcessNode);
+  const flow = store.executions.byId.get(activity.idWflProcessExecution);
+  const problem = !node
+    ? 'an unknown node'
+    : node.name !== activity.nameProcessNode || node.process_name !== activity.nameProcess || node.version_number !== activity.numberVersion
+      ? 'names that differ from its node'
+      : !flow || flow.number !== activity.numberProcessExecution || flow.version_id !== node.version_id
+        ? 'a flow that does not match'
+        : undefined;
+  if (problem) throw new Error(`seed: activity ${activity.idWflProcessExecutionNode} has ${problem}`);
 }
 
 function seedCalendar(store: Store, calendar: SeedCalendar, year: number): void {
@@ -105,6 +261,7 @@ function seedCalendar(store: Store, calendar: SeedCalendar, year: number): void 
 function seedActivity(store: Store, activity: SeedActivity, seed: Seed, userIds: Map<string, number>, base: number): void {
   const userId = userIds.get(activity.user);
   if (userId === undefined) throw new Error(`seed: activity ${activity.idWflProcessExecutionNode} names unknown user`);
+  checkActivityAgainstDefinitions(store, activity);
   const at = (offset: number) => base + offset * 60_000;
   store.activities.insert.run({
     id: activity.idWflProcessExecutionNode,
@@ -160,7 +317,10 @@ export function seedStore(store: Store, seed: Seed, now: number): void {
       userIds.set(user.userName, user.id);
       for (const { module, app } of user.applications) store.applications.insert.run(user.id, module, app);
     }
+    seedProcesses(store, seed, userIds);
+    for (const flow of seed.flows) seedFlow(store, flow, userIds, (offset) => base + offset * 60_000);
     for (const activity of seed.activities.activities) seedActivity(store, activity, seed, userIds, base);
+    store.meta.set.run('schema_version', SCHEMA_VERSION);
     store.meta.set.run('seeded_at', new Date(now).toISOString());
   })();
 }

@@ -11,6 +11,8 @@ export interface Settings {
   errorProjectKey: string;
   /** Largest error report accepted, in bytes. */
   errorReportMaxBytes: number;
+  /** Rows of one page of an activity list; the client never asks for a size. */
+  pageSize: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -19,6 +21,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   errorProjectId: '123456',
   errorProjectKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
   errorReportMaxBytes: 64 * 1024,
+  pageSize: 10,
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -38,6 +41,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   if (!(Number.isFinite(settings.tokenTtlMs) && settings.tokenTtlMs > 0)) problems.push('the token lifetime must be a positive number');
   if (!(Number.isInteger(settings.errorReportMaxBytes) && settings.errorReportMaxBytes > 0)) {
     problems.push('the error report size cap must be a positive whole number');
+  }
+  if (!(Number.isInteger(settings.pageSize) && settings.pageSize > 0 && settings.pageSize <= 1000)) {
+    problems.push('the page size must be a whole number from 1 to 1000');
   }
   return { settings, problems };
 }

@@ -3,6 +3,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
+/** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
+export const SCHEMA_VERSION = '2';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -84,6 +86,70 @@ CREATE TABLE IF NOT EXISTS activities (
   node_statuses TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX IF NOT EXISTS activities_by_user ON activities (user_id, state, status_activity);
+CREATE TABLE IF NOT EXISTS processes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  calendar_id INTEGER NOT NULL REFERENCES calendars(id)
+);
+CREATE TABLE IF NOT EXISTS process_versions (
+  id INTEGER PRIMARY KEY,
+  process_id INTEGER NOT NULL REFERENCES processes(id),
+  number INTEGER NOT NULL,
+  UNIQUE (process_id, number)
+);
+CREATE TABLE IF NOT EXISTS forms (
+  id TEXT PRIMARY KEY,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS process_nodes (
+  id INTEGER PRIMARY KEY,
+  version_id INTEGER NOT NULL REFERENCES process_versions(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  form_id TEXT REFERENCES forms(id)
+);
+CREATE TABLE IF NOT EXISTS process_node_next (
+  node_id INTEGER NOT NULL REFERENCES process_nodes(id),
+  next_node_id INTEGER NOT NULL REFERENCES process_nodes(id),
+  PRIMARY KEY (node_id, next_node_id)
+);
+CREATE TABLE IF NOT EXISTS process_node_candidates (
+  node_id INTEGER NOT NULL REFERENCES process_nodes(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (node_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS process_supervisors (
+  process_id INTEGER NOT NULL REFERENCES processes(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (process_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS process_executions (
+  id INTEGER PRIMARY KEY,
+  number INTEGER NOT NULL UNIQUE,
+  version_id INTEGER NOT NULL REFERENCES process_versions(id),
+  initial_user_id INTEGER REFERENCES users(id),
+  initial_user_name TEXT NOT NULL,
+  source_system INTEGER NOT NULL,
+  initial_time INTEGER NOT NULL,
+  state INTEGER NOT NULL CHECK (state BETWEEN 1 AND 5)
+);
+CREATE INDEX IF NOT EXISTS executions_by_initial_user ON process_executions (initial_user_id, initial_time);
+CREATE TABLE IF NOT EXISTS trace_steps (
+  execution_id INTEGER NOT NULL REFERENCES process_executions(id),
+  position INTEGER NOT NULL,
+  node_id INTEGER NOT NULL REFERENCES process_nodes(id),
+  initial_time INTEGER NOT NULL,
+  final_time INTEGER,
+  assigned_by TEXT NOT NULL,
+  responsible TEXT NOT NULL,
+  state_name TEXT,
+  PRIMARY KEY (execution_id, position)
+);
+CREATE TABLE IF NOT EXISTS activity_drafts (
+  activity_id INTEGER PRIMARY KEY REFERENCES activities(id),
+  body TEXT NOT NULL,
+  saved_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS error_notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   project_id TEXT NOT NULL,
@@ -163,11 +229,129 @@ export interface ActivityRow {
   node_statuses: string;
 }
 
+export interface ProcessRow {
+  id: number;
+  name: string;
+  calendar_id: number;
+}
+
+export interface VersionRow {
+  id: number;
+  process_id: number;
+  number: number;
+}
+
+export interface NodeRow {
+  id: number;
+  version_id: number;
+  position: number;
+  name: string;
+  form_id: string | null;
+}
+
+export interface ExecutionRow {
+  id: number;
+  number: number;
+  version_id: number;
+  initial_user_id: number | null;
+  initial_user_name: string;
+  source_system: number;
+  initial_time: number;
+  state: number;
+}
+
+export interface TraceStepRow {
+  execution_id: number;
+  position: number;
+  node_id: number;
+  initial_time: number;
+  final_time: number | null;
+  assigned_by: string;
+  responsible: string;
+  state_name: string | null;
+}
+
+/** Criteria of an activity list; 0 and null mean "any". */
+export interface ActivityFilter {
+  user: number;
+  version: number;
+  process: number;
+  node: number;
+  number: number | null;
+  system: number;
+  from: number | null;
+  to: number | null;
+}
+
+export interface FlowFilter {
+  user: number;
+  process: number;
+  state: number;
+  from: number | null;
+  to: number | null;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** A flow as the flow list sends it, before it becomes a positional row. */
+export interface FlowListRow {
+  id: number;
+  number: number;
+  process_id: number;
+  process_name: string;
+  initial_time: number;
+  version_number: number;
+}
+
 /** Activity states that count as under way (1 "Creado", 2 "En curso"). */
 export const OPEN_STATES = [1, 2] as const;
 /** `statusActivity` values: the holder may execute it; it waits for a user to be assigned. */
 export const STATUS_EXECUTABLE = 1;
 export const STATUS_AWAITING_ASSIGNMENT = 4;
+
+/** Which activities each user list holds; fixed texts, never request data. */
+export const LIST_SCOPES = {
+  pending: `a.user_id = @user AND a.status_activity = ${STATUS_EXECUTABLE} AND a.state IN (${OPEN_STATES.join(', ')})`,
+  completed: 'a.user_id = @user AND a.state = 3',
+  awaitingAssignment: `a.user_id = @user AND a.status_activity = ${STATUS_AWAITING_ASSIGNMENT} AND a.state IN (${OPEN_STATES.join(', ')})`,
+  supervised: `a.state IN (${OPEN_STATES.join(', ')})
+    AND v.process_id IN (SELECT process_id FROM process_supervisors WHERE user_id = @user)`,
+} as const;
+export type ListScope = keyof typeof LIST_SCOPES;
+
+const ACTIVITY_CRITERIA = `
+  FROM activities a
+  JOIN process_nodes n ON n.id = a.process_node_id
+  JOIN process_versions v ON v.id = n.version_id
+  WHERE (@version = 0 OR v.id = @version)
+    AND (@process = 0 OR v.process_id = @process)
+    AND (@node = 0 OR a.process_node_id = @node)
+    AND (@number IS NULL OR a.process_execution_number = @number)
+    AND (@system = 0 OR a.source_system = @system)
+    AND (@from IS NULL OR a.initial_time >= @from)
+    AND (@to IS NULL OR a.initial_time <= @to)`;
+
+const FLOW_CRITERIA = `
+  FROM process_executions e
+  JOIN process_versions v ON v.id = e.version_id
+  JOIN processes p ON p.id = v.process_id
+  WHERE e.initial_user_id = @user
+    AND (@process = 0 OR v.process_id = @process)
+    AND (@state = 0 OR e.state = @state)
+    AND (@from IS NULL OR e.initial_time >= @from)
+    AND (@to IS NULL OR e.initial_time <= @to)`;
+
+function listStatements(db: Database.Database, scope: ListScope) {
+  return {
+    page: db.prepare<[ActivityFilter & Page], ActivityRow>(
+      `SELECT a.* ${ACTIVITY_CRITERIA} AND ${LIST_SCOPES[scope]} ORDER BY a.initial_time, a.id LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare<[ActivityFilter], { n: number }>(`SELECT COUNT(*) AS n ${ACTIVITY_CRITERIA} AND ${LIST_SCOPES[scope]}`),
+  };
+}
 
 function prepareStatements(db: Database.Database) {
   const openStates = OPEN_STATES.join(', ');
@@ -199,6 +383,7 @@ function prepareStatements(db: Database.Database) {
     calendars: {
       insert: db.prepare<[number, string]>('INSERT INTO calendars (id, name) VALUES (?, ?)'),
       byId: db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM calendars WHERE id = ?'),
+      all: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM calendars ORDER BY id'),
       ranges: db.prepare<[number], RangeRow>(
         'SELECT weekday, initial_minute, final_minute FROM calendar_ranges WHERE calendar_id = ? ORDER BY weekday, position',
       ),
@@ -233,6 +418,99 @@ function prepareStatements(db: Database.Database) {
       countOpenOfUserWithStatus: db.prepare<[number, number], { n: number }>(
         `SELECT COUNT(*) AS n FROM activities WHERE user_id = ? AND status_activity = ? AND state IN (${openStates})`,
       ),
+      awaitingAssignmentOf: db.prepare<[{ activity: number; user: number }], ActivityRow>(
+        `SELECT * FROM activities WHERE id = @activity AND user_id = @user
+           AND status_activity = ${STATUS_AWAITING_ASSIGNMENT} AND state IN (${openStates})`,
+      ),
+    },
+    processes: {
+      insert: db.prepare<[ProcessRow]>('INSERT INTO processes (id, name, calendar_id) VALUES (@id, @name, @calendar_id)'),
+      all: db.prepare<[], ProcessRow>('SELECT * FROM processes ORDER BY name, id'),
+      insertVersion: db.prepare<[VersionRow]>('INSERT INTO process_versions (id, process_id, number) VALUES (@id, @process_id, @number)'),
+      versionsOf: db.prepare<[number], VersionRow>('SELECT * FROM process_versions WHERE process_id = ? ORDER BY number, id'),
+      insertNode: db.prepare<[NodeRow]>(
+        'INSERT INTO process_nodes (id, version_id, position, name, form_id) VALUES (@id, @version_id, @position, @name, @form_id)',
+      ),
+      nodesOf: db.prepare<[{ version: number; process: number }], { id: number; name: string }>(
+        `SELECT n.id, n.name FROM process_nodes n JOIN process_versions v ON v.id = n.version_id
+         WHERE v.id = @version AND v.process_id = @process ORDER BY n.position, n.id`,
+      ),
+      nodeById: db.prepare<[number], NodeRow & { version_number: number; process_name: string }>(
+        `SELECT n.*, v.number AS version_number, p.name AS process_name FROM process_nodes n
+         JOIN process_versions v ON v.id = n.version_id JOIN processes p ON p.id = v.process_id WHERE n.id = ?`,
+      ),
+      insertNext: db.prepare<[number, number]>('INSERT INTO process_node_next (node_id, next_node_id) VALUES (?, ?)'),
+      nextOf: db.prepare<[number], { id: number; name: string }>(
+        `SELECT n.id, n.name FROM process_node_next x JOIN process_nodes n ON n.id = x.next_node_id
+         WHERE x.node_id = ? ORDER BY n.position, n.id`,
+      ),
+      insertCandidate: db.prepare<[number, number]>('INSERT INTO process_node_candidates (node_id, user_id) VALUES (?, ?)'),
+      candidatesOf: db.prepare<[number], { id: number; display_name: string }>(
+        `SELECT u.id, u.display_name FROM process_node_candidates c JOIN users u ON u.id = c.user_id
+         WHERE c.node_id = ? ORDER BY u.display_name, u.id`,
+      ),
+      insertSupervisor: db.prepare<[number, number]>('INSERT INTO process_supervisors (process_id, user_id) VALUES (?, ?)'),
+      supervisesAny: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM process_supervisors WHERE user_id = ? LIMIT 1'),
+    },
+    forms: {
+      insert: db.prepare<[string, string]>('INSERT INTO forms (id, body) VALUES (?, ?)'),
+      /** The form of an activity the user holds or supervises; `body` null when its node has none. */
+      ofActivity: db.prepare<[{ activity: number; user: number }], { body: string | null }>(
+        // A saved draft of the activity stands for its node's form.
+        `SELECT COALESCE(d.body, f.body) AS body FROM activities a
+         JOIN process_nodes n ON n.id = a.process_node_id
+         JOIN process_versions v ON v.id = n.version_id
+         LEFT JOIN forms f ON f.id = n.form_id
+         LEFT JOIN activity_drafts d ON d.activity_id = a.id AND f.body IS NOT NULL
+         WHERE a.id = @activity
+           AND (a.user_id = @user OR EXISTS (SELECT 1 FROM process_supervisors s WHERE s.process_id = v.process_id AND s.user_id = @user))`,
+      ),
+    },
+    executions: {
+      insert: db.prepare<[ExecutionRow]>(
+        `INSERT INTO process_executions (id, number, version_id, initial_user_id, initial_user_name, source_system, initial_time, state)
+         VALUES (@id, @number, @version_id, @initial_user_id, @initial_user_name, @source_system, @initial_time, @state)`,
+      ),
+      byId: db.prepare<[number], ExecutionRow>('SELECT * FROM process_executions WHERE id = ?'),
+      /** A flow the user started, works in or supervises, with the calendar its times are counted on. */
+      visibleTo: db.prepare<[{ flow: number; user: number }], { id: number; calendar_id: number }>(
+        `SELECT e.id, p.calendar_id FROM process_executions e
+         JOIN process_versions v ON v.id = e.version_id JOIN processes p ON p.id = v.process_id
+         WHERE e.id = @flow
+           AND (e.initial_user_id = @user
+             OR EXISTS (SELECT 1 FROM activities a WHERE a.process_execution_id = e.id AND a.user_id = @user)
+             OR EXISTS (SELECT 1 FROM process_supervisors s WHERE s.process_id = v.process_id AND s.user_id = @user))`,
+      ),
+      page: db.prepare<[FlowFilter & Page], FlowListRow>(
+        `SELECT e.id, e.number, v.process_id, p.name AS process_name, e.initial_time, v.number AS version_number
+         ${FLOW_CRITERIA} ORDER BY e.initial_time, e.id LIMIT @limit OFFSET @offset`,
+      ),
+      count: db.prepare<[FlowFilter], { n: number }>(`SELECT COUNT(*) AS n ${FLOW_CRITERIA}`),
+      insertStep: db.prepare<[TraceStepRow]>(
+        `INSERT INTO trace_steps (execution_id, position, node_id, initial_time, final_time, assigned_by, responsible, state_name)
+         VALUES (@execution_id, @position, @node_id, @initial_time, @final_time, @assigned_by, @responsible, @state_name)`,
+      ),
+      trace: db.prepare<[number], TraceStepRow & { node_name: string }>(
+        `SELECT s.*, n.name AS node_name FROM trace_steps s JOIN process_nodes n ON n.id = s.node_id
+         WHERE s.execution_id = ? ORDER BY s.position`,
+      ),
+    },
+    lists: {
+      pending: listStatements(db, 'pending'),
+      completed: listStatements(db, 'completed'),
+      awaitingAssignment: listStatements(db, 'awaitingAssignment'),
+      supervised: listStatements(db, 'supervised'),
+    },
+    drafts: {
+      /** An activity of this user, with whether it is still under way. */
+      heldActivity: db.prepare<[{ activity: number; user: number }], { process_node_id: number; process_execution_id: number; open: number }>(
+        `SELECT process_node_id, process_execution_id, state IN (${openStates}) AS open FROM activities WHERE id = @activity AND user_id = @user`,
+      ),
+      save: db.prepare<[{ activity: number; body: string; saved_at: number }]>(
+        `INSERT INTO activity_drafts (activity_id, body, saved_at) VALUES (@activity, @body, @saved_at)
+         ON CONFLICT (activity_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at`,
+      ),
+      processById: db.prepare<[number], ProcessRow>('SELECT * FROM processes WHERE id = ?'),
     },
     notices: {
       insert: db.prepare<[string, number, string]>('INSERT INTO error_notices (project_id, received_at, body) VALUES (?, ?, ?)'),
@@ -262,5 +540,10 @@ export function openStore(dataDir: string): Store {
   const statements = prepareStatements(db);
   // A seeding that failed half-way rolled back, so the marker alone says whether to seed.
   const fresh = !existed || statements.meta.get.get('seeded_at') === undefined;
+  const version = statements.meta.get.get('schema_version')?.value;
+  if (!fresh && version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
+  }
   return { db, ...statements, fresh, close: () => db.close() };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { parseJson, parseSession, type OAuthRecord } from '../services/protocol';
 import type { KeyValue, DeviceFacts } from '../platform/ports';
-import type { FormEngine, FormModel, FormInput } from '../directives/customDirectives';
+import type { FormEngine, FormModel, FormInput, InputOption } from '../directives/customDirectives';
 
 export type SelectionPair = [number | string, string];
 
@@ -36,15 +36,24 @@ export function initialAppState() {
     archiveType: {} as Record<string, unknown>,
     documentProfile: {} as Record<string, unknown>,
     filters: '',
+    filtersCount: '',
     userActivities: [] as unknown[],
+    // Total rows of the current activity search, from its count call.
+    counterActivity: 0,
     traceability: [] as unknown[],
     assignations: {} as Record<string, unknown>,
     queueActivities: [] as unknown[],
     queueSelected: {} as Record<string, unknown>,
     taskExecInfo: {} as Record<string, unknown>,
+    // The process being started and its initial activity, as the process-start screen chose and fetched them.
+    processSelected: {} as Record<string, unknown>,
+    activitySelected: {} as Record<string, unknown>,
     confirmedActivity: {} as Record<string, unknown>,
     // Installed by the home screen; sign-in refreshes the counters through it.
     summaryMyActivities: undefined as ((params?: string) => void) | undefined,
+    // The combo whose pop-up is open, and the choice its pop-up calls (installed by every input element).
+    comboForm: undefined as FormInput | undefined,
+    selected: undefined as ((option: InputOption) => void) | undefined,
   };
 }
 

@@ -17,3 +17,4 @@ export type { InitService } from './InitService';
 export { traceHttp } from './traceHttp';
 export { createUrlAmazonEndPoint } from './urlAmazonEndPoint';
 export type { UrlAmazonEndPoint } from './urlAmazonEndPoint';
+export { mediumDateTime, shortDateTime, readDateTime } from './dateFormat';

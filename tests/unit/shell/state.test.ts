@@ -28,14 +28,20 @@ describe('state at start', () => {
       archiveType: {},
       documentProfile: {},
       filters: '',
+      filtersCount: '',
       userActivities: [],
+      counterActivity: 0,
       traceability: [],
       assignations: {},
       queueActivities: [],
       queueSelected: {},
       taskExecInfo: {},
+      processSelected: {},
+      activitySelected: {},
       confirmedActivity: {},
       summaryMyActivities: undefined,
+      comboForm: undefined,
+      selected: undefined,
     });
   });
 

@@ -1,0 +1,118 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from './context.js';
+import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
+import { badRequest, noResult } from './errors.js';
+import { isPlainObject, parseJson } from './json.js';
+
+const MESSAGES = {
+  notHeld: 'La actividad no existe o no está asignada a este usuario.',
+  closed: 'La actividad ya no está en curso; no se puede guardar el borrador.',
+  noForm: 'La actividad no tiene un formulario configurado.',
+  drafts: 'La lista de valores del borrador no es válida.',
+  process: 'El proceso solicitado no existe.',
+} as const;
+
+const MAX_ID = 999_999_999;
+/** Kinds whose value is a date: the draft's `valueDate` is theirs. */
+const DATE_KINDS = new Set([4, 15, 16]);
+
+/** A whole id from a form field or path piece; the 400 error form otherwise. */
+function wholeId(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) throw badRequest();
+  const n = Number(text);
+  if (n > MAX_ID) throw badRequest();
+  return n;
+}
+
+interface DraftValue {
+  value?: string | number | boolean | null;
+  valueDate?: string | null;
+}
+
+const isScalar = (v: unknown): v is string | number | boolean | null =>
+  v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
+/** The draft list sent as JSON text, by input id; the 400 error form when it is not one. */
+export function readDrafts(text: unknown): Map<number, DraftValue> {
+  const list = parseJson(text);
+  if (!Array.isArray(list)) throw badRequest(MESSAGES.drafts);
+  const drafts = new Map<number, DraftValue>();
+  for (const entry of list) {
+    if (!isPlainObject(entry)) throw badRequest(MESSAGES.drafts);
+    const id = Number(entry.idInput);
+    if (!Number.isInteger(id) || id < 0 || id > MAX_ID) throw badRequest(MESSAGES.drafts);
+    const draft: DraftValue = {};
+    if ('value' in entry) {
+      if (!isScalar(entry.value)) throw badRequest(MESSAGES.drafts);
+      draft.value = entry.value;
+    }
+    if ('valueDate' in entry) {
+      const date = entry.valueDate;
+      if (date !== null && (typeof date !== 'string' || !Number.isFinite(Date.parse(date)))) throw badRequest(MESSAGES.drafts);
+      draft.valueDate = date;
+    }
+    drafts.set(id, draft);
+  }
+  return drafts;
+}
+
+/** The form with the draft values in place; inputs the draft does not name keep theirs. */
+export function applyDrafts(form: unknown, drafts: Map<number, DraftValue>): unknown {
+  if (!Array.isArray(form)) return form;
+  for (const group of form) {
+    if (!isPlainObject(group) || !Array.isArray(group.inputs)) continue;
+    for (const input of group.inputs) {
+      if (!isPlainObject(input)) continue;
+      const draft = drafts.get(Number(input.idWflProcessNodeInput));
+      if (!draft) continue;
+      const isDate = DATE_KINDS.has(Number(input.idWflProcessNodeInputType));
+      if (draft.value !== undefined) input.singleValue = draft.value;
+      if (draft.valueDate !== undefined) input.valueDate = draft.valueDate;
+      // The process variable now holds what was saved; its old value would win over the draft.
+      if ((isDate ? draft.valueDate : draft.value) !== undefined) delete input.variableValueByDefault;
+    }
+  }
+  return form;
+}
+
+/** The task screen's own calls: draft saving, and the durations of a process being started. */
+export function formTask(ctx: AppContext): FastifyPluginAsync {
+  const { store } = ctx;
+  return async (app) => {
+    app.post<{ Body: Record<string, unknown> }>(
+      '/form/saveTemporalInputs',
+      { preHandler: requireCredentials(ctx, fromBodyField('params')) },
+      async (request) => {
+        const body = isPlainObject(request.body) ? request.body : {};
+        const node = wholeId(body.idWflProcessExecutionNode);
+        const processNode = wholeId(body.idWflProcessNode);
+        const execution = wholeId(body.idWflProcessExecution);
+        const drafts = readDrafts(body.inputsTmp);
+        const user = sessionUserOf(request).id;
+        const activity = store.drafts.heldActivity.get({ activity: node, user });
+        // The three ids must name one activity of this user.
+        if (!activity || activity.process_node_id !== processNode || activity.process_execution_id !== execution) {
+          throw noResult(MESSAGES.notHeld);
+        }
+        if (!activity.open) throw badRequest(MESSAGES.closed);
+        const found = store.forms.ofActivity.get({ activity: node, user });
+        if (!found || found.body === null) throw noResult(MESSAGES.noForm);
+        const form = applyDrafts(parseJson(found.body), drafts);
+        store.drafts.save.run({ activity: node, body: JSON.stringify(form), saved_at: ctx.now() });
+        return { saved: true };
+      },
+    );
+
+    app.get<{ Params: { params: string; idUrl: string; environment: string } }>(
+      '/processExecution/findProcessByCodeUrl/:params/:idUrl/:environment',
+      { preHandler: requireCredentials(ctx, fromPathParam()) },
+      async (request) => {
+        const process = store.drafts.processById.get(wholeId(request.params.idUrl));
+        if (!process) throw noResult(MESSAGES.process);
+        // No process of this server asks for a duration at its start.
+        return { idWflProcess: process.id, nameProcess: process.name, durationType: 1, listTime: [] };
+      },
+    );
+  };
+}

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+
+const FORM = '/QuelbrixServices/form/';
+const SAVE = `${FORM}saveTemporalInputs/`;
+
+interface ActivityIds {
+  id: number;
+  process_node_id: number;
+  process_execution_id: number;
+  state: number;
+}
+interface Input {
+  idWflProcessNodeInput: number;
+  singleValue?: unknown;
+  valueDate?: unknown;
+  variableValueByDefault?: unknown;
+  [field: string]: unknown;
+}
+
+function activitiesOf(dataDir: string, user: string): ActivityIds[] {
+  return readDatabase<ActivityIds>(
+    dataDir,
+    `SELECT a.id, a.process_node_id, a.process_execution_id, a.state FROM activities a JOIN users u ON u.id = a.user_id
+     WHERE u.user_name = '${user}' ORDER BY a.id`,
+  );
+}
+
+async function analista() {
+  const server = await startServer();
+  const credentials = credentialsText(await signIn(server.app));
+  const own = activitiesOf(server.dataDir, 'analista');
+  return { ...server, credentials, own };
+}
+
+const fieldsOf = (activity: ActivityIds, inputsTmp: unknown, params: string) => ({
+  inputsTmp: typeof inputsTmp === 'string' ? inputsTmp : JSON.stringify(inputsTmp),
+  idWflProcessNode: activity.process_node_id,
+  idWflProcessExecution: activity.process_execution_id,
+  idWflProcessExecutionNode: activity.id,
+  params,
+});
+
+async function paintForm(app: FastifyInstance, activity: number, credentials: string): Promise<Input[]> {
+  const reply = await app.inject({ method: 'GET', url: `${FORM}paintForm/${activity}/${encodeURIComponent(credentials)}` });
+  expect(reply.statusCode).toBe(200);
+  return reply.json<Array<{ inputs: Input[] }>>().flatMap((g) => g.inputs);
+}
+
+describe('draft saving', () => {
+  it('the next paint-form of the activity answers the saved values, and only of that activity', async () => {
+    const { app, credentials, own } = await analista();
+    // The vacation request: a text box, two dates, a text area.
+    const activity = own.find((a) => a.state !== 3 && [10, 12].includes(a.process_node_id))!;
+    const before = await paintForm(app, activity.id, credentials);
+    const byId = (list: Input[], id: number) => list.find((i) => i.idWflProcessNodeInput === id);
+    const [text, date, other] = [102, 104, 107].map((id) => byId(before, id)!);
+    expect([text, date, other].map((i) => i.idWflProcessNodeInputType)).toEqual([1, 4, 9]);
+    const drafts = [
+      { idInput: text.idWflProcessNodeInput, value: 'Borrador de Ana' },
+      { idInput: date.idWflProcessNodeInput, valueDate: '2026-12-24T13:30:00.000Z' },
+      { idInput: 999_999, value: 'sin campo' },
+    ];
+    const saved = await postForm(app, SAVE, fieldsOf(activity, drafts, credentials));
+    expect(saved.statusCode).toBe(200);
+
+    const after = await paintForm(app, activity.id, credentials);
+    expect(byId(after, text.idWflProcessNodeInput)?.singleValue).toBe('Borrador de Ana');
+    expect(byId(after, date.idWflProcessNodeInput)?.valueDate).toBe('2026-12-24T13:30:00.000Z');
+    // Inputs the draft leaves out keep what they had.
+    expect(byId(after, other.idWflProcessNodeInput)).toEqual(other);
+    expect(after.length).toBe(before.length);
+
+    // A second save lays its values over the first; null empties a value.
+    await postForm(app, SAVE, fieldsOf(activity, [{ idInput: text.idWflProcessNodeInput, value: null }], credentials));
+    const again = await paintForm(app, activity.id, credentials);
+    expect(byId(again, text.idWflProcessNodeInput)?.singleValue).toBeNull();
+    expect(byId(again, date.idWflProcessNodeInput)?.valueDate).toBe('2026-12-24T13:30:00.000Z');
+
+    // Other activities filled in the same form are untouched.
+    for (const sibling of own.filter((a) => a.id !== activity.id && a.process_node_id === activity.process_node_id)) {
+      expect(byId(await paintForm(app, sibling.id, credentials), text.idWflProcessNodeInput)?.singleValue).not.toBe('Borrador de Ana');
+    }
+  });
+
+  it('a saved value wins over the value the process variable held', async () => {
+    const { app, credentials, own, dataDir } = await analista();
+    // The approval form's "Solicitante" label holds its process variable's value.
+    const activity = own.find((a) => a.state !== 3 && a.process_node_id === 11)!;
+    const label = (list: Input[]) => list.find((i) => i.idWflProcessNodeInput === 202)!;
+    expect(label(await paintForm(app, activity.id, credentials)).variableValueByDefault).toBeTruthy();
+    await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 202, value: 'nuevo' }], credentials));
+    const input = label(await paintForm(app, activity.id, credentials));
+    expect(input.singleValue).toBe('nuevo');
+    expect(input).not.toHaveProperty('variableValueByDefault');
+    expect(readDatabase(dataDir, 'SELECT activity_id FROM activity_drafts')).toEqual([{ activity_id: activity.id }]);
+  });
+
+  it('refuses credentials that are not a live session of the activity holder', async () => {
+    const { app, credentials, own } = await analista();
+    const activity = own.find((a) => a.state !== 3)!;
+    const list = [{ idInput: 1, value: 'x' }];
+    expectError(await postForm(app, SAVE, fieldsOf(activity, list, 'garbage')), 401, 'SECURITY_ERROR');
+    const { params: _params, ...withoutParams } = fieldsOf(activity, list, credentials);
+    expectError(await postForm(app, SAVE, withoutParams), 401, 'SECURITY_ERROR');
+    const operator = credentialsText(await signIn(app, 'operador'), 'operador');
+    expectError(await postForm(app, SAVE, fieldsOf(activity, list, operator)), 404, 'NO_RESULT');
+  });
+
+  it.each([
+    ['a list that is not JSON', '[{"idInput":', {}],
+    ['a record instead of a list', { idInput: 1 }, {}],
+    ['an entry without input id', [{ value: 'x' }], {}],
+    ['a value that is a record', [{ idInput: 1, value: { a: 1 } }], {}],
+    ['a date that is no instant', [{ idInput: 1, valueDate: '31/12/2026' }], {}],
+    ['an activity id that is not a number', [], { idWflProcessExecutionNode: '5001 OR 1=1' }],
+  ])('answers %s with the 400 error form and stores nothing', async (_name, inputsTmp, overrides) => {
+    const { app, credentials, own, dataDir } = await analista();
+    const activity = own.find((a) => a.state !== 3)!;
+    expectError(await postForm(app, SAVE, { ...fieldsOf(activity, inputsTmp, credentials), ...overrides }), 400, 'BAD_REQUEST');
+    expect(readDatabase(dataDir, 'SELECT * FROM activity_drafts')).toEqual([]);
+  });
+
+  it('refuses ids that do not name one open activity of the user', async () => {
+    const { app, credentials, own } = await analista();
+    const activity = own.find((a) => a.state !== 3)!;
+    const closed = own.find((a) => a.state === 3)!;
+    const wrongNode = { ...fieldsOf(activity, [], credentials), idWflProcessNode: activity.process_node_id + 1 };
+    expectError(await postForm(app, SAVE, wrongNode), 404, 'NO_RESULT');
+    expectError(await postForm(app, SAVE, fieldsOf(closed, [], credentials)), 400, 'BAD_REQUEST');
+  });
+});
+
+describe('process durations', () => {
+  it('answers a known process without durations to choose, and refuses the rest', async () => {
+    const { app, credentials } = await analista();
+    const url = (id: string, params = credentials) => `/QuelbrixServices/processExecution/findProcessByCodeUrl/${encodeURIComponent(params)}/${id}/1`;
+    const reply = await app.inject({ method: 'GET', url: url('1') });
+    expect(reply.json()).toEqual({ idWflProcess: 1, nameProcess: 'Solicitud de vacaciones', durationType: 1, listTime: [] });
+    expectError(await app.inject({ method: 'GET', url: url('777') }), 404, 'NO_RESULT');
+    expectError(await app.inject({ method: 'GET', url: url('x1') }), 400, 'BAD_REQUEST');
+    expectError(await app.inject({ method: 'GET', url: url('1', 'garbage') }), 401, 'SECURITY_ERROR');
+  });
+});

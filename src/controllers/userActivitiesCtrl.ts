@@ -1,0 +1,676 @@
+import { computed, reactive, toRaw } from 'vue';
+import type { AppState, SelectionPair } from '../config/state';
+import type { Shell } from '../config/keys';
+import type { Ports } from '../platform/ports';
+import {
+  ObjecttoParams,
+  TEXT_SERVER_FAILED,
+  encodePathSegment,
+  isRecord,
+  isSuccess,
+  mediumDateTime,
+  parseJson,
+  shortDateTime,
+  type AlertKind,
+  type FailureVariant,
+  type HttpOutcome,
+} from '../services';
+import {
+  countdown,
+  prepareCalendar,
+  type DateTimeValue,
+  type NodeStatus,
+  type PreparedCalendar,
+  type WorkingCalendar,
+} from '../directives/calcultateTimeCalendar';
+import { prepareFormModel, type FormModel } from '../directives/customDirectives';
+import { readCalendar } from './homeCtrl';
+
+export type UserActivityScreen = 'userActivities' | 'results' | 'infoActivities' | 'trace';
+
+/** What the screens need of the shell. */
+export interface ShellOps {
+  loader: { showIndicator(): void; hideIndicator(): void };
+  alerts(kind: AlertKind, message: string): void;
+  handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
+  createParams(): string | undefined;
+}
+
+export interface UserActivitiesContext {
+  app: AppState;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock'>;
+  master: ShellOps;
+  screen: UserActivityScreen;
+  params?: { idActivities?: string };
+}
+
+/** An activity as a list reply sends it, with the members the time computation writes. */
+export type ActivityRecord = Record<string, unknown>;
+/** A row sent as a list of values: 0 flow id, 1 flow number, 3 process, 4 date-time, 5 version. */
+export type PositionalRow = unknown[];
+export type ListRow = ActivityRecord | PositionalRow;
+
+export interface CalendarEntry {
+  idWflCalendar?: unknown;
+  days?: WorkingCalendar;
+  [member: string]: unknown;
+}
+
+/** The selections of the list pop-ups, one member per criterion, named by the pop-up's title. */
+export interface ArraySelect {
+  array: SelectionPair[];
+  title: string;
+  [member: string]: unknown;
+}
+
+/** How the selection pop-up calls the screen that opened it. */
+export type SelectionHandler = (pair: SelectionPair, title: string) => void;
+
+const COMPONENT = 'Actividades';
+const PLACEHOLDER: SelectionPair = [-1, 'Seleccione'];
+const NEXT_PAGE_WAIT_MS = 1000;
+const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export const TEXTS = {
+  flowNumber: 'El Nº de flujo debe ser un numero entero.',
+  dateInput: 'La fecha no es valida. Escribala como AAAA-MM-DD HH:mm.',
+  unknownType: 'Este tipo de actividades no se puede consultar.',
+} as const;
+
+/** The "Sistema" criterion; also the names of "Lanzado desde:". */
+export const SYSTEMS: SelectionPair[] = [
+  ['0', 'Seleccione'],
+  ['3', 'Quelbrix DMS'],
+  ['4', 'Quelbrix VodaDida'],
+];
+
+/** The "Estado" criterion of the flow list. */
+export const ACTIVITY_STATES: SelectionPair[] = [
+  ['0', 'Seleccione'],
+  ['1', 'Creado'],
+  ['2', 'En curso'],
+  ['3', 'Finalizado'],
+  ['4', 'Cancelado'],
+  ['5', 'Reversado'],
+];
+
+type Layout = 'standard' | 'flow' | 'none';
+
+/** Call pieces of each list type code. */
+export const LIST_TYPES: Record<number, { list: string; count?: string; layout: Layout }> = {
+  1: { list: 'loadPendingActivities/', count: 'loadPendingActivitiesCount/', layout: 'standard' },
+  2: { list: 'loadCompleteActivities/', count: 'countCompleteActivities/', layout: 'standard' },
+  3: { list: 'loadMyFlow/', count: 'countMyFlow/', layout: 'flow' },
+  4: { list: 'supervisedActivity/', layout: 'none' },
+  5: { list: 'findAllActivityPendingByAssingAngular/', count: 'findAllActivityPendingByAssingAngularCounter/', layout: 'standard' },
+};
+
+const CRITERIA_TITLES = ['Categorias', 'Procesos', 'Version', 'Actividad', 'Sistema', 'Estado'] as const;
+
+function pairOf(value: unknown): SelectionPair | undefined {
+  return Array.isArray(value) && value.length >= 2 ? (value as SelectionPair) : undefined;
+}
+
+/** A pair's id as a number (the fixed tables hold them as text); NaN when there is none. */
+export function pairCode(value: unknown): number {
+  const pair = pairOf(value);
+  return pair ? Number(pair[0]) : NaN;
+}
+
+/** The id a criterion sends: 0 when nothing, or the placeholder, is chosen. */
+function criterionId(value: unknown): string | number {
+  const pair = pairOf(value);
+  if (!pair || pair[1] === 'Seleccione' || pair[0] === null || pair[0] === undefined || pair[0] === '') return 0;
+  return pair[0];
+}
+
+function textOrNull(value: unknown): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : 'null';
+}
+
+const asPieces = (values: Array<string | number>) => values.map((v) => encodePathSegment(v) + '/').join('');
+
+export type SearchPlan =
+  | { ok: true; code: number; list: string; count?: string; filters: string; filtersCount: string }
+  | { ok: false; message?: string };
+
+/** The filter texts and call pieces of a search, from the criteria held in `select`. */
+export function buildFilters(select: ArraySelect, offset: number): SearchPlan {
+  const code = pairCode(select.Opciones);
+  const type = LIST_TYPES[code];
+  if (!type) return { ok: false };
+  const from = textOrNull(select.dateInitial);
+  const to = textOrNull(select.dateFinal);
+  let criteria: Array<string | number> = [];
+  if (type.layout === 'standard') {
+    const flow = textOrNull(select.idNumberProcess);
+    if (flow !== 'null' && !/^\d{1,9}$/.test(flow)) return { ok: false, message: TEXTS.flowNumber };
+    criteria = [criterionId(select.Version), flow, criterionId(select.Procesos), criterionId(select.Actividad), criterionId(select.Sistema), from, to];
+  } else if (type.layout === 'flow') {
+    criteria = [criterionId(select.Procesos), criterionId(select.Estado), from, to];
+  } else {
+    return { ok: true, code, list: type.list, filters: '', filtersCount: '' };
+  }
+  return { ok: true, code, list: type.list, count: type.count, filters: asPieces([offset, ...criteria]), filtersCount: asPieces(criteria) };
+}
+
+/** "Desde"/"Hasta" typed as local "YYYY-MM-DD HH:mm" (or with a "T"): the instant as ISO text in UTC. */
+export function localDateTimeToIso(text: string): string | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
+  return date.toISOString();
+}
+
+function statusesOf(record: ActivityRecord): NodeStatus[] {
+  return Array.isArray(record.listNodeStatus) ? (record.listNodeStatus as NodeStatus[]) : [];
+}
+
+/**
+ * State labels of every activity record: the first node status, by priority, that applies.
+ * Works on the raw records: a list held in reactive state is written without a proxy per
+ * member, so whoever shows it must be told once afterwards.
+ */
+export function calcStates(listed: readonly unknown[], calendars: readonly CalendarEntry[], now: number): void {
+  const rows = toRaw(listed);
+  // Each calendar is read once for the whole list; the last entry of an id wins.
+  const daysById = new Map<number, WorkingCalendar>();
+  for (const entry of calendars) if (isRecord(entry) && isRecord(entry.days)) daysById.set(Number(entry.idWflCalendar), entry.days);
+  const prepared = new Map<unknown, PreparedCalendar | null>();
+  const preparedOf = (days: unknown) => {
+    if (!prepared.has(days)) prepared.set(days, prepareCalendar(days));
+    return prepared.get(days) ?? null;
+  };
+  for (const listedRow of rows) {
+    const row = toRaw(listedRow);
+    if (!isRecord(row)) continue;
+    const statuses = statusesOf(row);
+    if (statuses.length === 0) {
+      row.state = '';
+      continue;
+    }
+    // Stable: equal priorities keep the order received.
+    statuses.sort((a, b) => priorityOf(a) - priorityOf(b));
+    for (const listedStatus of statuses) {
+      const status = toRaw(listedStatus);
+      if (!isRecord(status)) continue;
+      const days = daysById.get(Number(status.idWflCalendar));
+      if (days) status.calendar = days;
+      if (!isRecord(status.calendar)) continue;
+      if (row.state !== undefined && row.state !== '' && row.state !== 'N/A') continue;
+      countdown(preparedOf(status.calendar), row, startOf(row), row.timeMinuteStimated as number, 'state', status, now);
+    }
+  }
+}
+
+function priorityOf(status: unknown): number {
+  const p = isRecord(status) ? Number(status.priority) : NaN;
+  return Number.isFinite(p) ? p : Number.MAX_SAFE_INTEGER;
+}
+
+function startOf(record: ActivityRecord): DateTimeValue {
+  return record.initialTimeProcessExecutionNode as DateTimeValue;
+}
+
+/** Time texts and state labels of every listed activity, as after each page; on the raw records, as `calcStates`. */
+export function refreshTimes(listed: readonly unknown[], calendar: WorkingCalendar | undefined, calendars: readonly CalendarEntry[], now: number): void {
+  const rows = toRaw(listed);
+  const prepared = prepareCalendar(calendar);
+  if (prepared) {
+    for (const listedRow of rows) {
+      const row = toRaw(listedRow);
+      if (isRecord(row)) countdown(prepared, row, startOf(row), row.timeMinuteStimated as number, 'time', undefined, now);
+    }
+  }
+  calcStates(rows, calendars, now);
+}
+
+/** "Lanzado desde:" of a user activity. */
+export function launchedFrom(idSourceSystem: unknown): string {
+  const code = Number(idSourceSystem);
+  return code === 3 ? 'Quelbrix DMS' : code === 4 ? 'Quelbrix VodaDida' : '';
+}
+
+/** A detail's label without its first colon. */
+export function detailLabel(label: unknown): string {
+  return typeof label === 'string' ? label.replace(':', '') : label === null || label === undefined ? '' : String(label);
+}
+
+const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
+const shown = (value: unknown) => (hasValue(value) ? String(value) : '-');
+const shownDate = (value: unknown) => (hasValue(value) ? mediumDateTime(value) || String(value) : '-');
+
+export interface TimeLine {
+  label: 'Tiempo:' | 'Fecha a vencer:' | 'Fecha vencida:';
+  text: string;
+  tone?: 'timeRed' | 'timeGreen';
+}
+
+const dueText = (value: unknown) => (value === 'N/A' ? 'N/A' : shortDateTime(value) || String(value));
+
+/** The time lines of an activity entry, coloured by its time computation. */
+export function timeLines(record: ActivityRecord): TimeLine[] {
+  const tone = record.timeColor === 'timeRed' || record.timeColor === 'timeGreen' ? record.timeColor : undefined;
+  const lines: TimeLine[] = [{ label: 'Tiempo:', text: hasValue(record.timeRetraso) ? String(record.timeRetraso) : '', tone }];
+  if (hasValue(record.timeVencer)) lines.push({ label: 'Fecha a vencer:', text: dueText(record.timeVencer), tone });
+  if (hasValue(record.timeVencido)) lines.push({ label: 'Fecha vencida:', text: dueText(record.timeVencido), tone });
+  return lines;
+}
+
+/** The state band of an entry: "N/A" in the default colour, any other label in its own. */
+export function stateBand(record: ActivityRecord): { text: string; background?: string; color?: string } {
+  const text = hasValue(record.state) ? String(record.state) : '';
+  const colour = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  return { text, background: text === '' ? undefined : colour(record.colorState), color: text === 'N/A' ? undefined : colour(record.colorText) };
+}
+
+/** The style declaration the server set for a whole row. */
+export function rowStyle(record: ActivityRecord): string | undefined {
+  return typeof record.color === 'string' ? record.color : undefined;
+}
+
+/** The "Horas habiles:" value of a trace row. */
+export function workingHoursText(row: PositionalRow): string {
+  if (!hasValue(row[3]) || (!hasValue(row[13]) && !hasValue(row[14]))) return 'N/A';
+  if (hasValue(row[13]) && hasValue(row[14])) return `${String(row[13])} horas, ${String(row[14])} minutos`;
+  return '';
+}
+
+/** The label and value lines of one trace row. */
+export function traceLines(row: PositionalRow): Array<[label: string, value: string]> {
+  return [
+    ['Actividad:', shown(row[1])],
+    ['Hora Inicial:', shownDate(row[2])],
+    ['Hora Final:', shownDate(row[3])],
+    ['Dias calendario:', shown(row[4])],
+    ['Horas habiles:', workingHoursText(row)],
+    ['Asignado por:', shown(row[5])],
+    ['Responsable:', shown(row[6])],
+    ['Estado:', shown(row[11])],
+  ];
+}
+
+function rowAt(list: readonly unknown[], position: string | undefined): ListRow | undefined {
+  if (position === undefined || !/^\d+$/.test(position)) return undefined;
+  const row = list[Number(position)];
+  return Array.isArray(row) || isRecord(row) ? (row as ListRow) : undefined;
+}
+
+export function userActivitiesCtrl(ctx: UserActivitiesContext) {
+  const { app, master, screen } = ctx;
+  const { http, kv, ui, clock } = ctx.ports;
+  const select = () => app.arraySelect as ArraySelect;
+
+  const state = reactive({
+    idActivities: ctx.params?.idActivities,
+    optionsAll: [] as SelectionPair[],
+    processAll: [] as SelectionPair[],
+    versionAll: [] as SelectionPair[],
+    activitiesAll: [] as SelectionPair[],
+    launchAll: SYSTEMS,
+    stateAll: ACTIVITY_STATES,
+    calendars: [] as CalendarEntry[],
+    loading: false,
+    lastIndex: 0,
+    maxItems: 0,
+    /** The endless list is attached; once its end is reached it is detached and its preloader hidden. */
+    endless: false,
+    /** Raised when the listed rows were recomputed in place. */
+    revision: 0,
+  });
+
+  master.loader.hideIndicator();
+  const params = master.createParams();
+  const workflowBase = () => (kv.get('urlEndPoint_global') ?? '') + 'userActivity/';
+  const credentials = encodePathSegment(params ?? '');
+  let calendarsReady: Promise<void> = Promise.resolve();
+
+  /** A reply's JSON when it is a success of the expected shape; the failure routine otherwise. */
+  function usable<T>(outcome: HttpOutcome, accept: (body: unknown) => body is T): T | undefined {
+    const body = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    if (isSuccess(outcome) && accept(body)) return body;
+    master.handleFailure(outcome, COMPONENT);
+    return undefined;
+  }
+
+  const isList = (body: unknown): body is unknown[] => Array.isArray(body);
+  const isPairs = (body: unknown): body is SelectionPair[] => Array.isArray(body);
+  const isCount = (body: unknown): body is number => typeof body === 'number' && Number.isInteger(body) && body >= 0;
+
+  async function loadMenu(): Promise<void> {
+    master.loader.showIndicator();
+    const outcome = await http.get(workflowBase() + 'loadActivityTypeMenu/1/' + credentials);
+    const menu = usable(outcome, (body): body is { activityType: SelectionPair[]; process: SelectionPair[] } =>
+      isRecord(body) && Array.isArray(body.activityType) && Array.isArray(body.process),
+    );
+    if (!menu) return;
+    state.optionsAll = menu.activityType.filter((pair) => pairOf(pair));
+    state.processAll = menu.process.filter((pair) => pairOf(pair));
+    master.loader.hideIndicator();
+  }
+
+  async function findAllCalendar(): Promise<void> {
+    const root = kv.get('URL_WFL') ?? '';
+    const outcome = await http.get(root + '/QuelbrixServices/calendar/findAllCalendar/' + credentials);
+    const list = usable(outcome, isList);
+    if (list) state.calendars = list.filter(isRecord) as CalendarEntry[];
+  }
+
+  function openPopup(title: string, list: SelectionPair[]): void {
+    const sel = select();
+    sel.array = list;
+    sel.title = title;
+    app.openModal = true;
+    ui.openPopup('popup-custom');
+  }
+
+  /** The criteria block is in view for every type but the placeholder and the supervised list. */
+  const showsCriteria = (code: number) => Number.isFinite(code) && code !== -1 && code !== 4;
+
+  function resetCriteria(): void {
+    const sel = select();
+    for (const title of CRITERIA_TITLES) sel[title] = [...PLACEHOLDER];
+    sel.idNumberProcess = '';
+    delete sel.dateInitial;
+    delete sel.dateFinal;
+    state.versionAll = [];
+    state.activitiesAll = [];
+  }
+
+  const selected: SelectionHandler = (pair, title) => {
+    const sel = select();
+    const before = pairCode(sel.Opciones);
+    sel[title] = pair;
+    if (title === 'Opciones' && !showsCriteria(before) && showsCriteria(pairCode(pair))) resetCriteria();
+    if (title === 'Procesos') void seletProcess(pair);
+    if (title === 'Version') void selectNumberVersion(pair);
+    app.openModal = false;
+    ui.closePopup('popup-custom');
+  };
+
+  /** A new process makes the versions and activities of the one before meaningless. */
+  async function seletProcess(pair: SelectionPair): Promise<void> {
+    const sel = select();
+    sel.Version = [...PLACEHOLDER];
+    sel.Actividad = [...PLACEHOLDER];
+    state.activitiesAll = [];
+    const id = criterionId(pair);
+    if (id === 0) {
+      state.versionAll = [];
+      return;
+    }
+    master.loader.showIndicator();
+    const outcome = await http.get(workflowBase() + 'loadProcessNumber/' + encodePathSegment(id) + '/' + credentials);
+    const versions = usable(outcome, isPairs);
+    if (!versions) return;
+    state.versionAll = versions.filter((v) => pairOf(v));
+    master.loader.hideIndicator();
+  }
+
+  async function selectNumberVersion(pair: SelectionPair): Promise<void> {
+    const sel = select();
+    sel.Actividad = [...PLACEHOLDER];
+    const version = criterionId(pair);
+    const process = criterionId(sel.Procesos);
+    if (version === 0 || process === 0) {
+      state.activitiesAll = [];
+      return;
+    }
+    master.loader.showIndicator();
+    const outcome = await http.get(
+      workflowBase() + 'loadAllActivitiesByProcessAndVersionPending/' + encodePathSegment(version) + '/' + encodePathSegment(process) + '/' + credentials,
+    );
+    const activities = usable(outcome, isPairs);
+    if (!activities) return;
+    state.activitiesAll = activities.filter((a) => pairOf(a));
+    master.loader.hideIndicator();
+  }
+
+  function datetimePicker(kind: 'uafrom' | 'uaend', value: string | null | undefined): void {
+    const member = kind === 'uafrom' ? 'dateInitial' : 'dateFinal';
+    const sel = select();
+    const text = typeof value === 'string' ? value.trim() : '';
+    const iso = text === '' ? undefined : localDateTimeToIso(text);
+    if (iso) sel[member] = iso;
+    else delete sel[member];
+    if (text !== '' && !iso) master.alerts('alert', TEXTS.dateInput);
+  }
+
+  function typeFlowNumber(text: string | number | null | undefined): void {
+    select().idNumberProcess = text === null || text === undefined ? '' : String(text);
+  }
+
+  function validParamsSearch(offset: number): SearchPlan {
+    const plan = buildFilters(select(), offset);
+    if (plan.ok) {
+      app.filters = plan.filters;
+      app.filtersCount = plan.filtersCount;
+    }
+    return plan;
+  }
+
+  async function findAllUserActivityByCriteriesCount(plan: Extract<SearchPlan, { ok: true }>): Promise<HttpOutcome | undefined> {
+    if (!plan.count) return undefined;
+    return http.get(workflowBase() + plan.count + plan.filtersCount + '1/' + credentials);
+  }
+
+  async function findAllUserActivityByCriteries(offset: number, origin?: 'searchCriterio'): Promise<void> {
+    master.loader.showIndicator();
+    if (origin === 'searchCriterio') app.userActivities = [];
+    // A reply for a list that a newer search has replaced is dropped.
+    const list = app.userActivities;
+    const plan = validParamsSearch(offset);
+    if (!plan.ok) {
+      master.loader.hideIndicator();
+      if (plan.message) master.alerts('alert', plan.message);
+      state.loading = false;
+      return;
+    }
+    state.loading = true;
+    const [countOutcome, pageOutcome] = await Promise.all([
+      findAllUserActivityByCriteriesCount(plan),
+      http.get(workflowBase() + plan.list + plan.filters + '1/' + credentials),
+      calendarsReady,
+    ]);
+    if (app.userActivities !== list) return;
+    state.loading = false;
+    const total = countOutcome ? usable(countOutcome, isCount) : undefined;
+    if (total !== undefined) {
+      app.counterActivity = total;
+      state.maxItems = total;
+    }
+    const received = usable(pageOutcome, isList);
+    if ((countOutcome && total === undefined) || !received) return;
+    const page = received.filter((row) => Array.isArray(row) || isRecord(row));
+    if (!countOutcome) {
+      // The supervised list comes whole, without a count.
+      app.counterActivity = page.length;
+      state.maxItems = page.length;
+    }
+    if (app.counterActivity >= page.length) {
+      list.push(...page);
+      refreshTimes(list, readCalendar(kv.get('calendarioAssign')), state.calendars, clock.now());
+      state.revision++;
+    }
+    master.loader.hideIndicator();
+  }
+
+  const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+
+  /** The end of the results list was reached. */
+  async function endOfList(): Promise<void> {
+    if (!state.endless || state.loading) return;
+    state.loading = true;
+    const list = app.userActivities;
+    state.lastIndex = list.length;
+    await wait(NEXT_PAGE_WAIT_MS);
+    if (app.userActivities !== list) {
+      state.loading = false;
+      return;
+    }
+    if (state.lastIndex >= state.maxItems) {
+      state.endless = false;
+      state.loading = false;
+      return;
+    }
+    await findAllUserActivityByCriteries(state.lastIndex);
+  }
+
+  /** The row came from the server without what a call needs. */
+  function unusableRow(): void {
+    master.loader.hideIndicator();
+    master.alerts('errorServer', TEXT_SERVER_FAILED);
+  }
+
+  async function openModalActivity(row: ListRow): Promise<void> {
+    master.loader.showIndicator();
+    const flow = Array.isArray(row) ? row[0] : row.idWflProcessExecution;
+    if (!hasValue(flow) || typeof flow === 'object') return unusableRow();
+    const outcome = await http.get(workflowBase() + 'findProcessTraceability/' + encodePathSegment(String(flow)) + '/' + credentials);
+    const trace = usable(outcome, isList);
+    if (!trace) return;
+    app.traceability = trace;
+    master.loader.hideIndicator();
+  }
+
+  async function paintForm(row: ActivityRecord): Promise<void> {
+    app.taskExecInfo = row;
+    master.loader.showIndicator();
+    const empty: FormModel = [];
+    app.form = empty;
+    app.inputsGroups = empty;
+    const node = row.idWflProcessExecutionNode;
+    if (!hasValue(node) || typeof node === 'object') return unusableRow();
+    const base = kv.get('urlEndPoint_global') ?? '';
+    const outcome = await http.get(base + 'form/paintForm/' + encodePathSegment(String(node)) + '/' + credentials);
+    // The user may have opened another activity since; its form must not be replaced by this one.
+    if (toRaw(app.taskExecInfo) !== toRaw(row)) return;
+    const reply = usable(outcome, isList);
+    if (!reply) return;
+    prepareFormModel(reply, 'userActivities', app, app);
+    master.loader.hideIndicator();
+  }
+
+  async function openPanelAssignUserToActivity(row: ActivityRecord): Promise<void> {
+    master.loader.showIndicator();
+    const fields = {
+      idWflProcessExecution: row.idWflProcessExecution,
+      numberProcessExecution: row.numberProcessExecution,
+      idWflProcessNode: row.idWflProcessNode,
+      idWflProcessExecutionNode: row.idWflProcessExecutionNode,
+      nameProcessNode: row.nameProcessNode,
+      params,
+    };
+    const outcome = await http.postForm(workflowBase() + 'findUserAssignByactivity/', ObjecttoParams(fields), FORM_CONTENT);
+    const reply = usable(outcome, (body): body is Record<string, unknown> => isRecord(body));
+    if (!reply) return;
+    app.assignations = reply;
+    master.loader.hideIndicator();
+  }
+
+  // What the screens show.
+  const rows = computed(() => {
+    void state.revision;
+    const records: Array<{ index: number; record: ActivityRecord }> = [];
+    const positional: Array<{ index: number; row: PositionalRow }> = [];
+    app.userActivities.forEach((row, index) => {
+      if (Array.isArray(row)) positional.push({ index, row });
+      else if (isRecord(row)) records.push({ index, record: row });
+    });
+    return { records, positional };
+  });
+  const current = computed(() => rowAt(app.userActivities, state.idActivities));
+  const typeCode = computed(() => pairCode(select().Opciones));
+  const traceBlocks = computed(() => app.traceability.filter(Array.isArray).map((row) => traceLines(row)));
+
+  /** The name chosen under a criterion, "Seleccione" when none. */
+  function chosenName(title: string): string {
+    const pair = pairOf(select()[title]);
+    return pair ? String(pair[1]) : 'Seleccione';
+  }
+
+  // What the user does.
+  const go = (hash: string) => ui.navigate(hash);
+  const operations = {
+    openPopup,
+    selected,
+    seletProcess,
+    selectNumberVersion,
+    datetimePicker,
+    typeFlowNumber,
+    validParamsSearch,
+    findAllUserActivityByCriteries,
+    findAllCalendar,
+    calcStates(list: unknown[]): void {
+      calcStates(list, state.calendars, clock.now());
+      state.revision++;
+    },
+    endOfList,
+    openModalActivity,
+    paintForm,
+    openPanelAssignUserToActivity,
+    /** "Busqueda": criteria that cannot make a search are refused here, where the user can mend them. */
+    search(): void {
+      const plan = buildFilters(select(), 0);
+      if (!plan.ok) {
+        master.alerts('alert', plan.message ?? TEXTS.unknownType);
+        return;
+      }
+      go('#!/results');
+    },
+    backToSearch: () => go('#!/userActivities'),
+    openDetail: (index: number) => go('#!/infoActivities/' + index),
+    backToResults: () => go('#!/results'),
+    backToDetail: () => go('#!/infoActivities/' + (state.idActivities ?? '')),
+    executeActivity(): void {
+      const row = current.value;
+      if (!isRecord(row)) return;
+      void paintForm(row);
+      go('#!/taskExec/' + (state.idActivities ?? '') + '/userActivities');
+    },
+    viewTrace(): void {
+      const row = current.value;
+      if (!row) return;
+      void openModalActivity(row);
+      go('#!/trace/' + (state.idActivities ?? ''));
+    },
+    assignPending(): void {
+      const row = current.value;
+      if (!isRecord(row)) return;
+      void openPanelAssignUserToActivity(row);
+      go('#!/usersPendingAssign/' + (state.idActivities ?? ''));
+    },
+  };
+
+  // Start, the same for the four screens.
+  if (params !== undefined) {
+    if (screen === 'userActivities') {
+      select().Opciones = [...PLACEHOLDER];
+      void loadMenu();
+    }
+    calendarsReady = findAllCalendar();
+    state.endless = screen === 'results';
+    state.loading = false;
+    state.lastIndex = app.userActivities.length;
+    state.maxItems = app.counterActivity;
+    app.column = {};
+    app.varsFormulas = {};
+    state.versionAll = [];
+    state.activitiesAll = [];
+    // The member is shared with the form's combo pop-up: the screen that started last owns it.
+    app.selected = selected as unknown as AppState['selected'];
+    if (screen === 'results') void findAllUserActivityByCriteries(0, 'searchCriterio');
+  }
+
+  return { state, rows, current, typeCode, traceBlocks, chosenName, showsCriteria, ...operations };
+}
+
+export type UserActivitiesCtrl = ReturnType<typeof userActivitiesCtrl>;
+
+/** The screen logic of a view, wired to the shell. */
+export function userActivitiesScreen(shell: Pick<Shell, 'app' | 'ports' | 'master'>, screen: UserActivityScreen, idActivities?: unknown): UserActivitiesCtrl {
+  const position = typeof idActivities === 'string' ? idActivities : undefined;
+  return userActivitiesCtrl({ app: shell.app, ports: shell.ports, master: shell.master, screen, params: { idActivities: position } });
+}

@@ -1,0 +1,33 @@
+// Date texts shown on screens, in the phone's local time.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** An instant given as epoch milliseconds, ISO 8601 text or a Date; undefined when unreadable. */
+export function readDateTime(value: unknown): Date | undefined {
+  let ms = NaN;
+  if (value instanceof Date) ms = value.getTime();
+  else if (typeof value === 'number') ms = value;
+  else if (typeof value === 'string' && value.trim() !== '') ms = Date.parse(value);
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? new Date(ms) : undefined;
+}
+
+function clock(date: Date, withSeconds: boolean): string {
+  const hours = date.getHours();
+  const seconds = withSeconds ? ':' + pad(date.getSeconds()) : '';
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${pad(date.getMinutes())}${seconds} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Medium form, e.g. "Dec 22, 2026, 3:05:09 PM"; empty text when the value is no instant. */
+export function mediumDateTime(value: unknown): string {
+  const date = readDateTime(value);
+  if (!date) return '';
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}, ${clock(date, true)}`;
+}
+
+/** Short form of list entries, e.g. "22/12/2026 3:05 PM"; empty text when the value is no instant. */
+export function shortDateTime(value: unknown): string {
+  const date = readDateTime(value);
+  if (!date) return '';
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${clock(date, false)}`;
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { missingInputs } from '../../../src/controllers/formTaskExecCtrl';
+import type { FormInput, FormModel, TableColumn } from '../../../src/directives/customDirectives';
+import { reply } from '../fakes';
+import { taskScreen } from './fixture';
+
+const required = (kind: number, fields: Partial<FormInput> = {}): FormInput => ({
+  idWflProcessNodeInput: 1,
+  idWflProcessNodeInputType: kind,
+  label: 'Campo',
+  mandatory: true,
+  ...fields,
+});
+const file = { versionId: 'v1', nameFile: 'acta.pdf' };
+const when = new Date(Date.UTC(2026, 0, 5));
+const cells = (n: number) => Array.from({ length: n }, (_, i) => ({ idWflColumn: 5, index: i + 1, value: '--' }));
+const actions: TableColumn = { idWflColumn: 0, results: cells(2) };
+
+describe('required-input check', () => {
+  it.each<[string, FormInput, string[]]>([
+    ['a filled text', required(1, { singleValue: 'Ana' }), []],
+    ['an empty text', required(1, { singleValue: '' }), ['Campo']],
+    ['a text of blanks only', required(9, { singleValue: ' \t ' }), ['Campo']],
+    ['a missing value', required(2), ['Campo']],
+    ['a value of zero', required(30, { singleValue: 0 }), []],
+    ['an input that is not required', required(1, { mandatory: false }), []],
+    ['a required flag given as text', required(1, { mandatory: 'true' as unknown as boolean }), []],
+    ['a time with its date and no text value', required(16, { valueDate: when, singleValue: '' }), []],
+    ['a date without date value', required(4, { singleValue: 'texto' }), ['Campo']],
+    ['a date-time held as text', required(15, { valueDate: '2026-01-05T10:00:00.000Z' }), []],
+    ['an upload with a file', required(6, { listValue: [file] }), []],
+    ['an upload without files', required(18, { listValue: [] }), ['Campo']],
+    ['a new file without list', required(19, { singleValue: 'x' }), ['Campo']],
+  ])('%s', (_name, input, expected) => {
+    expect(missingInputs([{ inputs: [input] }])).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, TableColumn[]>, FormInput, string[]]>([
+    ['an editable table without value and without cells', { 1: [actions, { idWflColumn: 5, results: [] }] }, required(31), ['Campo', 'Campo']],
+    ['an editable table with a value and no cells but the row actions', { 1: [actions] }, required(31, { singleValue: 'x' }), ['Campo']],
+    ['an editable table with a value and a cell', { 1: [actions, { idWflColumn: 5, results: cells(1) }] }, required(31, { singleValue: 'x' }), []],
+    ['an editable table whose columns were never built', {}, required(31, { singleValue: 'x' }), ['Campo']],
+    ['a read-only table is checked by its value alone', {}, required(32, { singleValue: 'x' }), []],
+  ])('%s', (_name, column, input, expected) => {
+    expect(missingInputs([{ inputs: [input] }], column)).toEqual(expected);
+  });
+
+  it('checks ordinary groups only, and lists labels in form order', () => {
+    const form: FormModel = [
+      { groupType: 1, inputs: [required(1, { label: 'Uno' }), required(1, { label: 'Dos', singleValue: 'ok' })] },
+      { groupType: 2, inputs: [required(1, { label: 'Fila' })] },
+      { inputs: [required(4, { label: 'Tres' })] },
+      { groupType: 3, inputs: [required(1, { label: 'Otro' })] },
+      { groupType: '1', inputs: [required(6, { label: 'Cuatro' })] },
+      null as unknown as FormModel[number],
+      { inputs: null },
+    ];
+    expect(missingInputs(form)).toEqual(['Uno', 'Tres', 'Cuatro']);
+  });
+
+  it('survives anything the server may send instead of a form', () => {
+    for (const form of [undefined, null, 'x', [1, 'a', { inputs: 'x' }, { inputs: [null, 3] }]]) {
+      expect(missingInputs(form as unknown as FormModel)).toEqual([]);
+    }
+  });
+
+  it('the screen operation keeps the labels and hands them to its continuation', () => {
+    const t = taskScreen(() => reply(200, ''));
+    t.app.column = { 1: [actions] };
+    const seen: string[][] = [];
+    const labels = t.ctrl.validInputsvalues([{ inputs: [required(31)] }], (missing) => seen.push(missing));
+    expect([labels, seen, t.ctrl.state.missing]).toEqual([['Campo', 'Campo'], [['Campo', 'Campo']], ['Campo', 'Campo']]);
+  });
+});

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState } from '../../../src/config/state';
+import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
+import { noReply, reply, settle, type SentRequest } from '../fakes';
+import { BASE, CREDENTIALS, held, routes, screenOn } from './fixture';
+
+const record = (id: number, statusActivity: number) => ({
+  idWflProcessExecution: 106,
+  numberProcessExecution: 1006,
+  idWflProcessNode: 32,
+  idWflProcessExecutionNode: id,
+  nameProcess: 'Atención de reclamos',
+  nameProcessNode: 'Respuesta al cliente & cierre',
+  statusActivity,
+});
+const positional = [123, 1023, 3, 'Atención de reclamos', '2026-12-18T04:29:00.000Z', 1];
+
+// A combo without defaults, which the user-activity preparation sets to its first option.
+const form = [{ position: 1, inputs: [{ idWflProcessNodeInput: 7, idWflProcessNodeInputType: 2, enable: true, mapValue: [{ id: 1, value: 'Primera' }, { id: 2, value: 'Segunda' }] }] }];
+
+function detail(respond: (request: SentRequest) => HttpOutcome | Promise<HttpOutcome>, idActivities = '1', screen: 'infoActivities' | 'trace' = 'infoActivities') {
+  const app = createAppState();
+  app.userActivities = [record(5001, 1), record(5006, 4), positional, record(5009, 2)];
+  app.form.push(...(structuredClone(form) as typeof app.form));
+  return screenOn(routes([['findAllCalendar', reply(200, [])], ['', respond]]), { app, screen, idActivities });
+}
+
+describe('Ejecutar', () => {
+  it('stores the row, empties the form, opens the task screen at once and prepares the form that arrives', async () => {
+    const paint = held();
+    const t = detail((request) => (request.url.includes('/form/paintForm/') ? paint.promise : reply(404, '')), '0');
+    await settle();
+    t.ctrl.executeActivity();
+    expect(t.ui.navigations).toEqual(['#!/taskExec/0/userActivities']);
+    expect(t.app.taskExecInfo).toEqual(record(5001, 1));
+    expect([t.app.form, t.app.form === t.app.inputsGroups, t.ui.loader]).toEqual([[], true, true]);
+    expect(t.urls().at(-1)).toBe(`${BASE}form/paintForm/5001/${CREDENTIALS}`);
+
+    paint.release(reply(200, form));
+    await settle();
+    expect(t.app.form[0].inputs?.[0].singleValue).toBe('Primera');
+    expect(t.app.form).toBe(t.app.inputsGroups);
+    expect(t.ui.loader).toBe(false);
+  });
+
+  it.each([
+    ['a failure', reply(500, { message: 'Formulario no disponible' }), ['error', 'Formulario no disponible']],
+    ['a reply that is not a list of groups', reply(200, { grupos: [] }), ['errorServer', TEXT_SERVER_FAILED]],
+  ])('%s leaves the task screen with an empty form after the dialog', async (_name, outcome, dialog) => {
+    const t = detail(() => outcome, '0');
+    t.ctrl.executeActivity();
+    await settle();
+    expect(t.app.form).toEqual([]);
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([dialog]);
+    expect(JSON.parse(t.reports[0]).componente).toBe('Actividades');
+    expect(t.ui.loader).toBe(false);
+  });
+
+  it('a form that arrives after another activity was opened is dropped', async () => {
+    const first = held();
+    const t = detail((request) => (request.url.includes('/paintForm/5001/') ? first.promise : reply(200, [])), '0');
+    t.ctrl.executeActivity();
+    await t.ctrl.paintForm(record(5009, 2));
+    first.release(reply(200, form));
+    await settle();
+    expect(t.app.form).toEqual([]);
+    expect(t.app.taskExecInfo).toMatchObject({ idWflProcessExecutionNode: 5009 });
+  });
+
+  it('a row without its execution-node id sends nothing and says so', async () => {
+    const t = detail(() => reply(200, []));
+    const before = t.requests.length;
+    await t.ctrl.paintForm({ nameProcess: 'x' });
+    expect([t.requests.length - before, t.alerts.map((a) => a.kind), t.ui.loader]).toEqual([0, ['errorServer'], false]);
+  });
+});
+
+describe('buttons of the detail screen', () => {
+  it.each([
+    ['0', { execute: true, assign: false }],
+    ['1', { execute: false, assign: true }],
+    ['3', { execute: false, assign: false }],
+  ])('row %s', async (index, shown) => {
+    const t = detail(() => reply(200, {}), index);
+    const status = Number((t.ctrl.current.value as { statusActivity: number }).statusActivity);
+    expect({ execute: status === 1, assign: status === 4 }).toEqual(shown);
+    // The buttons that do not apply do nothing when reached anyway.
+    t.ctrl.executeActivity();
+    t.ctrl.assignPending();
+    expect(t.ui.navigations.length).toBe(2);
+  });
+
+  it('a positional row is shown in its own form and offers only its trace', async () => {
+    const t = detail(() => reply(200, [['paso']]), '2');
+    expect(t.ctrl.current.value).toEqual(positional);
+    t.ctrl.viewTrace();
+    await settle();
+    expect(t.ui.navigations).toEqual(['#!/trace/2']);
+    expect(t.urls().at(-1)).toBe(`${BASE}userActivity/findProcessTraceability/123/${CREDENTIALS}`);
+    expect(t.app.traceability).toEqual([['paso']]);
+  });
+
+  it('a position with no row shows nothing and touches nothing', async () => {
+    const t = detail(() => reply(200, {}), '9');
+    t.ctrl.viewTrace();
+    t.ctrl.executeActivity();
+    expect([t.ctrl.current.value, t.ui.navigations]).toEqual([undefined, []]);
+  });
+
+  it('"Volver" leads to the results; the trace screen\'s to the same detail', () => {
+    detail(() => reply(200, {})).ctrl.backToResults();
+    const trace = detail(() => reply(200, {}), '3', 'trace');
+    trace.ctrl.backToDetail();
+    expect(trace.ui.navigations).toEqual(['#!/infoActivities/3']);
+  });
+});
+
+describe('trace and assignment calls', () => {
+  it('the trace of a record goes by its flow id; a failed trace leaves the one before', async () => {
+    let fail = false;
+    const t = detail(() => (fail ? noReply : reply(200, [[106, 'Registro'], [106, 'Revision']])), '1');
+    t.ctrl.viewTrace();
+    await settle();
+    expect(t.urls().at(-1)).toBe(`${BASE}userActivity/findProcessTraceability/106/${CREDENTIALS}`);
+    fail = true;
+    t.ctrl.viewTrace();
+    await settle();
+    expect(t.app.traceability).toEqual([[106, 'Registro'], [106, 'Revision']]);
+    expect(t.ctrl.traceBlocks.value.map((lines) => lines[0])).toEqual([['Actividad:', 'Registro'], ['Actividad:', 'Revision']]);
+    expect([t.alerts.map((a) => a.kind), t.ui.loader]).toEqual([['errorServer'], false]);
+  });
+
+  it('"Pendiente por asignar" posts the record\'s fields in order and keeps the reply whole', async () => {
+    const reply200 = { listNextActivity: [{ nameActivity: 'Cierre', listUsers: [] }], extra: 1 };
+    const t = detail(() => reply(200, reply200), '1');
+    t.ctrl.assignPending();
+    await settle();
+    const sent = t.requests.at(-1)!;
+    expect([sent.method, sent.url, sent.contentType]).toEqual(['POST', `${BASE}userActivity/findUserAssignByactivity/`, 'application/x-www-form-urlencoded; charset=UTF-8']);
+    expect(sent.body).toBe(
+      'idWflProcessExecution=106&numberProcessExecution=1006&idWflProcessNode=32&idWflProcessExecutionNode=5006' +
+        '&nameProcessNode=Respuesta%20al%20cliente%20%26%20cierre&params=' +
+        encodeURIComponent('{"accessToken":"t","clientID":"ana","sistema":"MOVIL","accountKey":"a1b2c3d4e5f60718293a4b5c6d7e8f90"}'),
+    );
+    expect(t.ui.navigations).toEqual(['#!/usersPendingAssign/1']);
+    expect(t.app.assignations).toEqual(reply200);
+  });
+
+  it('a failed assignment lookup leaves the assignations as they were', async () => {
+    const t = detail(() => reply(404, { errorEnum: 'NO_RESULT', message: 'Nada por asignar' }), '1');
+    t.app.assignations = { before: true };
+    t.ctrl.assignPending();
+    await settle();
+    expect([t.app.assignations, t.alerts.map((a) => [a.kind, a.html]), t.ui.loader]).toEqual([{ before: true }, [['alert', 'Nada por asignar']], false]);
+  });
+});

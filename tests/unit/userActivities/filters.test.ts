@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { buildFilters, localDateTimeToIso, TEXTS, type ArraySelect } from '../../../src/controllers/userActivitiesCtrl';
+import { reply, settle } from '../fakes';
+import { BASE, CREDENTIALS, routes, screenOn } from './fixture';
+
+const sel = (members: Record<string, unknown>): ArraySelect => ({ array: [], title: '', ...members });
+const none = (title: string) => ({ [title]: [-1, 'Seleccione'] });
+
+describe('filter texts of a search', () => {
+  it.each([
+    [
+      'type 1 with only a process chosen',
+      { Opciones: [1, 'Pendientes'], Procesos: [12, 'Compras'] },
+      7,
+      { list: 'loadPendingActivities/', count: 'loadPendingActivitiesCount/', filters: '7/0/null/12/0/0/null/null/', filtersCount: '0/null/12/0/0/null/null/' },
+    ],
+    [
+      'every standard criterion, ids from the fixed tables kept as text',
+      {
+        Opciones: ['2', 'Finalizadas'],
+        Version: [3, '2'],
+        Procesos: [2, 'Compras'],
+        Actividad: [22, 'Aprobación'],
+        Sistema: ['4', 'Quelbrix VodaDida'],
+        idNumberProcess: ' 1005 ',
+        dateInitial: '2026-12-01T13:00:00.000Z',
+        dateFinal: '2026-12-31T13:00:00.000Z',
+      },
+      0,
+      {
+        list: 'loadCompleteActivities/',
+        count: 'countCompleteActivities/',
+        filters: '0/3/1005/2/22/4/2026-12-01T13:00:00.000Z/2026-12-31T13:00:00.000Z/',
+        filtersCount: '3/1005/2/22/4/2026-12-01T13:00:00.000Z/2026-12-31T13:00:00.000Z/',
+      },
+    ],
+    [
+      'a chosen "Seleccione" counts as no choice, an empty flow number as null',
+      { Opciones: [5, 'Por asignar'], ...none('Version'), Procesos: [0, 'Seleccione'], Sistema: ['0', 'Seleccione'], idNumberProcess: '' },
+      10,
+      { list: 'findAllActivityPendingByAssingAngular/', count: 'findAllActivityPendingByAssingAngularCounter/', filters: '10/0/null/0/0/0/null/null/', filtersCount: '0/null/0/0/0/null/null/' },
+    ],
+    [
+      'type 3 sends neither version, activity, flow number nor system',
+      { Opciones: [3, 'Mis flujos'], Version: [3, '2'], Actividad: [22, 'x'], Sistema: ['4', 'y'], idNumberProcess: '12a', Procesos: [1, 'Vacaciones'], Estado: ['4', 'Cancelado'], dateFinal: '2026-12-31T13:00:00.000Z' },
+      0,
+      { list: 'loadMyFlow/', count: 'countMyFlow/', filters: '0/1/4/null/2026-12-31T13:00:00.000Z/', filtersCount: '1/4/null/2026-12-31T13:00:00.000Z/' },
+    ],
+    ['type 4 has no filter pieces and no count', { Opciones: [4, 'Supervisadas'], Procesos: [1, 'x'] }, 30, { list: 'supervisedActivity/', count: undefined, filters: '', filtersCount: '' }],
+  ])('%s', (_name, members, offset, expected) => {
+    expect(buildFilters(sel(members), offset)).toEqual({ ok: true, code: expect.any(Number), ...expected });
+  });
+
+  it('escapes what the user typed, so it stays one path piece', () => {
+    const plan = buildFilters(sel({ Opciones: [3, 'x'], Procesos: ['a/b?', 'x'] }), 0);
+    expect(plan.ok && plan.filters).toBe('0/a%2Fb%3F/0/null/null/');
+  });
+
+  it.each([
+    ['no list type', {}, undefined],
+    ['the placeholder type', { Opciones: [-1, 'Seleccione'] }, undefined],
+    ['a type code the client does not know', { Opciones: [9, 'Otra'] }, undefined],
+    ['a flow number that is not a whole number', { Opciones: [1, 'x'], idNumberProcess: '12a' }, TEXTS.flowNumber],
+  ])('%s builds no search', (_name, members, message) => {
+    expect(buildFilters(sel(members), 0)).toEqual({ ok: false, message });
+  });
+});
+
+describe('range bounds', () => {
+  it.each([
+    ['2026-12-01 08:30', new Date(2026, 11, 1, 8, 30).toISOString()],
+    ['2026-12-01T08:30:15', new Date(2026, 11, 1, 8, 30, 15).toISOString()],
+    ['2026-02-30 10:00', undefined],
+    ['2026-12-01 24:00', undefined],
+    ['mañana', undefined],
+  ])('%s → %s', (text, iso) => {
+    expect(localDateTimeToIso(text)).toBe(iso);
+  });
+
+  it('"Desde" and "Hasta" store ISO text, a clearing removes the bound, and a bad date is refused with a message', async () => {
+    const t = screenOn(routes([]), { screen: 'userActivities' });
+    const select = t.app.arraySelect as ArraySelect;
+    t.ctrl.datetimePicker('uafrom', '2026-12-01 08:30');
+    t.ctrl.datetimePicker('uaend', '2026-12-02 17:00');
+    expect([select.dateInitial, select.dateFinal]).toEqual([new Date(2026, 11, 1, 8, 30).toISOString(), new Date(2026, 11, 2, 17, 0).toISOString()]);
+    t.ctrl.datetimePicker('uafrom', null);
+    t.ctrl.datetimePicker('uaend', '2026-13-01 00:00');
+    expect('dateInitial' in select || 'dateFinal' in select).toBe(false);
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', TEXTS.dateInput]]);
+    await settle();
+  });
+});
+
+describe('the calls of a search', () => {
+  it('the results screen sends the calendar, count and page calls with the built filters', async () => {
+    const t = screenOn(
+      routes([
+        ['Count/', reply(200, 0)],
+        ['loadPendingActivities/', reply(200, [])],
+        ['findAllCalendar', reply(200, [])],
+      ]),
+    );
+    (t.app.arraySelect as ArraySelect).Opciones = [1, 'Pendientes'];
+    (t.app.arraySelect as ArraySelect).Procesos = [12, 'Compras'];
+    // The screen started before the criteria were set in this test: search again.
+    await t.ctrl.findAllUserActivityByCriteries(0, 'searchCriterio');
+    expect(t.urls().slice(-2)).toEqual([
+      `${BASE}userActivity/loadPendingActivitiesCount/0/null/12/0/0/null/null/1/${CREDENTIALS}`,
+      `${BASE}userActivity/loadPendingActivities/0/0/null/12/0/0/null/null/1/${CREDENTIALS}`,
+    ]);
+    expect(t.urls()).toContain(`http://h/QuelbrixServices/calendar/findAllCalendar/${CREDENTIALS}`);
+    expect([t.app.filters, t.app.filtersCount]).toEqual(['0/0/null/12/0/0/null/null/', '0/null/12/0/0/null/null/']);
+  });
+
+  it('"Busqueda" with a bad flow number stays on the search screen with a message and sends nothing', async () => {
+    const t = screenOn(routes([['loadActivityTypeMenu', reply(200, { activityType: [], process: [] })]]), { screen: 'userActivities' });
+    await settle();
+    t.ctrl.selected([1, 'Actividades pendientes'], 'Opciones');
+    t.ctrl.typeFlowNumber('12a');
+    const before = t.requests.length;
+    t.ctrl.search();
+    expect(t.ui.navigations).toEqual([]);
+    expect(t.alerts.at(-1)?.html).toBe(TEXTS.flowNumber);
+    expect((t.app.arraySelect as ArraySelect).idNumberProcess).toBe('12a');
+    t.ctrl.typeFlowNumber('42');
+    t.ctrl.search();
+    expect(t.ui.navigations).toEqual(['#!/results']);
+    expect(t.requests.length).toBe(before);
+  });
+});
