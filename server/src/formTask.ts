@@ -63,17 +63,28 @@ export function applyDrafts(form: unknown, drafts: Map<number, DraftValue>): unk
   for (const group of form) {
     if (!isPlainObject(group) || !Array.isArray(group.inputs)) continue;
     for (const input of group.inputs) {
-      if (!isPlainObject(input)) continue;
-      const draft = drafts.get(Number(input.idWflProcessNodeInput));
-      if (!draft) continue;
-      const isDate = DATE_KINDS.has(Number(input.idWflProcessNodeInputType));
-      if (draft.value !== undefined) input.singleValue = draft.value;
-      if (draft.valueDate !== undefined) input.valueDate = draft.valueDate;
-      // The process variable now holds what was saved; its old value would win over the draft.
-      if ((isDate ? draft.valueDate : draft.value) !== undefined) delete input.variableValueByDefault;
+      if (isPlainObject(input)) applyDraft(input, drafts.get(Number(input.idWflProcessNodeInput)));
     }
   }
   return form;
+}
+
+// Saving a draft writes the process variables: the variable's value is what a form opened
+// later starts from, ahead of the input's own defaults.
+function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefined): void {
+  if (!draft) return;
+  if (DATE_KINDS.has(Number(input.idWflProcessNodeInputType))) {
+    if (draft.valueDate === undefined) return;
+    input.valueDate = draft.valueDate;
+    delete input.variableValueByDefault;
+    return;
+  }
+  if (draft.value === undefined) return;
+  input.singleValue = draft.value;
+  if (draft.value === null) delete input.variableValueByDefault;
+  // A yes/no variable behind radio buttons holds a yes/no, not its caption.
+  else if (Number(input.idWflProcessNodeInputType) === 3 && Number(input.variableDataType) === 1) input.variableValueByDefault = draft.value === 'Si';
+  else input.variableValueByDefault = draft.value;
 }
 
 /** The task screen's own calls: draft saving, and the durations of a process being started. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { applyDrafts } from '../src/formTask.js';
 import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
@@ -84,6 +85,19 @@ describe('draft saving', () => {
     }
   });
 
+  it.each([
+    ['a text box', { kind: 1, variableValueByDefault: 'antes' }, { value: 'ahora' }, { kind: 1, singleValue: 'ahora', variableValueByDefault: 'ahora' }],
+    ['a combo with its own default', { kind: 2, valueByDefault: 'Uno' }, { value: 'Dos' }, { kind: 2, valueByDefault: 'Uno', singleValue: 'Dos', variableValueByDefault: 'Dos' }],
+    ['yes/no radio buttons', { kind: 3, variableDataType: 1, variableValueByDefault: false }, { value: 'Si' }, { kind: 3, variableDataType: 1, singleValue: 'Si', variableValueByDefault: true }],
+    ['an emptied text', { kind: 9, singleValue: 'x', variableValueByDefault: 'x' }, { value: null }, { kind: 9, singleValue: null }],
+    ['a date', { kind: 4, variableValueByDefault: '2026-01-01' }, { value: null, valueDate: '2026-12-24T13:30:00.000Z' }, { kind: 4, valueDate: '2026-12-24T13:30:00.000Z' }],
+    ['a time the draft leaves out', { kind: 16, valueDate: '2026-01-01' }, { value: 'x' }, { kind: 16, valueDate: '2026-01-01' }],
+  ])('%s starts from the saved value next time', (_name, { kind, ...input }, draft, { kind: expectedKind, ...expected }) => {
+    const record = (k: number, fields: object) => ({ idWflProcessNodeInput: 7, idWflProcessNodeInputType: k, ...fields });
+    const form = [{ inputs: [record(kind, input)] }];
+    expect(applyDrafts(form, new Map([[7, draft]]))).toEqual([{ inputs: [record(expectedKind, expected)] }]);
+  });
+
   it('a saved value wins over the value the process variable held', async () => {
     const { app, credentials, own, dataDir } = await analista();
     // The approval form's "Solicitante" label holds its process variable's value.
@@ -92,8 +106,7 @@ describe('draft saving', () => {
     expect(label(await paintForm(app, activity.id, credentials)).variableValueByDefault).toBeTruthy();
     await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 202, value: 'nuevo' }], credentials));
     const input = label(await paintForm(app, activity.id, credentials));
-    expect(input.singleValue).toBe('nuevo');
-    expect(input).not.toHaveProperty('variableValueByDefault');
+    expect([input.singleValue, input.variableValueByDefault]).toEqual(['nuevo', 'nuevo']);
     expect(readDatabase(dataDir, 'SELECT activity_id FROM activity_drafts')).toEqual([{ activity_id: activity.id }]);
   });
 

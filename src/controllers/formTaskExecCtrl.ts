@@ -86,6 +86,12 @@ function hasCells(columns: unknown): boolean {
   return columns.some((c) => isRecord(c) && Number(c.idWflColumn) !== 0 && Array.isArray(c.results) && c.results.length > 0);
 }
 
+/** What the confirmation and the report show when the required-input check lists inputs. */
+export const REQUIRED_TEXTS = {
+  confirm: 'Debe diligenciar todos los campos obligatorios antes de confirmar la actividad',
+  report: 'Debe rellenar los campos obligatorios antes de generar un PDF',
+} as const;
+
 /** Labels of the required inputs left unfilled; member groups of tables are never checked. */
 export function missingInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): string[] {
   const missing: string[] = [];
@@ -150,6 +156,15 @@ export function durationOps(app: AppState, ui: Pick<Ui, 'closePopup' | 'navigate
   };
 }
 
+/** A call's outcome; a port that throws counts as no reply. */
+async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
+  try {
+    return await call();
+  } catch {
+    return { error: 'Error' };
+  }
+}
+
 const present = (value: unknown) => !isAbsent(value) && value !== '';
 const shownText = (value: unknown) => (present(value) ? String(value) : '');
 const shownDate = (value: unknown) => (present(value) ? mediumDateTime(value) || String(value) : '');
@@ -173,7 +188,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   const go = (hash: string) => ui.navigate(hash);
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
-    const outcome = await http.get(buildPath(workflowBase() + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1));
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     // A duration choice is asked for only when the reply lists the choices to make.
     const usable = isRecord(reply) && (Number(reply.durationType) !== 2 || Array.isArray(reply.listTime));
@@ -199,12 +214,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     };
     state.saving = true;
     master.loader.showIndicator();
-    let outcome: HttpOutcome;
-    try {
-      outcome = await http.postForm(formBase() + 'saveTemporalInputs/', ObjecttoParams(fields), FORM_CONTENT);
-    } catch {
-      outcome = { error: 'Error' };
-    }
+    const outcome = await outcomeOf(() => http.postForm(formBase() + 'saveTemporalInputs/', ObjecttoParams(fields), FORM_CONTENT));
     state.saving = false;
     if (!isSuccess(outcome)) {
       master.handleFailure(outcome, COMPONENT);
@@ -251,6 +261,13 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     };
   });
 
+  /** The groups of the form with their input records, the records themselves; anything else is left out. */
+  const formGroups = computed(() =>
+    (Array.isArray(app.form) ? app.form : [])
+      .filter((group) => isRecord(group) && Array.isArray(group.inputs))
+      .map((group) => ({ group, inputs: (group.inputs as unknown[]).filter(isRecord) as FormInput[] })),
+  );
+
   const info = computed(() => {
     const t = app.taskExecInfo;
     return {
@@ -291,7 +308,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     }
   }
 
-  return { state, activityBlock, info, ...operations };
+  return { state, activityBlock, formGroups, info, ...operations };
 }
 
 export type FormTaskExecCtrl = ReturnType<typeof formTaskExecCtrl>;

@@ -111,6 +111,16 @@ describe('what the task screens show', () => {
     expect(p.ctrl.activityBlock.value.process).toEqual({ nameProcess: 'Otro', version: 'Version: 3' });
   });
 
+  it('the form is shown group by group with the input records themselves; anything else the server sent is skipped', () => {
+    const t = entering(() => reply(200, ''), 'userActivities');
+    const text = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1 };
+    t.app.form.push({ inputs: [null, text, 'x'] } as never, null as never, { inputs: 'x' } as never, { groupType: 2, inputs: [] });
+    const groups = t.ctrl.formGroups.value;
+    expect(groups.map((g) => g.inputs.length)).toEqual([1, 0]);
+    expect(groups[0].inputs[0]).toBe(t.app.form[0].inputs![1]);
+    expect(groups[0].group).toBe(t.app.form[0]);
+  });
+
   it('the information screen shows the activity with its dates in the medium form', () => {
     const t = entering(() => reply(200, ''), 'queueActivities', 'infoTaskExec');
     const start = new Date(ACTIVITY.initialTimeProcessExecutionNode);
