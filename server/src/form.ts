@@ -17,7 +17,9 @@ export function form(ctx: AppContext): FastifyPluginAsync {
 
     app.get<{ Params: { activity: string } }>('/paintForm/:activity/:params', async (request) => {
       if (!/^\d{1,9}$/.test(request.params.activity)) throw badRequest();
-      const found = store.forms.ofActivity.get({ activity: Number(request.params.activity), user: sessionUserOf(request).id });
+      const asked = { activity: Number(request.params.activity), user: sessionUserOf(request).id };
+      // An activity the user holds, else one waiting in a queue of the user's categories.
+      const found = store.forms.ofActivity.get(asked) ?? store.queues.formOf.get(asked);
       if (!found) throw noResult(MESSAGES.notFound);
       if (found.body === null) throw noResult(MESSAGES.noForm);
       return parseJson(found.body);

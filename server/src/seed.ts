@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dayOfYear, minuteOfDay } from './dates.js';
-import { SCHEMA_VERSION, type Store } from './store.js';
+import { SCHEMA_VERSION, type ActivityRow, type Store } from './store.js';
 
 export const DEFAULT_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 
@@ -102,6 +102,16 @@ interface SeedFlow {
   trace: SeedTraceStep[];
 }
 
+type SeedActivityFields = Omit<SeedActivity, 'user'>;
+
+interface SeedQueues {
+  categories: { id: number; name: string; users: string[] }[];
+  queues: { id: number; category: number; name: string }[];
+  /** Flows whose current step waits in a queue. */
+  flows: SeedFlow[];
+  activities: (SeedActivityFields & { queue: number })[];
+}
+
 export interface Seed {
   accounts: SeedAccount[];
   calendars: SeedCalendar[];
@@ -111,6 +121,7 @@ export interface Seed {
   flows: SeedFlow[];
   /** Form models by name: each file of forms/ holds one, as the paint-form call answers it. */
   forms: Record<string, unknown>;
+  queues: SeedQueues;
 }
 
 function readJson<T>(dir: string, name: string): T {
@@ -138,6 +149,8 @@ export function loadSeed(dir: string = DEFAULT_SEED_DIR): Seed {
     processes: readJson(dir, 'processes'),
     flows: readJson(dir, 'flows'),
     forms: readForms(join(dir, 'forms')),
+    // Seed folders made before the queues hold none.
+    queues: existsSync(join(dir, 'queues.json')) ? readJson(dir, 'queues') : { categories: [], queues: [], flows: [], activities: [] },
   };
 }
 
@@ -223,7 +236,7 @@ function seedFlow(store: Store, flow: SeedFlow, userIds: Map<string, number>, at
 }
 
 /** The names an activity carries must be those of its node, version, process and flow. */
-function checkActivityAgainstDefinitions(store: Store, activity: SeedActivity): void {
+function checkActivityAgainstDefinitions(store: Store, activity: SeedActivityFields): void {
   const node = store.processes.nodeById.get(activity.idWflProcessNode);
   const flow = store.executions.byId.get(activity.idWflProcessExecution);
   const problem = !node
@@ -261,11 +274,15 @@ function seedCalendar(store: Store, calendar: SeedCalendar, year: number): void 
 function seedActivity(store: Store, activity: SeedActivity, seed: Seed, userIds: Map<string, number>, base: number): void {
   const userId = userIds.get(activity.user);
   if (userId === undefined) throw new Error(`seed: activity ${activity.idWflProcessExecutionNode} names unknown user`);
+  store.activities.insert.run({ ...activityRow(store, activity, seed, base), user_id: userId });
+}
+
+/** The stored form of a seeded activity, checked against its definitions; without its holder. */
+function activityRow(store: Store, activity: SeedActivityFields, seed: Seed, base: number): Omit<ActivityRow, 'user_id'> {
   checkActivityAgainstDefinitions(store, activity);
   const at = (offset: number) => base + offset * 60_000;
-  store.activities.insert.run({
+  return {
     id: activity.idWflProcessExecutionNode,
-    user_id: userId,
     process_execution_id: activity.idWflProcessExecution,
     process_execution_number: activity.numberProcessExecution,
     process_node_id: activity.idWflProcessNode,
@@ -284,7 +301,18 @@ function seedActivity(store: Store, activity: SeedActivity, seed: Seed, userIds:
     color: activity.color ?? null,
     details: JSON.stringify(activity.listMapInputValue ?? []),
     node_statuses: JSON.stringify(activity.nodeStatus ? (seed.activities.nodeStatusSets[activity.nodeStatus] ?? []) : []),
-  });
+  };
+}
+
+function seedQueues(store: Store, seed: Seed, userIds: Map<string, number>, base: number): void {
+  const { categories, queues, flows, activities } = seed.queues;
+  for (const category of categories) {
+    store.queues.insertCategory.run(category.id, category.name);
+    for (const user of category.users) store.queues.insertMember.run(category.id, userIdOf(userIds, user, `queue category ${category.id}`));
+  }
+  for (const q of queues) store.queues.insertQueue.run(q.id, q.category, q.name);
+  for (const flow of flows) seedFlow(store, flow, userIds, (offset) => base + offset * 60_000);
+  for (const activity of activities) store.queues.insertActivity.run({ ...activityRow(store, activity, seed, base), queue_id: activity.queue });
 }
 
 /** Fills a fresh store; instants are placed relative to `now`, on a whole minute. */
@@ -320,6 +348,7 @@ export function seedStore(store: Store, seed: Seed, now: number): void {
     seedProcesses(store, seed, userIds);
     for (const flow of seed.flows) seedFlow(store, flow, userIds, (offset) => base + offset * 60_000);
     for (const activity of seed.activities.activities) seedActivity(store, activity, seed, userIds, base);
+    seedQueues(store, seed, userIds, base);
     store.meta.set.run('schema_version', SCHEMA_VERSION);
     store.meta.set.run('seeded_at', new Date(now).toISOString());
   })();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '2';
+export const SCHEMA_VERSION = '3';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -150,12 +150,54 @@ CREATE TABLE IF NOT EXISTS activity_drafts (
   body TEXT NOT NULL,
   saved_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS activity_values (
+  activity_id INTEGER PRIMARY KEY REFERENCES activities(id),
+  body TEXT NOT NULL,
+  confirmed_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS error_notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   project_id TEXT NOT NULL,
   received_at INTEGER NOT NULL,
   body TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS queue_categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS queue_category_users (
+  category_id INTEGER NOT NULL REFERENCES queue_categories(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (category_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS queues (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES queue_categories(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS queue_activities (
+  id INTEGER PRIMARY KEY,
+  queue_id INTEGER NOT NULL REFERENCES queues(id),
+  process_execution_id INTEGER NOT NULL REFERENCES process_executions(id),
+  process_execution_number INTEGER NOT NULL,
+  process_node_id INTEGER NOT NULL REFERENCES process_nodes(id),
+  process_name TEXT NOT NULL,
+  process_version INTEGER NOT NULL,
+  node_name TEXT NOT NULL,
+  source_system INTEGER NOT NULL,
+  initial_user_name TEXT NOT NULL,
+  creation_user_name TEXT NOT NULL,
+  initial_time INTEGER NOT NULL,
+  max_time INTEGER,
+  estimated_minutes INTEGER NOT NULL,
+  status_activity INTEGER NOT NULL,
+  state INTEGER NOT NULL,
+  instructions TEXT NOT NULL DEFAULT '',
+  color TEXT,
+  details TEXT NOT NULL DEFAULT '[]',
+  node_statuses TEXT NOT NULL DEFAULT '[]'
+);
+CREATE INDEX IF NOT EXISTS queue_activities_by_queue ON queue_activities (queue_id, state, initial_time);
 `;
 
 export interface AccountRow {
@@ -512,10 +554,88 @@ function prepareStatements(db: Database.Database) {
       ),
       processById: db.prepare<[number], ProcessRow>('SELECT * FROM processes WHERE id = ?'),
     },
+    flow: {
+      /** An activity of this user, whatever its state. */
+      heldBy: db.prepare<[{ activity: number; user: number }], ActivityRow>('SELECT * FROM activities WHERE id = @activity AND user_id = @user'),
+      /** Completes an activity still under way; no change when another confirmation came first. */
+      complete: db.prepare<[number]>(`UPDATE activities SET state = 3 WHERE id = ? AND state IN (${openStates})`),
+      saveValues: db.prepare<[{ activity: number; body: string; confirmed_at: number }]>(
+        'INSERT INTO activity_values (activity_id, body, confirmed_at) VALUES (@activity, @body, @confirmed_at)',
+      ),
+      valuesOf: db.prepare<[number], { body: string; confirmed_at: number }>('SELECT body, confirmed_at FROM activity_values WHERE activity_id = ?'),
+      nextActivityId: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM activities'),
+      closeStep: db.prepare<[{ execution: number; node: number; final_time: number; responsible: string }]>(
+        `UPDATE trace_steps SET final_time = @final_time, responsible = @responsible, state_name = 'Finalizado'
+         WHERE execution_id = @execution AND node_id = @node AND final_time IS NULL`,
+      ),
+      nextStepPosition: db.prepare<[number], { position: number }>(
+        'SELECT COALESCE(MAX(position), -1) + 1 AS position FROM trace_steps WHERE execution_id = ?',
+      ),
+      openInExecution: db.prepare<[number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM activities WHERE process_execution_id = ? AND state IN (${openStates})`,
+      ),
+      setExecutionState: db.prepare<[{ execution: number; state: number }]>('UPDATE process_executions SET state = @state WHERE id = @execution'),
+    },
     notices: {
       insert: db.prepare<[string, number, string]>('INSERT INTO error_notices (project_id, received_at, body) VALUES (?, ?, ?)'),
       all: db.prepare<[], { body: string }>('SELECT body FROM error_notices ORDER BY id'),
     },
+    queues: queueStatements(db, openStates),
+  };
+}
+
+/** A queue activity lacks only the holder of a user's activity. */
+export type QueueActivityRow = Omit<ActivityRow, 'user_id'> & { queue_id: number };
+
+// Every read names the user: queues are seen only through the categories the user belongs to.
+const MEMBER_OF_CATEGORY = 'SELECT 1 FROM queue_category_users m WHERE m.user_id = @user AND m.category_id';
+
+function queueStatements(db: Database.Database, openStates: string) {
+  const queueOfUser = `SELECT 1 FROM queues q WHERE q.id = a.queue_id AND EXISTS (${MEMBER_OF_CATEGORY} = q.category_id)`;
+  return {
+    insertCategory: db.prepare<[number, string]>('INSERT INTO queue_categories (id, name) VALUES (?, ?)'),
+    insertMember: db.prepare<[number, number]>('INSERT INTO queue_category_users (category_id, user_id) VALUES (?, ?)'),
+    insertQueue: db.prepare<[number, number, string]>('INSERT INTO queues (id, category_id, name) VALUES (?, ?, ?)'),
+    insertActivity: db.prepare<[QueueActivityRow]>(
+      `INSERT INTO queue_activities (id, queue_id, process_execution_id, process_execution_number, process_node_id, process_name,
+         process_version, node_name, source_system, initial_user_name, creation_user_name, initial_time, max_time,
+         estimated_minutes, status_activity, state, instructions, color, details, node_statuses)
+       VALUES (@id, @queue_id, @process_execution_id, @process_execution_number, @process_node_id, @process_name,
+         @process_version, @node_name, @source_system, @initial_user_name, @creation_user_name, @initial_time, @max_time,
+         @estimated_minutes, @status_activity, @state, @instructions, @color, @details, @node_statuses)`,
+    ),
+    categoriesOf: db.prepare<[{ user: number }], { id: number; name: string }>(
+      `SELECT c.id, c.name FROM queue_categories c WHERE EXISTS (${MEMBER_OF_CATEGORY} = c.id) ORDER BY c.name, c.id`,
+    ),
+    queuesOf: db.prepare<[{ user: number }], { id: number; name: string; category_id: number }>(
+      `SELECT q.id, q.name, q.category_id FROM queues q WHERE EXISTS (${MEMBER_OF_CATEGORY} = q.category_id) ORDER BY q.category_id, q.name, q.id`,
+    ),
+    isMember: db.prepare<[{ user: number; category: number }], { one: number }>('SELECT 1 AS one FROM queue_category_users WHERE user_id = @user AND category_id = @category'),
+    /** Activities under way in each queue of a category. */
+    counters: db.prepare<[{ user: number; category: number }], { idQueue: number; counter: number }>(
+      `SELECT q.id AS idQueue, COUNT(a.id) AS counter FROM queues q
+       LEFT JOIN queue_activities a ON a.queue_id = q.id AND a.state IN (${openStates})
+       WHERE q.category_id = @category AND EXISTS (${MEMBER_OF_CATEGORY} = q.category_id)
+       GROUP BY q.id ORDER BY q.id`,
+    ),
+    queueOf: db.prepare<[{ user: number; queue: number }], { id: number }>(
+      `SELECT q.id FROM queues q WHERE q.id = @queue AND EXISTS (${MEMBER_OF_CATEGORY} = q.category_id)`,
+    ),
+    page: db.prepare<[{ user: number; queue: number; offset: number; limit: number }], QueueActivityRow>(
+      `SELECT a.* FROM queue_activities a WHERE a.queue_id = @queue AND a.state IN (${openStates}) AND EXISTS (${queueOfUser})
+       ORDER BY a.initial_time, a.id LIMIT @limit OFFSET @offset`,
+    ),
+    /** A flow with an activity in one of the user's queues, with the calendar its times are counted on. */
+    flowVisibleTo: db.prepare<[{ flow: number; user: number }], { id: number; calendar_id: number }>(
+      `SELECT e.id, p.calendar_id FROM process_executions e
+       JOIN process_versions v ON v.id = e.version_id JOIN processes p ON p.id = v.process_id
+       WHERE e.id = @flow AND EXISTS (SELECT 1 FROM queue_activities a WHERE a.process_execution_id = e.id AND EXISTS (${queueOfUser}))`,
+    ),
+    /** The form of an activity in one of the user's queues; `body` null when its node has none. */
+    formOf: db.prepare<[{ activity: number; user: number }], { body: string | null }>(
+      `SELECT f.body FROM queue_activities a JOIN process_nodes n ON n.id = a.process_node_id LEFT JOIN forms f ON f.id = n.form_id
+       WHERE a.id = @activity AND EXISTS (${queueOfUser})`,
+    ),
   };
 }
 

@@ -37,7 +37,7 @@ const MESSAGES = {
 } as const;
 
 /** A whole number in a path piece or form field; the 400 error form otherwise. */
-function whole(value: unknown, message?: string): number {
+export function whole(value: unknown, message?: string): number {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !/^\d{1,9}$/.test(text) || Number(text) > MAX_ID) throw badRequest(message);
   return Number(text);
@@ -91,8 +91,13 @@ function sendCount(reply: FastifyReply, n: number): FastifyReply {
  * 4 calendar days, 5 assigned by, 6 responsible, 11 state, 13 and 14 working hours
  * and minutes. Null when the flow is not one the user started, works in or supervises.
  */
-export function traceRows(store: Store, user: number, flow: number): unknown[][] | null {
-  const visible = store.executions.visibleTo.get({ flow, user });
+export function traceRows(
+  store: Store,
+  user: number,
+  flow: number,
+  visibleTo: (asked: { flow: number; user: number }) => { calendar_id: number } | undefined = (asked) => store.executions.visibleTo.get(asked),
+): unknown[][] | null {
+  const visible = visibleTo({ flow, user });
   if (!visible) return null;
   const calendar = countingCalendar(store, visible.calendar_id);
   return store.executions.trace.all(flow).map((step) => {

@@ -10,16 +10,16 @@ const STATES: Array<[name: string, path: string, view?: () => Promise<unknown>]>
   ['infoActivities', '/infoActivities/:idActivities', () => import('../views/infoActivities.vue')],
   ['trace', '/trace/:idActivities', () => import('../views/trace.vue')],
   ['execProcess', '/execProcess/:idProcess'],
-  ['queueActivity', '/queueActivity/:idQueue'],
-  ['resultsQueue', '/resultsQueue/:idQueue'],
-  ['infoActivitiesQueue', '/infoActivitiesQueue/:idQueue'],
-  ['traceQueue', '/traceQueue/:idQueue'],
+  ['queueActivity', '/queueActivity/:idQueue', () => import('../views/queueActivity.vue')],
+  ['resultsQueue', '/resultsQueue/:idQueue', () => import('../views/resultsQueue.vue')],
+  ['infoActivitiesQueue', '/infoActivitiesQueue/:idQueue', () => import('../views/infoActivitiesQueue.vue')],
+  ['traceQueue', '/traceQueue/:idQueue', () => import('../views/traceQueue.vue')],
   ['taskExec', '/taskExec/:idActivities/:typeExec', () => import('../views/taskExec.vue')],
   ['infoTaskExec', '/infoTaskExec/:idActivities/:typeExec', () => import('../views/infoTaskExec.vue')],
   ['uploadFileTask', '/uploadFileTask/:idActivities/:typeExec'],
   ['downloadFileTask', '/downloadFileTask/:idActivities/:typeExec'],
   ['usersPendingAssign', '/usersPendingAssign/:idActivities'],
-  ['confirmActivity', '/confirmActivity/:idActivities/:typeExec'],
+  ['confirmActivity', '/confirmActivity/:idActivities/:typeExec', () => import('../views/confirmActivity.vue')],
 ];
 
 export const routes: RouteRecordRaw[] = [

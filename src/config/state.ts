@@ -49,6 +49,11 @@ export function initialAppState() {
     processSelected: {} as Record<string, unknown>,
     activitySelected: {} as Record<string, unknown>,
     confirmedActivity: {} as Record<string, unknown>,
+    // The sub-process durations offered for the confirmation at hand, and the one chosen.
+    TimeBySubProcess: {} as Record<string, unknown>,
+    idWflProcessChildrenTime: undefined as unknown,
+    // Sends the confirmation at hand; installed by the task screen while its duration pop-up is open.
+    confirmAction: undefined as (() => void) | undefined,
     // Installed by the home screen; sign-in refreshes the counters through it.
     summaryMyActivities: undefined as ((params?: string) => void) | undefined,
     // The combo whose pop-up is open, and the choice its pop-up calls (installed by every input element).

@@ -11,7 +11,7 @@ import {
   parseJson,
   type HttpOutcome,
 } from '../services';
-import { idKey, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
+import { idKey, splitCharacters, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './userActivitiesCtrl';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
@@ -19,7 +19,7 @@ export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'f
 
 export interface FormTaskContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock'>;
   master: ShellOps;
   screen: TaskScreen;
   params: { idActivities?: string; typeExec?: string };
@@ -43,10 +43,14 @@ export interface DurationChoice {
 const COMPONENT = 'Formulario';
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
 const DURATIONS_POPUP = 'popup-durations';
+const SUBPROCESS_POPUP = 'popup-subprocess-durations';
+/** Open notices close this long after a confirmation's outcome. */
+const NOTICE_MS = 3000;
 
 const FILE_KINDS = new Set([6, 18, 19]);
 const DATE_KINDS = new Set([4, 15, 16]);
 const EDITABLE_TABLE = 31;
+const READ_ONLY_TABLE = 32;
 
 const isAbsent = (value: unknown) => value === undefined || value === null;
 const blank = (value: unknown) => isAbsent(value) || (typeof value === 'string' && value.trim() === '');
@@ -58,26 +62,100 @@ function draftValue(value: unknown): unknown {
   return value;
 }
 
-/** The draft list of a form: one record per input of every group, in form order. */
-export function draftInputs(form: FormModel): DraftInput[] {
-  const list: DraftInput[] = [];
+/** Every input record of every group, in form order; anything else is skipped. */
+function formInputs(form: FormModel): FormInput[] {
+  const inputs: FormInput[] = [];
   for (const group of Array.isArray(form) ? form : []) {
     if (!isRecord(group) || !Array.isArray(group.inputs)) continue;
-    for (const input of group.inputs as FormInput[]) {
-      if (!isRecord(input)) continue;
-      const record: DraftInput = {};
-      const put = (key: keyof DraftInput, value: unknown) => {
-        if (value !== undefined) record[key] = draftValue(value);
-      };
-      put('idInput', input.idWflProcessNodeInput);
-      put('value', input.singleValue);
-      put('valueDate', input.valueDate);
-      put('generateNumber', input.generateCode);
-      put('idWflNumber', input.idWflNumber);
-      list.push(record);
-    }
+    for (const input of group.inputs as FormInput[]) if (isRecord(input)) inputs.push(input);
   }
-  return list;
+  return inputs;
+}
+
+/** The draft list of a form: one record per input of every group, in form order. */
+export function draftInputs(form: FormModel): DraftInput[] {
+  return formInputs(form).map((input) => {
+    const record: DraftInput = {};
+    const put = (key: keyof DraftInput, value: unknown) => {
+      if (value !== undefined) record[key] = draftValue(value);
+    };
+    put('idInput', input.idWflProcessNodeInput);
+    put('value', input.singleValue);
+    put('valueDate', input.valueDate);
+    put('generateNumber', input.generateCode);
+    put('idWflNumber', input.idWflNumber);
+    return record;
+  });
+}
+
+/** One entry of the submitted list, keys in wire order; a key never set is left out. */
+export interface SubmittedInput extends DraftInput {
+  idInputType?: unknown;
+  listFile: Array<{ versionId?: unknown; nameFile: string }>;
+  listColumnValue: TableCell[];
+}
+
+export interface TableCell {
+  idWflColumn?: unknown;
+  value: unknown;
+  index: number;
+  idWflProcessVariableColumn?: unknown;
+  variableDataType?: unknown;
+}
+
+/** The empty-cell mark of the tables. */
+const EMPTY_CELL = '--';
+
+/** The cells of a table input, column by column; the editable kind's first column holds the row actions. */
+function tableCells(input: FormInput, column: Record<string, TableColumn[] | undefined>): TableCell[] {
+  const kind = Number(input.idWflProcessNodeInputType);
+  if (kind !== EDITABLE_TABLE && kind !== READ_ONLY_TABLE) return [];
+  const key = idKey(input.idWflProcessNodeInput);
+  const columns = key === undefined ? undefined : column[key];
+  if (!Array.isArray(columns)) return [];
+  const cells: TableCell[] = [];
+  for (const col of kind === EDITABLE_TABLE ? columns.slice(1) : columns) {
+    if (!isRecord(col) || !Array.isArray(col.results)) continue;
+    col.results.forEach((cell: unknown, i: number) => {
+      const held = isRecord(cell) ? cell : {};
+      const record = {} as TableCell;
+      if (held.idWflColumn !== undefined) record.idWflColumn = held.idWflColumn;
+      record.value = held.value === EMPTY_CELL || isAbsent(held.value) ? null : String(held.value);
+      record.index = i + 1;
+      if (col.idWflProcessVariableColumn !== undefined) record.idWflProcessVariableColumn = col.idWflProcessVariableColumn;
+      if (col.variableDataType !== undefined) record.variableDataType = col.variableDataType;
+      cells.push(record);
+    });
+  }
+  return cells;
+}
+
+/** A file reference; list entries that are not file records (radio choices) give an empty name. */
+function fileReference(entry: unknown): { versionId?: unknown; nameFile: string } {
+  if (!isRecord(entry)) return { nameFile: '' };
+  const reference = {} as { versionId?: unknown; nameFile: string };
+  if (entry.versionId !== undefined) reference.versionId = entry.versionId;
+  reference.nameFile = isAbsent(entry.fileName) ? '' : splitCharacters(entry.fileName);
+  return reference;
+}
+
+/** The submitted list of a form: one record per input of every group, in form order. */
+export function submittedInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): SubmittedInput[] {
+  return formInputs(form).map((input) => {
+    const record: Record<string, unknown> = {};
+    const put = (key: string, value: unknown) => {
+      if (value !== undefined) record[key] = draftValue(value);
+    };
+    put('idInput', input.idWflProcessNodeInput);
+    put('idInputType', input.idWflProcessNodeInputType);
+    put('value', input.singleValue);
+    put('valueDate', input.valueDate);
+    record.listFile = Array.isArray(input.listValue) ? input.listValue.map(fileReference) : [];
+    put('generateNumber', input.generateCode);
+    put('idWflNumber', input.idWflNumber);
+    record.listColumnValue = tableCells(input, column);
+    return record as unknown as SubmittedInput;
+  });
 }
 
 /** Whether a table's column list holds any cell outside the row-actions column. */
@@ -118,6 +196,16 @@ export function missingInputs(form: FormModel, column: Record<string, TableColum
   return missing;
 }
 
+/** What the confirmation dialog and the sub-process-duration pop-up say. */
+export const CONFIRM_TEXTS = {
+  irreversible: 'Una vez confirmada la actividad, ésta será irreversible e inmodificable.',
+  question: '¿Está seguro que desea confirmar la actividad?',
+  durations: 'Debe completar la siguiente configuracion de confirmacion.',
+} as const;
+
+/** Modes (and notice origins) whose "Confirmar" confirms an existing activity. */
+const CONFIRMING_MODES = new Set(['userActivities', 'queueActivities']);
+
 /** The list the user came from, by mode (also where the confirmed-activity screen leads). */
 export function originAddress(typeExec: string | undefined, idActivities: string | undefined): string {
   const id = encodePathSegment(idActivities ?? '');
@@ -133,20 +221,33 @@ export function durationText(choice: DurationChoice): string {
   return `${text(choice.description)} (${text(choice.timeInMinute)} Minutos)`;
 }
 
-/** The duration choices of the last lookup, in reply order. */
-export function durationChoices(durations: Record<string, unknown>): DurationChoice[] {
-  return Array.isArray(durations.listTime) ? (durations.listTime.filter(isRecord) as DurationChoice[]) : [];
+/** The duration choices of a lookup's list member, in reply order. */
+export function durationChoices(durations: Record<string, unknown>, member: 'listTime' | 'listAllTime' = 'listTime'): DurationChoice[] {
+  const list = durations[member];
+  return Array.isArray(list) ? (list.filter(isRecord) as DurationChoice[]) : [];
 }
 
 /** What the process-duration pop-up of the shell page does; it needs no screen of its own. */
 export function durationOps(app: AppState, ui: Pick<Ui, 'closePopup' | 'navigate'>) {
   return {
     SelectDurationProcess(choice: DurationChoice, kind: 'process' | 'subprocess'): void {
-      // Sub-process choices belong to the confirmation.
+      // A sub-process choice waits in its pop-up for "Aceptar".
+      if (kind === 'subprocess') {
+        app.idWflProcessChildrenTime = choice.idWflProcessTime;
+        return;
+      }
       if (kind !== 'process') return;
       ui.closePopup(DURATIONS_POPUP);
       app.processSelected.idWflProcessTime = choice.idWflProcessTime;
       app.openModal = false;
+    },
+    /** "Cancelar" and "Aceptar" of the sub-process-duration pop-up; only "Aceptar" sends. */
+    closeSubprocessDurations(send: boolean): void {
+      ui.closePopup(SUBPROCESS_POPUP);
+      app.openModal = false;
+      const action = app.confirmAction;
+      app.confirmAction = undefined;
+      if (send && !isAbsent(app.idWflProcessChildrenTime)) action?.();
     },
     backDurations(): void {
       ui.closePopup(DURATIONS_POPUP);
@@ -171,7 +272,7 @@ const shownDate = (value: unknown) => (present(value) ? mediumDateTime(value) ||
 
 export function formTaskExecCtrl(ctx: FormTaskContext) {
   const { app, master, screen } = ctx;
-  const { http, kv, ui } = ctx.ports;
+  const { http, kv, ui, clock } = ctx.ports;
 
   const state = reactive({
     idActivities: ctx.params.idActivities ?? '',
@@ -180,6 +281,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     missing: [] as string[],
     inputsFilled: [] as unknown[],
     saving: false,
+    sending: false,
   });
 
   const params = master.createParams();
@@ -248,6 +350,126 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     return state.missing;
   }
 
+  /** The node whose sub-process durations apply: the process's initial node when starting one. */
+  const confirmNode = () => (state.typeExec === 'execProcess' ? app.activitySelected : app.taskExecInfo).idWflProcessNode;
+
+  /** "Confirmar": the required-input check, then the durations lookup and one of the two dialogs. */
+  async function confirmActivity(form: FormModel = app.form): Promise<void> {
+    state.print = true;
+    app.idWflProcessChildrenTime = undefined;
+    state.missing = [];
+    state.inputsFilled = [];
+    if (params === undefined || state.sending) return;
+    state.missing = missingInputs(form, app.column);
+    state.inputsFilled = submittedInputs(form, app.column);
+    if (state.missing.length > 0) {
+      master.alerts('alert', REQUIRED_TEXTS.confirm);
+      return;
+    }
+    const node = confirmNode();
+    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'findAllTimeBySubProcess/', params, 1, String(node ?? ''))));
+    if (!isSuccess(outcome)) {
+      master.handleFailure(outcome, COMPONENT);
+      return;
+    }
+    const body = outcome.reply.body.trim();
+    const reply = body === '' ? [] : parseJson(body);
+    // A record without choices would leave "Aceptar" disabled for good: it counts as none.
+    if ((Array.isArray(reply) && reply.length === 0) || (isRecord(reply) && durationChoices(reply, 'listAllTime').length === 0)) {
+      askConfirmation();
+      return;
+    }
+    if (!isRecord(reply)) {
+      master.handleFailure(outcome, COMPONENT);
+      return;
+    }
+    app.TimeBySubProcess = reply;
+    app.confirmAction = () => void confirm();
+    app.openModal = true;
+    ui.openPopup(SUBPROCESS_POPUP);
+  }
+
+  function askConfirmation(): void {
+    ui.confirm({
+      title: 'Confirmar Actividad',
+      html: CONFIRM_TEXTS.irreversible + '<br><span style="font-size: 14px">' + CONFIRM_TEXTS.question + '</span>',
+      buttons: [
+        { text: 'Cancelar', bold: true },
+        { text: 'Aceptar', onClick: () => void confirm() },
+      ],
+    });
+  }
+
+  const durationId = (value: unknown) => (isAbsent(value) || value === '' || Number(value) === 0 ? -1 : value);
+  const confirmsActivity = () =>
+    CONFIRMING_MODES.has(state.typeExec) || CONFIRMING_MODES.has(String(app.taskExecInfo.sourceActivity ?? ''));
+
+  /** The request that sends the submitted list, by mode; none for a notice of another origin. */
+  function confirmationRequest(inputsFilled: string): { url: string; fields: Record<string, unknown> } | undefined {
+    const childrenTime = durationId(app.idWflProcessChildrenTime);
+    if (confirmsActivity()) {
+      const info = app.taskExecInfo;
+      return {
+        url: formBase() + 'confirmActivity/',
+        fields: {
+          inputsFilled,
+          idWflProcessNode: info.idWflProcessNode,
+          idWflProcessExecution: info.idWflProcessExecution,
+          idWflProcessExecutionNode: info.idWflProcessExecutionNode,
+          params1: params,
+          environment: 1,
+          idWflProcessChildrenTime: childrenTime,
+        },
+      };
+    }
+    if (state.typeExec !== 'execProcess') return undefined;
+    state.print = true;
+    return {
+      url: formBase() + 'startProcess/',
+      fields: {
+        inputsFilled,
+        idWflProcess: state.idActivities,
+        idWflProcessNode: app.activitySelected.idWflProcessNode,
+        params1: params,
+        environment: 1,
+        idWflProcessTime: durationId(app.processSelected.idWflProcessTime),
+        idWflProcessChildrenTime: childrenTime,
+      },
+    };
+  }
+
+  const closeNoticesLater = () => clock.setTimeout(() => ui.closeAllNotices(), NOTICE_MS);
+  const loaderText = (text: string) => {
+    app.titleLoad = text;
+  };
+
+  /** "Aceptar": sends the list the last attempt built. */
+  async function confirm(): Promise<void> {
+    if (params === undefined || state.sending) return;
+    const request = confirmationRequest(JSON.stringify(state.inputsFilled));
+    if (!request) return;
+    state.sending = true;
+    loaderText('Guardando actividad...');
+    master.loader.showIndicator();
+    const outcome = await outcomeOf(() => http.postForm(request.url, ObjecttoParams(request.fields), FORM_CONTENT));
+    state.sending = false;
+    const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    if (!isRecord(reply)) {
+      loaderText('Cargando...');
+      master.loader.hideIndicator();
+      closeNoticesLater();
+      master.handleFailure(outcome, COMPONENT);
+      return;
+    }
+    const source = state.typeExec === 'execProcess' ? app.activitySelected : app.taskExecInfo;
+    app.confirmedActivity = { ...reply, typeExec: state.typeExec, numberVersion: source.numberVersion, nameProcess: source.nameProcess };
+    master.loader.hideIndicator();
+    loaderText('Cargando...');
+    ui.notice({ message: 'Se ha confirmado la actividad exitosamente', button: 'Cerrar' });
+    closeNoticesLater();
+    go(taskAddress('confirmActivity'));
+  }
+
   const taskAddress = (page: string) => `#!/${page}/${encodePathSegment(state.idActivities)}/${encodePathSegment(state.typeExec)}`;
 
   // What the screens show.
@@ -289,8 +511,13 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     openInfo: () => go(taskAddress('infoTaskExec')),
     /** "Volver" of the information screen. */
     backToTask: () => go(taskAddress('taskExec')),
-    /** "Confirmar": the confirmation screen takes over from here. */
-    confirmActivity: () => go(taskAddress('confirmActivity')),
+    confirmActivity,
+    confirm,
+    /** "Asignar Actividades" of the confirmed-activity screen. */
+    assignActivities(): void {
+      app.assignations = app.confirmedActivity;
+      go('#!/usersPendingAssign/' + encodePathSegment(state.idActivities));
+    },
     /** The print button: the report dialog of the shell page. */
     openReport(): void {
       app.openModal = true;
@@ -308,7 +535,24 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     }
   }
 
-  return { state, activityBlock, formGroups, info, ...operations };
+  const confirmed = computed(() => {
+    const record = app.confirmedActivity;
+    const current = isRecord(record.currentProcess) ? record.currentProcess : {};
+    const shown = (text: string) => (text === '' ? '-' : text);
+    return {
+      rows: [
+        ['Proceso:', shownText(record.nameProcess)],
+        ['# Ejecucion:', shownText(current.numberProcessExecution)],
+        ['Version:', shownText(record.numberVersion)],
+        ['Ejecutada por:', shownText(current.responsUser)],
+        ['Fecha Inicio:', shownDate(current.initialTime)],
+        ['Fecha Final:', shownDate(current.finalTime)],
+      ].map(([label, value]) => ({ label, value: shown(value) })),
+      canAssign: Array.isArray(current.listNextActivity) && current.listNextActivity.length > 0,
+    };
+  });
+
+  return { state, activityBlock, formGroups, info, confirmed, ...operations };
 }
 
 export type FormTaskExecCtrl = ReturnType<typeof formTaskExecCtrl>;

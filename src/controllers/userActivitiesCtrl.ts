@@ -214,16 +214,20 @@ function startOf(record: ActivityRecord): DateTimeValue {
   return record.initialTimeProcessExecutionNode as DateTimeValue;
 }
 
-/** Time texts and state labels of every listed activity, as after each page; on the raw records, as `calcStates`. */
+/** Time texts of every listed activity record, on one calendar prepared once; on the raw records, as `calcStates`. */
+export function timeTexts(listed: readonly unknown[], calendar: WorkingCalendar | undefined, now: number): void {
+  const prepared = prepareCalendar(calendar);
+  if (!prepared) return;
+  for (const listedRow of toRaw(listed)) {
+    const row = toRaw(listedRow);
+    if (isRecord(row)) countdown(prepared, row, startOf(row), row.timeMinuteStimated as number, 'time', undefined, now);
+  }
+}
+
+/** Time texts and state labels of every listed activity, as after each page. */
 export function refreshTimes(listed: readonly unknown[], calendar: WorkingCalendar | undefined, calendars: readonly CalendarEntry[], now: number): void {
   const rows = toRaw(listed);
-  const prepared = prepareCalendar(calendar);
-  if (prepared) {
-    for (const listedRow of rows) {
-      const row = toRaw(listedRow);
-      if (isRecord(row)) countdown(prepared, row, startOf(row), row.timeMinuteStimated as number, 'time', undefined, now);
-    }
-  }
+  timeTexts(rows, calendar, now);
   calcStates(rows, calendars, now);
 }
 

@@ -134,7 +134,6 @@ describe('what the task screens show', () => {
   it.each([
     ['openInfo', '#!/infoTaskExec/4/queueActivities'],
     ['backToTask', '#!/taskExec/4/queueActivities'],
-    ['confirmActivity', '#!/confirmActivity/4/queueActivities'],
   ] as const)('%s goes to %s', (operation, address) => {
     const t = entering(() => reply(200, ''), 'queueActivities', 'infoTaskExec');
     t.ctrl[operation]();

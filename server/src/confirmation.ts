@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from './context.js';
+import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
+import { badRequest, noResult } from './errors.js';
+import { advanceExecution, confirmationRecord } from './flow.js';
+import { isPlainObject, parseJson } from './json.js';
+
+const MESSAGES = {
+  notHeld: 'La actividad no existe o no está asignada a este usuario.',
+  closed: 'La actividad ya fue confirmada o no está en curso.',
+  awaiting: 'La actividad espera la asignación de un usuario; no se puede confirmar.',
+  inputs: 'La lista de valores de la actividad no es válida.',
+  duration: 'La duración elegida no existe.',
+  node: 'La actividad solicitada no existe.',
+} as const;
+
+const MAX_ID = 999_999_999;
+/** No process of this server defines sub-process durations: only "none chosen" is valid. */
+const NO_DURATION = -1;
+
+function wholeId(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) throw badRequest();
+  return Number(text);
+}
+
+const isScalar = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+const isDateText = (v: unknown) => v === null || (typeof v === 'string' && Number.isFinite(Date.parse(v)));
+const listOf = (v: unknown, item: (entry: Record<string, unknown>) => boolean) =>
+  Array.isArray(v) && v.every((entry) => isPlainObject(entry) && item(entry));
+
+const SCALAR_KEYS = ['value', 'generateNumber', 'idWflNumber', 'idInputType'] as const;
+
+function validInput(entry: Record<string, unknown>): boolean {
+  const id = Number(entry.idInput);
+  if (!Number.isInteger(id) || id < 0 || id > MAX_ID) return false;
+  if (SCALAR_KEYS.some((key) => key in entry && !isScalar(entry[key]))) return false;
+  if ('valueDate' in entry && !isDateText(entry.valueDate)) return false;
+  if ('listFile' in entry && !listOf(entry.listFile, (f) => typeof (f.nameFile ?? '') === 'string' && isScalar(f.versionId ?? null))) return false;
+  if ('listColumnValue' in entry && !listOf(entry.listColumnValue, (c) => isScalar(c.value ?? null) && isScalar(c.idWflColumn ?? null))) return false;
+  return true;
+}
+
+/** The submitted list as compact JSON text; the 400 error form when it is not one. */
+export function readSubmitted(text: unknown): string {
+  const list = parseJson(text);
+  if (!Array.isArray(list) || !list.every((entry) => isPlainObject(entry) && validInput(entry))) throw badRequest(MESSAGES.inputs);
+  return JSON.stringify(list);
+}
+
+/** The sub-process duration of a confirmation; -1 (and 0) mean none chosen. */
+function childrenTime(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (text === undefined || text === '' || text === '-1' || text === '0') return NO_DURATION;
+  throw badRequest(MESSAGES.duration);
+}
+
+/** Confirming an activity, and the sub-process durations asked for before it. */
+export function confirmation(ctx: AppContext): FastifyPluginAsync {
+  const { store } = ctx;
+  return async (app) => {
+    app.get<{ Params: { params: string; environment: string; idNode: string } }>(
+      '/findAllTimeBySubProcess/:params/:environment/:idNode',
+      { preHandler: requireCredentials(ctx, fromPathParam()) },
+      async (request) => {
+        if (!store.processes.nodeById.get(wholeId(request.params.idNode))) throw noResult(MESSAGES.node);
+        // An empty list: the phone goes straight to the confirmation dialog.
+        return [];
+      },
+    );
+
+    app.post<{ Body: Record<string, unknown> }>(
+      '/confirmActivity',
+      { preHandler: requireCredentials(ctx, fromBodyField('params1')) },
+      async (request) => {
+        const body = isPlainObject(request.body) ? request.body : {};
+        const node = wholeId(body.idWflProcessExecutionNode);
+        const processNode = wholeId(body.idWflProcessNode);
+        const execution = wholeId(body.idWflProcessExecution);
+        wholeId(body.environment);
+        childrenTime(body.idWflProcessChildrenTime);
+        const values = readSubmitted(body.inputsFilled);
+        const user = sessionUserOf(request);
+        const activity = store.flow.heldBy.get({ activity: node, user: user.id });
+        // The three ids must name one activity of this user.
+        if (!activity || activity.process_node_id !== processNode || activity.process_execution_id !== execution) throw noResult(MESSAGES.notHeld);
+        if (activity.state !== 1 && activity.state !== 2) throw badRequest(MESSAGES.closed);
+        if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
+        const advance = advanceExecution(store, activity, user, values, ctx.now());
+        if (!advance) throw badRequest(MESSAGES.closed);
+        return confirmationRecord(activity, user, advance);
+      },
+    );
+  };
+}

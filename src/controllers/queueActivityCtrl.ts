@@ -1,0 +1,315 @@
+import { computed, reactive, toRaw } from 'vue';
+import type { AppState, SelectionPair } from '../config/state';
+import type { Shell } from '../config/keys';
+import type { Ports } from '../platform/ports';
+import { TEXT_SERVER_FAILED, encodePathSegment, isRecord, isSuccess, parseJson, type HttpOutcome } from '../services';
+import { prepareFormModel, type FormModel } from '../directives/customDirectives';
+import { readCalendar } from './homeCtrl';
+import { SYSTEMS, timeTexts, traceLines, type ActivityRecord, type ArraySelect, type ShellOps } from './userActivitiesCtrl';
+
+export type QueueScreen = 'queueActivity' | 'resultsQueue' | 'infoActivitiesQueue' | 'traceQueue';
+
+export interface QueueActivityContext {
+  app: AppState;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock'>;
+  master: ShellOps;
+  screen: QueueScreen;
+  params?: { idQueue?: string };
+}
+
+/** A queue category as the categories reply sends it, with the choice members the client adds. */
+export type QueueCategory = Record<string, unknown>;
+/** A queue, with the `counter` the counters reply writes into it. */
+export type Queue = Record<string, unknown>;
+
+/** How the category pop-up calls the screen that opened it. */
+export type CategoryHandler = (category: QueueCategory, title: string) => void;
+
+const COMPONENT = 'Colas';
+const NEXT_PAGE_WAIT_MS = 1000;
+export const CATEGORY_TITLE = 'Categorias de colas';
+const CHOICE_MEMBER = 'Categorias_de_colas';
+const PLACEHOLDER_ID = 's';
+
+/** The fixed first entry of the category pop-up. */
+export function placeholderCategory(): QueueCategory {
+  return { name: 'Seleccione', id: PLACEHOLDER_ID, idCategory: PLACEHOLDER_ID, [PLACEHOLDER_ID]: { check: true } };
+}
+
+/** The member of `arraySelect` a pop-up's title names. */
+export const memberOfTitle = (title: string) => title.replace(/ /g, '_');
+
+/** Categories whose values hold the typed text, ignoring case; all when nothing is typed. */
+export function filterCategories(list: readonly unknown[], typed: string): QueueCategory[] {
+  const text = typed.trim().toLowerCase();
+  const records = list.filter(isRecord);
+  if (text === '') return records;
+  const holds = (value: unknown): boolean =>
+    value !== null && typeof value === 'object' ? Object.values(value).some(holds) : String(value ?? '').toLowerCase().includes(text);
+  return records.filter((record) => Object.values(record).some(holds));
+}
+
+/** The name "Lanzado desde:" shows: that of the system table, none for the placeholder or unknown codes. */
+export function systemName(launchAll: readonly SelectionPair[], idSourceSystem: unknown): string {
+  const code = Number(idSourceSystem);
+  if (idSourceSystem === null || idSourceSystem === undefined || idSourceSystem === '' || !Number.isFinite(code) || code === 0) return '';
+  return String(launchAll.find(([id]) => Number(id) === code)?.[1] ?? '');
+}
+
+/** Sets each counter on the listed queues it names; a later entry for one queue wins. */
+export function applyCounters(queues: readonly Queue[], entries: readonly unknown[]): void {
+  for (const entry of entries) {
+    if (!isRecord(entry)) continue;
+    const counter = Number(entry.counter);
+    if (!Number.isInteger(counter) || counter < 0) continue;
+    for (const queue of queues) if (sameId(queue.id, entry.idQueue)) queue.counter = counter;
+  }
+}
+
+const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
+const sameId = (a: unknown, b: unknown) => hasValue(a) && hasValue(b) && String(a) === String(b);
+/** An id that may name a member of a record without touching what records inherit. */
+const markable = (id: unknown) => (typeof id === 'number' && Number.isInteger(id)) || (typeof id === 'string' && /^(\d{1,15}|s)$/.test(id));
+
+export function queueActivityCtrl(ctx: QueueActivityContext) {
+  const { app, master, screen } = ctx;
+  const { http, kv, ui, clock } = ctx.ports;
+  const select = () => app.arraySelect as ArraySelect;
+
+  const state = reactive({
+    idQueue: ctx.params?.idQueue,
+    categoriesQueueAll: [] as QueueCategory[],
+    queueAll: [] as Queue[],
+    mapQueue: [] as Queue[],
+    launchAll: SYSTEMS,
+    loading: false,
+    lastIndex: 0,
+    /** The endless list is attached; once its end is reached it is detached and its preloader hidden. */
+    endless: false,
+    /** Raised when the listed rows were recomputed in place. */
+    revision: 0,
+  });
+
+  const params = master.createParams();
+  const credentials = encodePathSegment(params ?? '');
+  const base = () => (kv.get('urlEndPoint_global') ?? '') + 'queue/';
+
+  /** A reply's JSON when it is a success of the expected shape; the failure routine otherwise. */
+  function usable<T>(outcome: HttpOutcome, accept: (body: unknown) => body is T): T | undefined {
+    const body = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    if (isSuccess(outcome) && accept(body)) return body;
+    master.handleFailure(outcome, COMPONENT);
+    return undefined;
+  }
+  const isList = (body: unknown): body is unknown[] => Array.isArray(body);
+
+  const chosen = (): QueueCategory | undefined => {
+    const category = select()[CHOICE_MEMBER];
+    return isRecord(category) ? category : undefined;
+  };
+
+  async function findAllQueue(): Promise<void> {
+    master.loader.showIndicator();
+    const outcome = await http.get(base() + 'findCategoryByUser/1/' + credentials);
+    const reply = usable(outcome, (body): body is { listCategory: unknown[]; listQueue: unknown[] } =>
+      isRecord(body) && Array.isArray(body.listCategory) && Array.isArray(body.listQueue),
+    );
+    if (!reply) return;
+    master.loader.hideIndicator();
+    state.categoriesQueueAll = reply.listCategory.filter(isRecord);
+    state.queueAll = reply.listQueue.filter(isRecord);
+    // The category chosen before is shown again with its queues, when the user still belongs to it.
+    const before = chosen();
+    const still = before && state.categoriesQueueAll.find((category) => sameId(category.id, before.id));
+    if (still) selected(still, CATEGORY_TITLE);
+  }
+
+  function openPopup(title: string, list: QueueCategory[]): void {
+    const sel = select();
+    sel.array = list as unknown as SelectionPair[];
+    sel.title = title;
+    app.openModal = true;
+    ui.openPopup('popup-queue');
+  }
+
+  const selected: CategoryHandler = (category, title) => {
+    app.openModal = false;
+    state.mapQueue = [];
+    const record = toRaw(category);
+    select()[memberOfTitle(title)] = record;
+    record.idCategory = record.id;
+    if (markable(record.id)) record[String(record.id)] = { check: true };
+    ui.closePopup('popup-queue');
+    if (String(record.id) === PLACEHOLDER_ID || !hasValue(record.id)) return;
+    state.mapQueue = state.queueAll.filter((queue) => sameId(queue.idCategory, record.id));
+    void counterQueueActivity(record);
+  };
+
+  async function counterQueueActivity(category: QueueCategory): Promise<void> {
+    master.loader.showIndicator();
+    const outcome = await http.get(base() + 'counterAcivityByQueue/' + encodePathSegment(String(category.id)) + '/1/' + credentials);
+    const entries = usable(outcome, isList);
+    if (!entries) return;
+    applyCounters(state.mapQueue, entries);
+    master.loader.hideIndicator();
+  }
+
+  function changedTab(queue: Queue): void {
+    app.queueSelected = queue;
+  }
+
+  async function findAllActivityByQueue(idQueue: unknown, offset: number): Promise<void> {
+    master.loader.showIndicator();
+    // A page for a listing that a later screen start replaced is dropped.
+    const list = app.queueActivities;
+    const outcome = await http.get(
+      base() + 'findAllActivity/' + encodePathSegment(String(idQueue ?? '')) + '/' + encodePathSegment(offset) + '/' + credentials + '/-1/1',
+    );
+    if (app.queueActivities !== list) return;
+    const received = usable(outcome, isList);
+    if (!received) return;
+    master.loader.hideIndicator();
+    const page = received.filter(isRecord);
+    if (Number(app.queueSelected.counter) >= page.length) {
+      list.push(...page);
+      timeTexts(list, readCalendar(kv.get('calendarioAssign')), clock.now());
+      state.revision++;
+    }
+  }
+
+  function activitySelect(activity: ActivityRecord): void {
+    app.taskExecInfo = activity;
+  }
+
+  const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+
+  /** The end of the results list was reached. */
+  async function endOfList(): Promise<void> {
+    if (!state.endless || state.loading) return;
+    state.loading = true;
+    const list = app.queueActivities;
+    state.lastIndex = list.length;
+    await wait(NEXT_PAGE_WAIT_MS);
+    if (app.queueActivities !== list) {
+      state.loading = false;
+      return;
+    }
+    if (!(state.lastIndex < Number(app.queueSelected.counter))) {
+      state.endless = false;
+      state.loading = false;
+      return;
+    }
+    await findAllActivityByQueue(app.queueSelected.id, state.lastIndex);
+    state.loading = false;
+  }
+
+  /** The record came from the server without what a call needs. */
+  function unusableRecord(): void {
+    master.loader.hideIndicator();
+    master.alerts('errorServer', TEXT_SERVER_FAILED);
+  }
+  const idOf = (value: unknown) => (hasValue(value) && typeof value !== 'object' ? String(value) : undefined);
+
+  async function openModalActivity(activity: ActivityRecord): Promise<void> {
+    master.loader.showIndicator();
+    const flow = idOf(activity.idWflProcessExecution);
+    if (flow === undefined) return unusableRecord();
+    const outcome = await http.get(base() + 'findProcessTraceability/' + encodePathSegment(flow) + '/' + credentials);
+    const trace = usable(outcome, isList);
+    if (!trace) return;
+    app.traceability = trace;
+    master.loader.hideIndicator();
+  }
+
+  async function paintForm(activity: ActivityRecord): Promise<void> {
+    master.loader.showIndicator();
+    const empty: FormModel = [];
+    app.form = empty;
+    app.inputsGroups = empty;
+    const node = idOf(activity.idWflProcessExecutionNode);
+    if (node === undefined) return unusableRecord();
+    const outcome = await http.get((kv.get('urlEndPoint_global') ?? '') + 'form/paintForm/' + encodePathSegment(node) + '/' + credentials);
+    // Another activity opened since owns the task screen now.
+    if (toRaw(app.taskExecInfo) !== toRaw(activity)) return;
+    const reply = usable(outcome, isList);
+    if (!reply) return;
+    prepareFormModel(reply, 'queueActivities', app, app);
+    master.loader.hideIndicator();
+  }
+
+  // What the screens show.
+  const category = computed(() => chosen() ?? placeholderCategory());
+  const placeholderChosen = computed(() => String(category.value.idCategory) === PLACEHOLDER_ID);
+  const rows = computed(() => {
+    void state.revision;
+    return app.queueActivities.filter(isRecord);
+  });
+  const current = computed(() => (isRecord(app.taskExecInfo) && Object.keys(app.taskExecInfo).length > 0 ? app.taskExecInfo : undefined));
+  const traceBlocks = computed(() => app.traceability.filter(Array.isArray).map((row) => traceLines(row)));
+  const launchedFrom = (activity: ActivityRecord) => systemName(state.launchAll, activity.idSourceSystem);
+
+  // What the user does.
+  const go = (hash: string) => ui.navigate(hash);
+  const here = () => encodePathSegment(state.idQueue ?? '');
+  const operations = {
+    findAllQueue,
+    openPopup,
+    selected,
+    counterQueueActivity,
+    changedTab,
+    findAllActivityByQueue,
+    activitySelect,
+    endOfList,
+    openModalActivity,
+    paintForm,
+    openCategories: () => openPopup(CATEGORY_TITLE, state.categoriesQueueAll),
+    openQueue(queue: Queue): void {
+      changedTab(queue);
+      go('#!/resultsQueue/' + encodePathSegment(String(queue.id ?? '')));
+    },
+    backToQueues: () => go('#!/queueActivity/all'),
+    openDetail(activity: ActivityRecord): void {
+      activitySelect(activity);
+      go('#!/infoActivitiesQueue/' + here());
+    },
+    executeActivity(): void {
+      const activity = current.value;
+      if (!activity) return;
+      void paintForm(activity);
+      go('#!/taskExec/' + here() + '/queueActivities');
+    },
+    viewTrace(): void {
+      const activity = current.value;
+      if (!activity) return;
+      void openModalActivity(activity);
+      go('#!/traceQueue/' + here());
+    },
+    backToResults: () => go('#!/resultsQueue/' + here()),
+    backToDetail: () => go('#!/infoActivitiesQueue/' + here()),
+  };
+
+  // Start, the same for the four screens.
+  if (params !== undefined) {
+    app.queueActivities = [];
+    state.endless = screen === 'resultsQueue';
+    state.loading = false;
+    state.lastIndex = app.queueActivities.length;
+    if (screen === 'queueActivity') void findAllQueue();
+    if (screen === 'infoActivitiesQueue') master.loader.hideIndicator();
+    // The member is shared with the form's combo pop-up: the screen that started last owns it.
+    app.selected = selected as unknown as AppState['selected'];
+    app.column = {};
+    app.varsFormulas = {};
+    if (screen === 'resultsQueue') void findAllActivityByQueue(state.idQueue, 0);
+    if (!chosen()) select()[CHOICE_MEMBER] = placeholderCategory();
+  }
+
+  return { state, category, placeholderChosen, rows, current, traceBlocks, launchedFrom, ...operations };
+}
+
+export type QueueActivityCtrl = ReturnType<typeof queueActivityCtrl>;
+
+/** The screen logic of a view, wired to the shell. */
+export function queueActivityScreen(shell: Pick<Shell, 'app' | 'ports' | 'master'>, screen: QueueScreen, idQueue?: unknown): QueueActivityCtrl {
+  return queueActivityCtrl({ app: shell.app, ports: shell.ports, master: shell.master, screen, params: { idQueue: typeof idQueue === 'string' ? idQueue : undefined } });
+}
