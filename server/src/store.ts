@@ -608,7 +608,7 @@ function queueStatements(db: Database.Database, openStates: string) {
       `SELECT c.id, c.name FROM queue_categories c WHERE EXISTS (${MEMBER_OF_CATEGORY} = c.id) ORDER BY c.name, c.id`,
     ),
     queuesOf: db.prepare<[{ user: number }], { id: number; name: string; category_id: number }>(
-      `SELECT q.id, q.name, q.category_id FROM queues q WHERE EXISTS (${MEMBER_OF_CATEGORY} = q.category_id) ORDER BY q.category_id, q.name, q.id`,
+      `SELECT q.id, q.name, q.category_id FROM queues q WHERE EXISTS (${MEMBER_OF_CATEGORY} = q.category_id) ORDER BY q.category_id, q.id`,
     ),
     isMember: db.prepare<[{ user: number; category: number }], { one: number }>('SELECT 1 AS one FROM queue_category_users WHERE user_id = @user AND category_id = @category'),
     /** Activities under way in each queue of a category. */

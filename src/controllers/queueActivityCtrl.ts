@@ -133,6 +133,8 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
   }
 
   const selected: CategoryHandler = (category, title) => {
+    // The member is shared with the form's combo pop-up, whose calls carry no title.
+    if (!isRecord(category) || typeof title !== 'string') return;
     app.openModal = false;
     state.mapQueue = [];
     const record = toRaw(category);

@@ -56,7 +56,8 @@ export interface Setup {
   app?: AppState;
 }
 
-export function screenOn(respond: (request: SentRequest) => HttpOutcome | Promise<HttpOutcome>, options: Setup = {}) {
+/** Fake ports with an instant clock that records its waits, pop-ups that record their openings, and the real shell. */
+export function fakeShell(respond: (request: SentRequest) => HttpOutcome | Promise<HttpOutcome>, options: Pick<Setup, 'stored' | 'app'> = {}) {
   const world = fakePorts(respond, options.stored ?? SESSION);
   world.setNow(NOW);
   const waits: number[] = [];
@@ -80,13 +81,18 @@ export function screenOn(respond: (request: SentRequest) => HttpOutcome | Promis
     init: createInitService(() => undefined),
     endPoint: createUrlAmazonEndPoint(),
   });
+  const urls = () => world.requests.map((r) => r.url);
+  return { ...world, app, master, waits, popups, urls };
+}
+
+export function screenOn(respond: (request: SentRequest) => HttpOutcome | Promise<HttpOutcome>, options: Setup = {}) {
+  const shell = fakeShell(respond, options);
   const ctrl = userActivitiesCtrl({
-    app,
-    ports: world.ports,
-    master,
+    app: shell.app,
+    ports: shell.ports,
+    master: shell.master,
     screen: options.screen ?? 'results',
     params: { idActivities: options.idActivities },
   });
-  const urls = () => world.requests.map((r) => r.url);
-  return { ...world, app, ctrl, waits, popups, urls };
+  return { ...shell, ctrl };
 }

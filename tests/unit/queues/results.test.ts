@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState } from '../../../src/config/state';
+import { timeLines } from '../../../src/controllers/userActivitiesCtrl';
+import { reply, settle, type SentRequest } from '../fakes';
+import { CREDENTIALS, QUEUE, held, queueScreen } from './fixture';
+
+// Monday 21 December 2026, 09:00 local, one hour of work: overdue at the fixture's Tuesday 10:00.
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  idWflProcessExecutionNode: id,
+  idWflProcessExecution: 200 + id,
+  initialTimeProcessExecutionNode: '2026-12-21T09:00:00',
+  timeMinuteStimated: 60,
+  ...extra,
+});
+
+function results(pages: (request: SentRequest) => unknown, queue: Record<string, unknown> = { counter: 3 }) {
+  const app = createAppState();
+  app.queueSelected = { id: 11, name: 'Nuevos', ...queue };
+  const t = queueScreen((request) => reply(200, pages(request)), { app, screen: 'resultsQueue', idQueue: '11' });
+  return t;
+}
+const offsets = (t: ReturnType<typeof results>) => t.urls().map((url) => url.replace(QUEUE + 'findAllActivity/11/', '').split('/')[0]);
+const ids = (t: ReturnType<typeof results>) => t.app.queueActivities.map((a) => (a as { idWflProcessExecutionNode: number }).idWflProcessExecutionNode);
+
+describe('queue results', () => {
+  it('lists the first page with its time texts and the server’s state band', async () => {
+    const t = results(() => [row(1, { state: 'En cola', colorState: '#123456', colorText: '#ffffff' }), row(2)]);
+    expect(t.ui.loader).toBe(true);
+    await settle();
+    expect(t.urls()).toEqual([`${QUEUE}findAllActivity/11/0/${CREDENTIALS}/-1/1`]);
+    expect(ids(t)).toEqual([1, 2]);
+    const first = t.ctrl.rows.value[0];
+    expect(timeLines(first)[0]).toMatchObject({ label: 'Tiempo:', tone: 'timeRed' });
+    expect(timeLines(first)[0].text).not.toBe('');
+    expect(first.state).toBe('En cola');
+    expect(t.ctrl.rows.value[1].state).toBeUndefined();
+    expect(t.ui.loader).toBe(false);
+  });
+
+  it.each([
+    ['more rows than the queue counts', { counter: 1 }],
+    ['a queue without a counter', {}],
+  ])('drops a page with %s', async (_name, queue) => {
+    const t = results(() => [row(1), row(2)], queue);
+    await settle();
+    expect(ids(t)).toEqual([]);
+  });
+
+  it('pages on from the listed rows with the opened queue, then detaches the list at its counter', async () => {
+    const t = results((request) => (request.url.includes('/11/0/') ? [row(1), row(2)] : [row(3)]));
+    await settle();
+    await t.ctrl.endOfList();
+    expect([offsets(t), ids(t), t.waits, t.ctrl.state.loading]).toEqual([['0', '2'], [1, 2, 3], [1000], false]);
+    await t.ctrl.endOfList();
+    expect([t.requests.length, t.ctrl.state.endless, t.ctrl.state.loading]).toEqual([2, false, false]);
+    await t.ctrl.endOfList();
+    expect(t.waits).toEqual([1000, 1000]);
+  });
+
+  it('a queue that counts 0 shows nothing and the first end-of-list check hides the preloader', async () => {
+    const t = results(() => [], { counter: 0 });
+    await settle();
+    expect(t.ctrl.state.endless).toBe(true);
+    await t.ctrl.endOfList();
+    expect([ids(t), t.ctrl.state.endless, t.requests.length]).toEqual([[], false, 1]);
+  });
+
+  it('asks for one page at a time', async () => {
+    const t = results(() => [row(1)]);
+    await settle();
+    t.app.queueSelected.counter = 5;
+    const pending = t.ctrl.endOfList();
+    void t.ctrl.endOfList();
+    await settle();
+    expect(t.waits).toEqual([1000]);
+    await pending;
+    expect(offsets(t)).toEqual(['0', '1']);
+  });
+
+  it('a page that arrives after the listing was replaced is dropped', async () => {
+    const page = held();
+    const app = createAppState();
+    app.queueSelected = { id: 11, counter: 3 };
+    queueScreen(() => page.promise, { app, screen: 'resultsQueue', idQueue: '11' });
+    queueScreen(() => reply(200, []), { app, screen: 'infoActivitiesQueue', idQueue: '11' });
+    page.release(reply(200, [row(1)]));
+    await settle();
+    expect(app.queueActivities).toEqual([]);
+  });
+
+  it('a failed page goes through the failure routine as "Colas"', async () => {
+    const app = createAppState();
+    app.queueSelected = { id: 11, counter: 3 };
+    const t = queueScreen(() => reply(404, { errorEnum: 'NO_RESULT', message: 'Sin actividades' }), { app, screen: 'resultsQueue', idQueue: '11' });
+    await settle();
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', 'Sin actividades']]);
+    expect(t.ui.loader).toBe(false);
+  });
+});
