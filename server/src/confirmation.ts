@@ -3,7 +3,7 @@ import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
 import { advanceExecution, confirmationRecord } from './flow.js';
-import { isPlainObject, parseJson } from './json.js';
+import { isPlainObject, parseJson, whole } from './json.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -17,12 +17,6 @@ const MESSAGES = {
 const MAX_ID = 999_999_999;
 /** No process of this server defines sub-process durations: only "none chosen" is valid. */
 const NO_DURATION = -1;
-
-function wholeId(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) throw badRequest();
-  return Number(text);
-}
 
 const isScalar = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 const isDateText = (v: unknown) => v === null || (typeof v === 'string' && Number.isFinite(Date.parse(v)));
@@ -63,7 +57,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
       '/findAllTimeBySubProcess/:params/:environment/:idNode',
       { preHandler: requireCredentials(ctx, fromPathParam()) },
       async (request) => {
-        if (!store.processes.nodeById.get(wholeId(request.params.idNode))) throw noResult(MESSAGES.node);
+        if (!store.processes.nodeById.get(whole(request.params.idNode))) throw noResult(MESSAGES.node);
         // An empty list: the phone goes straight to the confirmation dialog.
         return [];
       },
@@ -74,10 +68,10 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
       { preHandler: requireCredentials(ctx, fromBodyField('params1')) },
       async (request) => {
         const body = isPlainObject(request.body) ? request.body : {};
-        const node = wholeId(body.idWflProcessExecutionNode);
-        const processNode = wholeId(body.idWflProcessNode);
-        const execution = wholeId(body.idWflProcessExecution);
-        wholeId(body.environment);
+        const node = whole(body.idWflProcessExecutionNode);
+        const processNode = whole(body.idWflProcessNode);
+        const execution = whole(body.idWflProcessExecution);
+        whole(body.environment);
         childrenTime(body.idWflProcessChildrenTime);
         const values = readSubmitted(body.inputsFilled);
         const user = sessionUserOf(request);

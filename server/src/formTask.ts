@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
-import { isPlainObject, parseJson } from './json.js';
+import { isPlainObject, parseJson, whole } from './json.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -17,14 +17,6 @@ const MAX_ID = 999_999_999;
 const DATE_KINDS = new Set([4, 15, 16]);
 
 /** A whole id from a form field or path piece; the 400 error form otherwise. */
-function wholeId(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) throw badRequest();
-  const n = Number(text);
-  if (n > MAX_ID) throw badRequest();
-  return n;
-}
-
 interface DraftValue {
   value?: string | number | boolean | null;
   valueDate?: string | null;
@@ -96,9 +88,9 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
       { preHandler: requireCredentials(ctx, fromBodyField('params')) },
       async (request) => {
         const body = isPlainObject(request.body) ? request.body : {};
-        const node = wholeId(body.idWflProcessExecutionNode);
-        const processNode = wholeId(body.idWflProcessNode);
-        const execution = wholeId(body.idWflProcessExecution);
+        const node = whole(body.idWflProcessExecutionNode);
+        const processNode = whole(body.idWflProcessNode);
+        const execution = whole(body.idWflProcessExecution);
         const drafts = readDrafts(body.inputsTmp);
         const user = sessionUserOf(request).id;
         const activity = store.drafts.heldActivity.get({ activity: node, user });
@@ -119,7 +111,7 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
       '/processExecution/findProcessByCodeUrl/:params/:idUrl/:environment',
       { preHandler: requireCredentials(ctx, fromPathParam()) },
       async (request) => {
-        const process = store.drafts.processById.get(wholeId(request.params.idUrl));
+        const process = store.drafts.processById.get(whole(request.params.idUrl));
         if (!process) throw noResult(MESSAGES.process);
         // No process of this server asks for a duration at its start.
         return { idWflProcess: process.id, nameProcess: process.name, durationType: 1, listTime: [] };

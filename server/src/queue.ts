@@ -3,7 +3,8 @@ import { activityListRecord } from './activityRecord.js';
 import type { AppContext } from './context.js';
 import { requireCredentials, sessionUserOf } from './credentials.js';
 import { noResult } from './errors.js';
-import { traceRows, whole } from './userActivity.js';
+import { whole } from './json.js';
+import { traceRows } from './userActivity.js';
 
 const MESSAGES = {
   category: 'La categoría de colas no existe o el usuario no pertenece a ella.',

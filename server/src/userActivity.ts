@@ -4,7 +4,7 @@ import type { AppContext } from './context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { instantText } from './dates.js';
 import { badRequest, noResult } from './errors.js';
-import { isPlainObject } from './json.js';
+import { isPlainObject, whole } from './json.js';
 import type { ActivityFilter, FlowFilter, ListScope, Store } from './store.js';
 import { countingCalendar, workingMinutesBetween } from './workingTime.js';
 
@@ -25,7 +25,6 @@ const STANDARD_LISTS: [page: string, count: string, scope: ListScope][] = [
 ];
 
 const DAY = 86_400_000;
-const MAX_ID = 999_999_999;
 /** The supervised list has no paging: it is sent whole, up to this many rows. */
 const SUPERVISED_LIMIT = 500;
 
@@ -37,12 +36,6 @@ const MESSAGES = {
 } as const;
 
 /** A whole number in a path piece or form field; the 400 error form otherwise. */
-export function whole(value: unknown, message?: string): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text) || Number(text) > MAX_ID) throw badRequest(message);
-  return Number(text);
-}
-
 /** "null" stands for a criterion that was not chosen. */
 function orNull<T>(text: string, read: (text: string) => T): T | null {
   return text === 'null' ? null : read(text);
