@@ -1,24 +1,6 @@
-import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 720 } });
-
-const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
-
-async function searchPendingPurchases(page: Page): Promise<void> {
-  await page.getByTestId('menu').click();
-  await page.getByTestId('side-panel').getByText('Actividades de usuario').click();
-  await expect(heading(page, 'ACTIVIDADES DE USUARIOS')).toBeVisible();
-  const choose = async (criterion: string, name: string) => {
-    await page.getByTestId('criterion-' + criterion).click();
-    const popup = page.locator('[data-popup="popup-custom"]');
-    await popup.getByTestId('custom-entry').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-    await expect(popup).toBeHidden();
-  };
-  await choose('Opciones', 'Actividades pendientes');
-  await choose('Procesos', 'Compra de suministros');
-  await page.getByTestId('search').click();
-}
 
 // The quotation goes on to an approval that the same user holds, so the pending counts other
 // journeys on this server read stay as they were.
@@ -26,7 +8,7 @@ test('a confirmed activity leaves the pending list and its record is shown', asy
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await expect(page.getByTestId('signin')).toBeHidden();
-  await searchPendingPurchases(page);
+  await searchPendingOf(page, 'Compra de suministros');
   const activities = page.getByTestId('result-row').getByTestId('activity');
   await expect(activities).toHaveText(['Cotización con proveedores', 'Aprobación de la compra']);
   await page.getByTestId('result-row').first().click();

@@ -74,3 +74,21 @@ export async function signIn(page: Page, account: string, user: string, pass: st
   await signin.getByPlaceholder('Ingrese contraseña').fill(pass);
   await signin.getByRole('button', { name: 'Iniciar Sesion' }).click();
 }
+
+export const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
+
+/** From the side panel: the pending activities of one process, searched. */
+export async function searchPendingOf(page: Page, process: string): Promise<void> {
+  await page.getByTestId('menu').click();
+  await page.getByTestId('side-panel').getByText('Actividades de usuario').click();
+  await expect(heading(page, 'ACTIVIDADES DE USUARIOS')).toBeVisible();
+  const choose = async (criterion: string, name: string) => {
+    await page.getByTestId('criterion-' + criterion).click();
+    const popup = page.locator('[data-popup="popup-custom"]');
+    await popup.getByTestId('custom-entry').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+    await expect(popup).toBeHidden();
+  };
+  await choose('Opciones', 'Actividades pendientes');
+  await choose('Procesos', process);
+  await page.getByTestId('search').click();
+}

@@ -1,24 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 720 } });
 
-const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
-
 /** From the side panel to the detail of the second pending vacation request, then "Ejecutar". */
 async function openVacationRequest(page: Page): Promise<void> {
-  await page.getByTestId('menu').click();
-  await page.getByTestId('side-panel').getByText('Actividades de usuario').click();
-  await expect(heading(page, 'ACTIVIDADES DE USUARIOS')).toBeVisible();
-  const choose = async (criterion: string, name: string) => {
-    await page.getByTestId('criterion-' + criterion).click();
-    const popup = page.locator('[data-popup="popup-custom"]');
-    await popup.getByTestId('custom-entry').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-    await expect(popup).toBeHidden();
-  };
-  await choose('Opciones', 'Actividades pendientes');
-  await choose('Procesos', 'Solicitud de vacaciones');
-  await page.getByTestId('search').click();
+  await searchPendingOf(page, 'Solicitud de vacaciones');
   await expect(page.getByTestId('result-row')).toHaveCount(2);
   await page.getByTestId('result-row').nth(1).click();
   await expect(page).toHaveURL(/#!\/infoActivities\/1$/);
