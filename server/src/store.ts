@@ -6,6 +6,23 @@ export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
 export const SCHEMA_VERSION = '3';
 
+// What an activity holds, the same for a user's activities and a queue's.
+const ACTIVITY_COLUMNS = `  process_name TEXT NOT NULL,
+  process_version INTEGER NOT NULL,
+  node_name TEXT NOT NULL,
+  source_system INTEGER NOT NULL,
+  initial_user_name TEXT NOT NULL,
+  creation_user_name TEXT NOT NULL,
+  initial_time INTEGER NOT NULL,
+  max_time INTEGER,
+  estimated_minutes INTEGER NOT NULL,
+  status_activity INTEGER NOT NULL,
+  state INTEGER NOT NULL,
+  instructions TEXT NOT NULL DEFAULT '',
+  color TEXT,
+  details TEXT NOT NULL DEFAULT '[]',
+  node_statuses TEXT NOT NULL DEFAULT '[]'`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -69,21 +86,7 @@ CREATE TABLE IF NOT EXISTS activities (
   process_execution_id INTEGER NOT NULL,
   process_execution_number INTEGER NOT NULL,
   process_node_id INTEGER NOT NULL,
-  process_name TEXT NOT NULL,
-  process_version INTEGER NOT NULL,
-  node_name TEXT NOT NULL,
-  source_system INTEGER NOT NULL,
-  initial_user_name TEXT NOT NULL,
-  creation_user_name TEXT NOT NULL,
-  initial_time INTEGER NOT NULL,
-  max_time INTEGER,
-  estimated_minutes INTEGER NOT NULL,
-  status_activity INTEGER NOT NULL,
-  state INTEGER NOT NULL,
-  instructions TEXT NOT NULL DEFAULT '',
-  color TEXT,
-  details TEXT NOT NULL DEFAULT '[]',
-  node_statuses TEXT NOT NULL DEFAULT '[]'
+${ACTIVITY_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS activities_by_user ON activities (user_id, state, status_activity);
 CREATE TABLE IF NOT EXISTS processes (
@@ -181,24 +184,37 @@ CREATE TABLE IF NOT EXISTS queue_activities (
   process_execution_id INTEGER NOT NULL REFERENCES process_executions(id),
   process_execution_number INTEGER NOT NULL,
   process_node_id INTEGER NOT NULL REFERENCES process_nodes(id),
-  process_name TEXT NOT NULL,
-  process_version INTEGER NOT NULL,
-  node_name TEXT NOT NULL,
-  source_system INTEGER NOT NULL,
-  initial_user_name TEXT NOT NULL,
-  creation_user_name TEXT NOT NULL,
-  initial_time INTEGER NOT NULL,
-  max_time INTEGER,
-  estimated_minutes INTEGER NOT NULL,
-  status_activity INTEGER NOT NULL,
-  state INTEGER NOT NULL,
-  instructions TEXT NOT NULL DEFAULT '',
-  color TEXT,
-  details TEXT NOT NULL DEFAULT '[]',
-  node_statuses TEXT NOT NULL DEFAULT '[]'
+${ACTIVITY_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS queue_activities_by_queue ON queue_activities (queue_id, state, initial_time);
 `;
+
+const ACTIVITY_FIELDS = [
+  'process_execution_id',
+  'process_execution_number',
+  'process_node_id',
+  'process_name',
+  'process_version',
+  'node_name',
+  'source_system',
+  'initial_user_name',
+  'creation_user_name',
+  'initial_time',
+  'max_time',
+  'estimated_minutes',
+  'status_activity',
+  'state',
+  'instructions',
+  'color',
+  'details',
+  'node_statuses',
+] as const;
+
+/** The insert of a whole activity row into `table`, whose owner is `owner`. Both are fixed names, never input. */
+function activityInsert(table: 'activities' | 'queue_activities', owner: 'user_id' | 'queue_id'): string {
+  const columns = ['id', owner, ...ACTIVITY_FIELDS];
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => '@' + column).join(', ')})`;
+}
 
 export interface AccountRow {
   id: string;
@@ -446,12 +462,7 @@ function prepareStatements(db: Database.Database) {
     },
     activities: {
       insert: db.prepare<[ActivityRow]>(
-        `INSERT INTO activities (id, user_id, process_execution_id, process_execution_number, process_node_id, process_name,
-           process_version, node_name, source_system, initial_user_name, creation_user_name, initial_time, max_time,
-           estimated_minutes, status_activity, state, instructions, color, details, node_statuses)
-         VALUES (@id, @user_id, @process_execution_id, @process_execution_number, @process_node_id, @process_name,
-           @process_version, @node_name, @source_system, @initial_user_name, @creation_user_name, @initial_time, @max_time,
-           @estimated_minutes, @status_activity, @state, @instructions, @color, @details, @node_statuses)`,
+        activityInsert('activities', 'user_id'),
       ),
       openOfUserWithStatus: db.prepare<[number, number], ActivityRow>(
         `SELECT * FROM activities WHERE user_id = ? AND status_activity = ? AND state IN (${openStates})
@@ -597,12 +608,7 @@ function queueStatements(db: Database.Database, openStates: string) {
     insertMember: db.prepare<[number, number]>('INSERT INTO queue_category_users (category_id, user_id) VALUES (?, ?)'),
     insertQueue: db.prepare<[number, number, string]>('INSERT INTO queues (id, category_id, name) VALUES (?, ?, ?)'),
     insertActivity: db.prepare<[QueueActivityRow]>(
-      `INSERT INTO queue_activities (id, queue_id, process_execution_id, process_execution_number, process_node_id, process_name,
-         process_version, node_name, source_system, initial_user_name, creation_user_name, initial_time, max_time,
-         estimated_minutes, status_activity, state, instructions, color, details, node_statuses)
-       VALUES (@id, @queue_id, @process_execution_id, @process_execution_number, @process_node_id, @process_name,
-         @process_version, @node_name, @source_system, @initial_user_name, @creation_user_name, @initial_time, @max_time,
-         @estimated_minutes, @status_activity, @state, @instructions, @color, @details, @node_statuses)`,
+      activityInsert('queue_activities', 'queue_id'),
     ),
     categoriesOf: db.prepare<[{ user: number }], { id: number; name: string }>(
       `SELECT c.id, c.name FROM queue_categories c WHERE EXISTS (${MEMBER_OF_CATEGORY} = c.id) ORDER BY c.name, c.id`,

@@ -5,7 +5,7 @@ import type { Ports } from '../platform/ports';
 import { TEXT_SERVER_FAILED, encodePathSegment, isRecord, isSuccess, parseJson, type HttpOutcome } from '../services';
 import { prepareFormModel, type FormModel } from '../directives/customDirectives';
 import { readCalendar } from './homeCtrl';
-import { SYSTEMS, timeTexts, traceLines, type ActivityRecord, type ArraySelect, type ShellOps } from './userActivitiesCtrl';
+import { SYSTEMS, nextPage, timeTexts, traceLines, type ActivityRecord, type ArraySelect, type ShellOps } from './userActivitiesCtrl';
 
 export type QueueScreen = 'queueActivity' | 'resultsQueue' | 'infoActivitiesQueue' | 'traceQueue';
 
@@ -187,22 +187,16 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
 
   /** The end of the results list was reached. */
   async function endOfList(): Promise<void> {
-    if (!state.endless || state.loading) return;
-    state.loading = true;
-    const list = app.queueActivities;
-    state.lastIndex = list.length;
-    await wait(NEXT_PAGE_WAIT_MS);
-    if (app.queueActivities !== list) {
-      state.loading = false;
-      return;
-    }
-    if (!(state.lastIndex < Number(app.queueSelected.counter))) {
-      state.endless = false;
-      state.loading = false;
-      return;
-    }
-    await findAllActivityByQueue(app.queueSelected.id, state.lastIndex);
-    state.loading = false;
+    await nextPage(
+      state,
+      () => app.queueActivities,
+      () => Number(app.queueSelected.counter),
+      () => wait(NEXT_PAGE_WAIT_MS),
+      async (offset) => {
+        await findAllActivityByQueue(app.queueSelected.id, offset);
+        state.loading = false;
+      },
+    );
   }
 
   /** The record came from the server without what a call needs. */

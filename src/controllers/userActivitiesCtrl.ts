@@ -302,6 +302,41 @@ function rowAt(list: readonly unknown[], position: string | undefined): ListRow 
   return Array.isArray(row) || isRecord(row) ? (row as ListRow) : undefined;
 }
 
+/** The paging an endless list keeps. */
+export interface PagingState {
+  endless: boolean;
+  loading: boolean;
+  lastIndex: number;
+}
+
+/**
+ * The end of an endless list was reached: after a short wait, the next page from where the list stands,
+ * or the end of the paging once it holds `total`. A list replaced during the wait is left to its new owner.
+ */
+export async function nextPage(
+  state: PagingState,
+  list: () => readonly unknown[],
+  total: () => number,
+  wait: () => Promise<void>,
+  fetchPage: (offset: number) => Promise<void>,
+): Promise<void> {
+  if (!state.endless || state.loading) return;
+  state.loading = true;
+  const listed = list();
+  state.lastIndex = listed.length;
+  await wait();
+  if (list() !== listed) {
+    state.loading = false;
+    return;
+  }
+  if (!(state.lastIndex < total())) {
+    state.endless = false;
+    state.loading = false;
+    return;
+  }
+  await fetchPage(state.lastIndex);
+}
+
 export function userActivitiesCtrl(ctx: UserActivitiesContext) {
   const { app, master, screen } = ctx;
   const { http, kv, ui, clock } = ctx.ports;
@@ -505,21 +540,13 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   /** The end of the results list was reached. */
   async function endOfList(): Promise<void> {
-    if (!state.endless || state.loading) return;
-    state.loading = true;
-    const list = app.userActivities;
-    state.lastIndex = list.length;
-    await wait(NEXT_PAGE_WAIT_MS);
-    if (app.userActivities !== list) {
-      state.loading = false;
-      return;
-    }
-    if (state.lastIndex >= state.maxItems) {
-      state.endless = false;
-      state.loading = false;
-      return;
-    }
-    await findAllUserActivityByCriteries(state.lastIndex);
+    await nextPage(
+      state,
+      () => app.userActivities,
+      () => state.maxItems,
+      () => wait(NEXT_PAGE_WAIT_MS),
+      (offset) => findAllUserActivityByCriteries(offset),
+    );
   }
 
   /** The row came from the server without what a call needs. */
