@@ -223,8 +223,8 @@ describe('enableInputExecution against the literal evaluation', () => {
 
   type FormSpec = typeof form extends fc.Arbitrary<infer T> ? T : never;
 
-  function build(spec: FormSpec) {
-    const inputs: FormInput[] = spec.inputs.map((input, i) => ({
+  function build(shape: FormSpec) {
+    const inputs: FormInput[] = shape.inputs.map((input, i) => ({
       idWflProcessVariableConfiguration: i + 1,
       enable: input.enable,
       ...(input.singleValue === undefined ? {} : { singleValue: input.singleValue }),
@@ -233,17 +233,17 @@ describe('enableInputExecution against the literal evaluation', () => {
       ),
     }));
     const list: EnableRegistration[] = inputs.map((input, i) => ({ indice: i + 1, input }));
-    for (const i of spec.again) list.push({ indice: inputs.length, input: inputs[i] });
+    for (const i of shape.again) list.push({ indice: inputs.length, input: inputs[i] });
     const vars = list.flatMap((r) => (r.input.listInputEnable ?? []).map((c) => c[1]));
-    const changed = inputs[spec.changedConfig - 1] ?? { idWflProcessVariableConfiguration: 0, singleValue: spec.changedValue };
+    const changed = inputs[shape.changedConfig - 1] ?? { idWflProcessVariableConfiguration: 0, singleValue: shape.changedValue };
     return { inputs, list, vars, changed };
   }
 
   it('gives the same flags, truths and values', () => {
     fc.assert(
-      fc.property(form, (spec) => {
-        const ours = build(spec);
-        const literal = build(spec);
+      fc.property(form, (shape) => {
+        const ours = build(shape);
+        const literal = build(shape);
         enableInputExecution(ours.changed, ours.vars, ours.list);
         literalEnableInputExecution(literal.changed, literal.vars, literal.list);
         expect(ours.inputs).toEqual(literal.inputs);

@@ -348,9 +348,9 @@ describe('formula recalculation against the literal one', () => {
   });
   type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
 
-  function build(spec: Scenario) {
+  function build(scenario: Scenario) {
     let id = 0;
-    const form: FormModel = spec.groups.map((g) => ({
+    const form: FormModel = scenario.groups.map((g) => ({
       ...(g.rows ? { groupType: 2 } : {}),
       inputs: g.inputs.map((i): FormInput => {
         id++;
@@ -374,10 +374,10 @@ describe('formula recalculation against the literal one', () => {
 
   it('gives the same values and histories after every change', () => {
     fc.assert(
-      fc.property(scenario, (spec) => {
-        const ours = build(spec);
-        const literal = build(spec);
-        for (const [pick, typed, leave] of spec.steps) {
+      fc.property(scenario, (scenario) => {
+        const ours = build(scenario);
+        const literal = build(scenario);
+        for (const [pick, typed, leave] of scenario.steps) {
           const o = ours.placed[pick % ours.placed.length];
           const l = literal.placed[pick % literal.placed.length];
           o.input.singleValue = typed;
