@@ -2,9 +2,9 @@ import { computed, reactive, toRaw } from 'vue';
 import type { AppState, SelectionPair } from '../config/state';
 import type { Shell } from '../config/keys';
 import type { Ports } from '../platform/ports';
-import { TEXT_SERVER_FAILED, encodePathSegment, isRecord, isSuccess, parseJson, type HttpOutcome } from '../services';
-import { prepareFormModel, type FormModel } from '../directives/customDirectives';
+import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
 import { readCalendar } from './homeCtrl';
+import { isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 import { SYSTEMS, nextPage, timeTexts, traceLines, type ActivityRecord, type ArraySelect, type ShellOps } from './userActivitiesCtrl';
 
 export type QueueScreen = 'queueActivity' | 'resultsQueue' | 'infoActivitiesQueue' | 'traceQueue';
@@ -95,13 +95,8 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
   const base = () => (kv.get('urlEndPoint_global') ?? '') + 'queue/';
 
   /** A reply's JSON when it is a success of the expected shape; the failure routine otherwise. */
-  function usable<T>(outcome: HttpOutcome, accept: (body: unknown) => body is T): T | undefined {
-    const body = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
-    if (isSuccess(outcome) && accept(body)) return body;
-    master.handleFailure(outcome, COMPONENT);
-    return undefined;
-  }
-  const isList = (body: unknown): body is unknown[] => Array.isArray(body);
+  const calls: ListCalls = { app, http, kv, master, component: COMPONENT, credentials };
+  const usable = <T>(outcome: HttpOutcome, accept: (body: unknown) => body is T) => usableReply(calls, outcome, accept);
 
   const chosen = (): QueueCategory | undefined => {
     const category = select()[CHOICE_MEMBER];
@@ -199,39 +194,8 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
     );
   }
 
-  /** The record came from the server without what a call needs. */
-  function unusableRecord(): void {
-    master.loader.hideIndicator();
-    master.alerts('errorServer', TEXT_SERVER_FAILED);
-  }
-  const idOf = (value: unknown) => (hasValue(value) && typeof value !== 'object' ? String(value) : undefined);
-
-  async function openModalActivity(activity: ActivityRecord): Promise<void> {
-    master.loader.showIndicator();
-    const flow = idOf(activity.idWflProcessExecution);
-    if (flow === undefined) return unusableRecord();
-    const outcome = await http.get(base() + 'findProcessTraceability/' + encodePathSegment(flow) + '/' + credentials);
-    const trace = usable(outcome, isList);
-    if (!trace) return;
-    app.traceability = trace;
-    master.loader.hideIndicator();
-  }
-
-  async function paintForm(activity: ActivityRecord): Promise<void> {
-    master.loader.showIndicator();
-    const empty: FormModel = [];
-    app.form = empty;
-    app.inputsGroups = empty;
-    const node = idOf(activity.idWflProcessExecutionNode);
-    if (node === undefined) return unusableRecord();
-    const outcome = await http.get((kv.get('urlEndPoint_global') ?? '') + 'form/paintForm/' + encodePathSegment(node) + '/' + credentials);
-    // Another activity opened since owns the task screen now.
-    if (toRaw(app.taskExecInfo) !== toRaw(activity)) return;
-    const reply = usable(outcome, isList);
-    if (!reply) return;
-    prepareFormModel(reply, 'queueActivities', app, app);
-    master.loader.hideIndicator();
-  }
+  const openModalActivity = (activity: ActivityRecord) => loadTraceability(calls, base(), activity.idWflProcessExecution);
+  const paintForm = (activity: ActivityRecord) => paintActivityForm(calls, activity, 'queueActivities');
 
   // What the screens show.
   const category = computed(() => chosen() ?? placeholderCategory());

@@ -4,12 +4,9 @@ import type { Shell } from '../config/keys';
 import type { Ports } from '../platform/ports';
 import {
   ObjecttoParams,
-  TEXT_SERVER_FAILED,
   encodePathSegment,
   isRecord,
-  isSuccess,
   mediumDateTime,
-  parseJson,
   shortDateTime,
   type AlertKind,
   type FailureVariant,
@@ -23,8 +20,8 @@ import {
   type PreparedCalendar,
   type WorkingCalendar,
 } from '../directives/calcultateTimeCalendar';
-import { prepareFormModel, type FormModel } from '../directives/customDirectives';
 import { readCalendar } from './homeCtrl';
+import { isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 
 export type UserActivityScreen = 'userActivities' | 'results' | 'infoActivities' | 'trace';
 
@@ -367,14 +364,9 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
   let calendarsReady: Promise<void> = Promise.resolve();
 
   /** A reply's JSON when it is a success of the expected shape; the failure routine otherwise. */
-  function usable<T>(outcome: HttpOutcome, accept: (body: unknown) => body is T): T | undefined {
-    const body = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
-    if (isSuccess(outcome) && accept(body)) return body;
-    master.handleFailure(outcome, COMPONENT);
-    return undefined;
-  }
+  const calls: ListCalls = { app, http, kv, master, component: COMPONENT, credentials };
+  const usable = <T>(outcome: HttpOutcome, accept: (body: unknown) => body is T) => usableReply(calls, outcome, accept);
 
-  const isList = (body: unknown): body is unknown[] => Array.isArray(body);
   const isPairs = (body: unknown): body is SelectionPair[] => Array.isArray(body);
   const isCount = (body: unknown): body is number => typeof body === 'number' && Number.isInteger(body) && body >= 0;
 
@@ -549,39 +541,12 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     );
   }
 
-  /** The row came from the server without what a call needs. */
-  function unusableRow(): void {
-    master.loader.hideIndicator();
-    master.alerts('errorServer', TEXT_SERVER_FAILED);
-  }
+  const openModalActivity = (row: ListRow) =>
+    loadTraceability(calls, workflowBase(), Array.isArray(row) ? row[0] : row.idWflProcessExecution);
 
-  async function openModalActivity(row: ListRow): Promise<void> {
-    master.loader.showIndicator();
-    const flow = Array.isArray(row) ? row[0] : row.idWflProcessExecution;
-    if (!hasValue(flow) || typeof flow === 'object') return unusableRow();
-    const outcome = await http.get(workflowBase() + 'findProcessTraceability/' + encodePathSegment(String(flow)) + '/' + credentials);
-    const trace = usable(outcome, isList);
-    if (!trace) return;
-    app.traceability = trace;
-    master.loader.hideIndicator();
-  }
-
-  async function paintForm(row: ActivityRecord): Promise<void> {
+  function paintForm(row: ActivityRecord): Promise<void> {
     app.taskExecInfo = row;
-    master.loader.showIndicator();
-    const empty: FormModel = [];
-    app.form = empty;
-    app.inputsGroups = empty;
-    const node = row.idWflProcessExecutionNode;
-    if (!hasValue(node) || typeof node === 'object') return unusableRow();
-    const base = kv.get('urlEndPoint_global') ?? '';
-    const outcome = await http.get(base + 'form/paintForm/' + encodePathSegment(String(node)) + '/' + credentials);
-    // The user may have opened another activity since; its form must not be replaced by this one.
-    if (toRaw(app.taskExecInfo) !== toRaw(row)) return;
-    const reply = usable(outcome, isList);
-    if (!reply) return;
-    prepareFormModel(reply, 'userActivities', app, app);
-    master.loader.hideIndicator();
+    return paintActivityForm(calls, row, 'userActivities');
   }
 
   async function openPanelAssignUserToActivity(row: ActivityRecord): Promise<void> {

@@ -1,0 +1,68 @@
+// Calls that the activity lists (user activities and queues) make the same way.
+import { toRaw } from 'vue';
+import type { AppState } from '../config/state';
+import type { Http, KeyValue } from '../platform/ports';
+import { TEXT_SERVER_FAILED, encodePathSegment, isSuccess, parseJson, type HttpOutcome } from '../services';
+import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
+import type { ActivityRecord, ShellOps } from './userActivitiesCtrl';
+
+export interface ListCalls {
+  app: AppState;
+  http: Http;
+  kv: KeyValue;
+  master: ShellOps;
+  component: string;
+  /** The credentials text as a path segment. */
+  credentials: string;
+}
+
+/** The reply's body when the call succeeded with what `accept` takes; otherwise the failure routine runs. */
+export function usableReply<T>(calls: ListCalls, outcome: HttpOutcome, accept: (body: unknown) => body is T): T | undefined {
+  const body = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+  if (isSuccess(outcome) && accept(body)) return body;
+  calls.master.handleFailure(outcome, calls.component);
+  return undefined;
+}
+
+export const isList = (body: unknown): body is unknown[] => Array.isArray(body);
+
+/** An id a path piece can carry: a number or a text, never a record. */
+export const idOf = (value: unknown): string | undefined =>
+  value === undefined || value === null || value === '' || typeof value === 'object' ? undefined : String(value);
+
+/** The record came from the server without what a call needs. */
+export function unusableRecord(calls: ListCalls): void {
+  calls.master.loader.hideIndicator();
+  calls.master.alerts('errorServer', TEXT_SERVER_FAILED);
+}
+
+/** The trace of a flow into `traceability`, from the family base given. */
+export async function loadTraceability(calls: ListCalls, familyBase: string, flow: unknown): Promise<void> {
+  calls.master.loader.showIndicator();
+  const id = idOf(flow);
+  if (id === undefined) return unusableRecord(calls);
+  const outcome = await calls.http.get(familyBase + 'findProcessTraceability/' + encodePathSegment(id) + '/' + calls.credentials);
+  const trace = usableReply(calls, outcome, isList);
+  if (!trace) return;
+  calls.app.traceability = trace;
+  calls.master.loader.hideIndicator();
+}
+
+/** The paint-form call of the activity on the task screen (`taskExecInfo`), prepared by the variant. */
+export async function paintActivityForm(calls: ListCalls, activity: ActivityRecord, variant: FormVariant): Promise<void> {
+  const { app } = calls;
+  calls.master.loader.showIndicator();
+  const empty: FormModel = [];
+  app.form = empty;
+  app.inputsGroups = empty;
+  const node = idOf(activity.idWflProcessExecutionNode);
+  if (node === undefined) return unusableRecord(calls);
+  const base = calls.kv.get('urlEndPoint_global') ?? '';
+  const outcome = await calls.http.get(base + 'form/paintForm/' + encodePathSegment(node) + '/' + calls.credentials);
+  // The user may have opened another activity since; its form must not be replaced by this one.
+  if (toRaw(app.taskExecInfo) !== toRaw(activity)) return;
+  const reply = usableReply(calls, outcome, isList);
+  if (!reply) return;
+  prepareFormModel(reply, variant, app, app);
+  calls.master.loader.hideIndicator();
+}
