@@ -82,6 +82,6 @@ export {
   removeRow,
   deleteRow,
 } from './tables';
-export type { TotalsContext, RowEditorContext, TableEditState, DeleteRowDialog } from './tables';
+export type { TotalsContext, RowEditorContext, TableEditState, DeleteRowDialog, RowEditing } from './tables';
 export { readLookupReply, selectRowInputDatabase } from './lookup';
 export type { LookupRow, LookupRows, LookupPopupState } from './lookup';

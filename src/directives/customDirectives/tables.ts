@@ -324,15 +324,37 @@ export function cancelEditing(
   if (isRecord<TableEditState>(state)) state.editingRow = false;
 }
 
+/** The row editor of a table whose rows are deleted while one of them may be in the editor. */
+export interface RowEditing {
+  state: TableEditState;
+  inputs: readonly FormInput[] | null | undefined;
+  now: Date;
+}
+
+/**
+ * Keeps the edit on its row across a deletion: the number moves down with the
+ * renumbering, and deleting the edited row itself ends editing as "Cancelar".
+ */
+function followEditedRow(row: number, columns: readonly TableColumn[] | null | undefined, context: TotalsContext, editing: RowEditing): void {
+  const { state } = editing;
+  if (!isRecord<TableEditState>(state) || state.editingRow !== true || state.editedRow === undefined) return;
+  if (state.editedRow === row) {
+    cancelEditing(editing.inputs, columns, state, { ...context, now: editing.now });
+    state.editedRow = undefined;
+  }
+  else if (state.editedRow > row) state.editedRow -= 1;
+}
+
 /**
  * Removes row `row` from every column, numbers the remaining rows 1, 2, 3...
- * and recomputes the totals. The edited row number, if any, is left as it is.
+ * and recomputes the totals. A row being edited keeps its edit (`editing`).
  */
 export function removeRow(
   row: number,
   columns: readonly TableColumn[] | null | undefined,
   form: FormModel | null | undefined,
   context: TotalsContext,
+  editing?: RowEditing,
 ): void {
   const list = columnsOf(columns);
   for (const column of list) {
@@ -343,6 +365,7 @@ export function removeRow(
     });
     cells.splice(0, cells.length, ...kept);
   }
+  if (editing) followEditedRow(row, columns, context, editing);
   for (const column of list) totalColumn(column, form, context);
 }
 
@@ -356,12 +379,13 @@ export function deleteRow(
   form: FormModel | null | undefined,
   context: TotalsContext,
   confirm: (dialog: DeleteRowDialog) => void,
+  editing?: RowEditing,
 ): void {
   const row = rowOf(actionsCell);
   if (row === undefined) return;
   confirm({
     title: `Eliminando fila Nº ${row}...`,
     html: '¿Está seguro que desea eliminar esta fila?',
-    buttons: [{ text: 'No', bold: true }, { text: 'Si', onClick: () => removeRow(row, columns, form, context) }],
+    buttons: [{ text: 'No', bold: true }, { text: 'Si', onClick: () => removeRow(row, columns, form, context, editing) }],
   });
 }

@@ -181,7 +181,11 @@ export function inputElement(ctx: InputElementContext) {
     updateRow: () => updateRow(rowEditor(), columns(), app.form, state, { varsFormulas: app.varsFormulas, now: now() }),
     cancelEditing: () => cancelEditing(rowEditor(), columns(), state, { varsFormulas: app.varsFormulas, now: now() }),
     deleteRow: (cell: TableCell) =>
-      deleteRow(cell, columns(), app.form, { varsFormulas: app.varsFormulas }, (dialog) => ports.ui.confirm(dialog)),
+      deleteRow(cell, columns(), app.form, { varsFormulas: app.varsFormulas }, (dialog) => ports.ui.confirm(dialog), {
+        state,
+        inputs: rowEditor(),
+        now: now(),
+      }),
   };
 
   // Without a stored session the template shows, but nothing registers and no action exists.

@@ -132,6 +132,31 @@ describe('editable table', () => {
     expect(form.app.column['100'][1].results!.map((cell) => cell.index)).toEqual([1, 2]);
     expect(form.input(50).singleValue).toBe(10);
   });
+
+  it('an edit follows its row when an earlier row is deleted, and deleting the edited row ends editing', async () => {
+    const form = await mountForm(expenses({ concept: ['Taxi', 'Hotel', 'Cena'], amount: ['10', '2.5', '3'] }));
+    const answerSi = async () => {
+      form.ui.confirm!.buttons.find((b) => b.text === 'Si')!.onClick!();
+      await flushPromises();
+    };
+    await form.element(100).findAll('[data-test="edit-row"]')[2].trigger('click');
+    await form.element(100).findAll('[data-test="delete-row"]')[0].trigger('click');
+    await answerSi();
+    await fill(form, { 2: '5' });
+    await press(form, 'update-row');
+    expect(grid(form).slice(1)).toEqual([
+      ['Concepto', 'Hotel', 'Cena'],
+      ['Valor', '2.5', '5'],
+    ]);
+    expect(form.input(50).singleValue).toBe(7.5);
+
+    await form.element(100).findAll('[data-test="edit-row"]')[0].trigger('click');
+    await form.element(100).findAll('[data-test="delete-row"]')[0].trigger('click');
+    await answerSi();
+    expect(form.element(100).find('[data-test="add-row"]').exists()).toBe(true);
+    expect(fieldOf(form, 1).value).toBe('');
+    expect(grid(form)[1]).toEqual(['Concepto', 'Cena']);
+  });
 });
 
 describe('read-only table', () => {

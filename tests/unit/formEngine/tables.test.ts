@@ -282,15 +282,59 @@ describe('deleteRow', () => {
     expect(f.doubled.singleValue).toBe('10.00');
   });
 
-  it('leaves the edited row number, so the update goes to the row now carrying it', () => {
+  // Every table of 1 to 4 rows, every edited row, every deleted row: before, after and the edited row itself.
+  const followCases = [1, 2, 3, 4].flatMap((rows) =>
+    Array.from({ length: rows }, (_, e) => e + 1).flatMap((edited) =>
+      Array.from({ length: rows }, (_, d) => d + 1).map((deleted) => ({ rows, edited, deleted })),
+    ),
+  );
+  const amounts = [1, 2, 4, 8];
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+  it.each(followCases)('$rows rows, editing $edited, deleting $deleted: the edit stays on its row', ({ rows, edited, deleted }) => {
+    const names = ['a', 'b', 'c', 'd'].slice(0, rows);
+    const f = withRows(
+      tableFixture(),
+      names.map((name, i) => [name, String(amounts[i]), '--']),
+    );
+    const state: TableEditState = { editingRow: false };
+    editRow({ idWflColumn: 0, index: edited }, f.columns, f.editors, state, context(f));
+    deleteRow({ idWflColumn: 0, index: deleted }, f.columns, f.form, context(f), answer('Si'), { state, inputs: f.editors, now: NOW });
+
+    const keptNames = names.filter((_, i) => i + 1 !== deleted);
+    const keptAmounts = amounts.slice(0, rows).filter((_, i) => i + 1 !== deleted);
+    expect(f.columns.map((c) => c.results?.map((cell) => cell.index))).toEqual(f.columns.map(() => keptNames.map((_, i) => i + 1)));
+    expect(columnValues(f, 1)).toEqual(keptNames);
+    expect(f.total.singleValue).toBe(sum(keptAmounts));
+
+    if (edited === deleted) {
+      // Editing ends as with "Cancelar": "Agregar" again and the row editor emptied.
+      expect(state.editingRow).toBe(false);
+      expect([f.text.singleValue, f.amount.singleValue, f.day.valueDate]).toEqual(['', '', NOW]);
+      return;
+    }
+    const target = edited < deleted ? edited : edited - 1;
+    expect(state).toEqual({ editingRow: true, editedRow: target });
+    expect([f.text.singleValue, f.amount.singleValue]).toEqual([names[edited - 1], String(amounts[edited - 1])]);
+    f.text.singleValue = 'X';
+    f.amount.singleValue = '16';
+    expect(updateRow(f.editors, f.columns, f.form, state, context(f))).toBe(true);
+
+    const row = (values: string[], at: number, value: string) => values.map((v, i) => (i + 1 === at ? value : v));
+    expect(columnValues(f, 1)).toEqual(row(keptNames, target, 'X'));
+    expect(columnValues(f, 2)).toEqual(row(keptAmounts.map(String), target, '16'));
+    expect(columnValues(f, 3)).toEqual(row(keptNames.map(() => '--'), target, '10/06/2024'));
+    expect(f.total.singleValue).toBe(sum(keptAmounts) - amounts[edited - 1] + 16);
+    expect(f.doubled.singleValue).toBe(`${2 * (sum(keptAmounts) - amounts[edited - 1] + 16)}.00`);
+  });
+
+  it('a deletion while no row is edited leaves the row editor as it is', () => {
     const f = threeRows();
     const state: TableEditState = { editingRow: false };
-    editRow({ idWflColumn: 0, index: 2 }, f.columns, f.editors, state, context(f));
-    deleteRow({ idWflColumn: 0, index: 1 }, f.columns, f.form, context(f), answer('Si'));
-    expect(state).toEqual({ editingRow: true, editedRow: 2 });
-    f.text.singleValue = 'B';
-    updateRow(f.editors, f.columns, f.form, state, context(f));
-    expect(columnValues(f, 1)).toEqual(['b', 'B']);
+    f.text.singleValue = 'typed';
+    deleteRow({ idWflColumn: 0, index: 1 }, f.columns, f.form, context(f), answer('Si'), { state, inputs: f.editors, now: NOW });
+    expect(state).toEqual({ editingRow: false });
+    expect(f.text.singleValue).toBe('typed');
   });
 
   it('removing the last row leaves the total at 0, which formulas read as their default', () => {
