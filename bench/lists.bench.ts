@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { reactive } from 'vue';
-import { refreshTimes, type CalendarEntry } from '../src/controllers/userActivitiesCtrl';
+import { refreshTimes, type CalendarEntry } from '../src/controllers/activityLists';
 import type { WorkingCalendar, WorkingRange } from '../src/directives/calcultateTimeCalendar';
 
 // Monday to Friday 08:00-12:00 and 13:00-17:00 with a year of fortnightly holidays, bounds as ISO text.

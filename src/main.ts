@@ -7,11 +7,11 @@ import Shell from './views/shell.vue';
 import { routes } from './config/routes';
 import { readSettings } from './config/settings';
 import { bootPorts } from './config/boot';
-import { createAppState, createShellState } from './config/state';
+import { createAppState, createShellState } from './state/appState';
 import { createUiState } from './platform/uiState';
 import { masterCtrl } from './controllers/masterCtrl';
 import { createInitService, createUrlAmazonEndPoint } from './services';
-import { SHELL } from './config/keys';
+import { SHELL } from './views/shellKey';
 
 async function start(): Promise<void> {
   const settings = readSettings(import.meta.env, window.location.origin);

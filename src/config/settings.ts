@@ -1,22 +1,9 @@
 // Settings of the build. Each comes from the build environment (VITE_*); the defaults
 // point at the local workflow server that serves the page.
+import type { Settings } from '../state/settings';
 
-export interface Settings {
-  directoryUrl: string;
-  accountKey: string;
-  errorReportUrl: string;
-  errorProjectId: string;
-  errorProjectKey: string;
-  push: {
-    apiKey: string;
-    senderId: string;
-    projectId: string;
-    authDomain: string;
-    databaseUrl: string;
-    storageBucket: string;
-  };
-  footerUrl: string;
-}
+export type { Settings };
+
 
 export const DIRECTORY_PATH = '/QuelbrixDNS-WEB/services/findByIdDNSAccount/';
 

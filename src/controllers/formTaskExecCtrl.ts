@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppState } from '../config/state';
+import type { AppState } from '../state/appState';
 import type { Ports, Ui } from '../platform/ports';
 import {
   ObjecttoParams,
@@ -12,7 +12,7 @@ import {
   type HttpOutcome,
 } from '../services';
 import { idKey, splitCharacters, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
-import type { ShellOps } from './userActivitiesCtrl';
+import type { ShellOps } from './activityLists';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';

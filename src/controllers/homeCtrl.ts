@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { KeyValue, Clock } from '../platform/ports';
-import type { AppState } from '../config/state';
+import type { AppState } from '../state/appState';
 import type { FailureVariant, HttpOutcome } from '../services';
 import { buildPath, isRecord, isSuccess, parseJson } from '../services';
+import { readCalendar } from './activityLists';
 import type { Http } from '../platform/ports';
 import { countdown, prepareCalendar, type DateTimeValue, type WorkingCalendar } from '../directives/calcultateTimeCalendar';
 
@@ -18,12 +19,6 @@ export interface HomeContext {
 
 export interface Dashboard {
   activities: { outTime: number; toTime: number; pending: number; pendingByAssign: number };
-}
-
-/** Reads a stored calendar; undefined when it is not a JSON object. */
-export function readCalendar(text: string | null): WorkingCalendar | undefined {
-  const parsed = parseJson(text);
-  return isRecord(parsed) ? (parsed as unknown as WorkingCalendar) : undefined;
 }
 
 /** Counts of one summary reply: every activity gets its time members, then they are tallied. */

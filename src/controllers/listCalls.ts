@@ -1,10 +1,10 @@
 // Calls that the activity lists (user activities and queues) make the same way.
 import { toRaw } from 'vue';
-import type { AppState } from '../config/state';
+import type { AppState } from '../state/appState';
 import type { Http, KeyValue } from '../platform/ports';
 import { TEXT_SERVER_FAILED, encodePathSegment, isSuccess, parseJson, type HttpOutcome } from '../services';
 import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
-import type { ActivityRecord, ShellOps } from './userActivitiesCtrl';
+import type { ActivityRecord, ShellOps } from './activityLists';
 
 export interface ListCalls {
   app: AppState;

@@ -1,7 +1,7 @@
 import type { Ports } from '../platform/ports';
-import type { Settings } from '../config/settings';
+import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
-import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../config/state';
+import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import {
   ObjecttoParams,
   buildPath,

@@ -1,11 +1,19 @@
 import { computed, reactive, toRaw } from 'vue';
-import type { AppState, SelectionPair } from '../config/state';
-import type { Shell } from '../config/keys';
+import type { AppState, SelectionPair } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
-import { readCalendar } from './homeCtrl';
 import { isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
-import { SYSTEMS, nextPage, timeTexts, traceLines, type ActivityRecord, type ArraySelect, type ShellOps } from './userActivitiesCtrl';
+import {
+  SYSTEMS,
+  nextPage,
+  readCalendar,
+  timeTexts,
+  traceLines,
+  type ActivityRecord,
+  type ArraySelect,
+  type ScreenShell,
+  type ShellOps,
+} from './activityLists';
 
 export type QueueScreen = 'queueActivity' | 'resultsQueue' | 'infoActivitiesQueue' | 'traceQueue';
 
@@ -270,6 +278,6 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
 export type QueueActivityCtrl = ReturnType<typeof queueActivityCtrl>;
 
 /** The screen logic of a view, wired to the shell. */
-export function queueActivityScreen(shell: Pick<Shell, 'app' | 'ports' | 'master'>, screen: QueueScreen, idQueue?: unknown): QueueActivityCtrl {
+export function queueActivityScreen(shell: ScreenShell, screen: QueueScreen, idQueue?: unknown): QueueActivityCtrl {
   return queueActivityCtrl({ app: shell.app, ports: shell.ports, master: shell.master, screen, params: { idQueue: typeof idQueue === 'string' ? idQueue : undefined } });
 }

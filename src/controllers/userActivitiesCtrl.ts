@@ -1,37 +1,26 @@
-import { computed, reactive, toRaw } from 'vue';
-import type { AppState, SelectionPair } from '../config/state';
-import type { Shell } from '../config/keys';
+import { computed, reactive } from 'vue';
+import type { AppState, SelectionPair } from '../state/appState';
 import type { Ports } from '../platform/ports';
+import { ObjecttoParams, encodePathSegment, isRecord, type HttpOutcome } from '../services';
 import {
-  ObjecttoParams,
-  encodePathSegment,
-  isRecord,
-  mediumDateTime,
-  shortDateTime,
-  type AlertKind,
-  type FailureVariant,
-  type HttpOutcome,
-} from '../services';
-import {
-  countdown,
-  prepareCalendar,
-  type DateTimeValue,
-  type NodeStatus,
-  type PreparedCalendar,
-  type WorkingCalendar,
-} from '../directives/calcultateTimeCalendar';
-import { readCalendar } from './homeCtrl';
+  SYSTEMS,
+  calcStates,
+  readCalendar,
+  refreshTimes,
+  traceLines,
+  nextPage,
+  type ActivityRecord,
+  type ArraySelect,
+  type CalendarEntry,
+  type ListRow,
+  type PositionalRow,
+  type ScreenShell,
+  type SelectionHandler,
+  type ShellOps,
+} from './activityLists';
 import { isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 
 export type UserActivityScreen = 'userActivities' | 'results' | 'infoActivities' | 'trace';
-
-/** What the screens need of the shell. */
-export interface ShellOps {
-  loader: { showIndicator(): void; hideIndicator(): void };
-  alerts(kind: AlertKind, message: string): void;
-  handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
-  createParams(): string | undefined;
-}
 
 export interface UserActivitiesContext {
   app: AppState;
@@ -40,28 +29,6 @@ export interface UserActivitiesContext {
   screen: UserActivityScreen;
   params?: { idActivities?: string };
 }
-
-/** An activity as a list reply sends it, with the members the time computation writes. */
-export type ActivityRecord = Record<string, unknown>;
-/** A row sent as a list of values: 0 flow id, 1 flow number, 3 process, 4 date-time, 5 version. */
-export type PositionalRow = unknown[];
-export type ListRow = ActivityRecord | PositionalRow;
-
-export interface CalendarEntry {
-  idWflCalendar?: unknown;
-  days?: WorkingCalendar;
-  [member: string]: unknown;
-}
-
-/** The selections of the list pop-ups, one member per criterion, named by the pop-up's title. */
-export interface ArraySelect {
-  array: SelectionPair[];
-  title: string;
-  [member: string]: unknown;
-}
-
-/** How the selection pop-up calls the screen that opened it. */
-export type SelectionHandler = (pair: SelectionPair, title: string) => void;
 
 const COMPONENT = 'Actividades';
 const PLACEHOLDER: SelectionPair = [-1, 'Seleccione'];
@@ -73,13 +40,6 @@ export const TEXTS = {
   dateInput: 'La fecha no es valida. Escribala como AAAA-MM-DD HH:mm.',
   unknownType: 'Este tipo de actividades no se puede consultar.',
 } as const;
-
-/** The "Sistema" criterion; also the names of "Lanzado desde:". */
-export const SYSTEMS: SelectionPair[] = [
-  ['0', 'Seleccione'],
-  ['3', 'Quelbrix DMS'],
-  ['4', 'Quelbrix VodaDida'],
-];
 
 /** The "Estado" criterion of the flow list. */
 export const ACTIVITY_STATES: SelectionPair[] = [
@@ -161,177 +121,10 @@ export function localDateTimeToIso(text: string): string | undefined {
   return date.toISOString();
 }
 
-function statusesOf(record: ActivityRecord): NodeStatus[] {
-  return Array.isArray(record.listNodeStatus) ? (record.listNodeStatus as NodeStatus[]) : [];
-}
-
-/**
- * State labels of every activity record: the first node status, by priority, that applies.
- * Works on the raw records: a list held in reactive state is written without a proxy per
- * member, so whoever shows it must be told once afterwards.
- */
-export function calcStates(listed: readonly unknown[], calendars: readonly CalendarEntry[], now: number): void {
-  const rows = toRaw(listed);
-  // Each calendar is read once for the whole list; the last entry of an id wins.
-  const daysById = new Map<number, WorkingCalendar>();
-  for (const entry of calendars) if (isRecord(entry) && isRecord(entry.days)) daysById.set(Number(entry.idWflCalendar), entry.days);
-  const prepared = new Map<unknown, PreparedCalendar | null>();
-  const preparedOf = (days: unknown) => {
-    if (!prepared.has(days)) prepared.set(days, prepareCalendar(days));
-    return prepared.get(days) ?? null;
-  };
-  for (const listedRow of rows) {
-    const row = toRaw(listedRow);
-    if (!isRecord(row)) continue;
-    const statuses = statusesOf(row);
-    if (statuses.length === 0) {
-      row.state = '';
-      continue;
-    }
-    // Stable: equal priorities keep the order received.
-    statuses.sort((a, b) => priorityOf(a) - priorityOf(b));
-    for (const listedStatus of statuses) {
-      const status = toRaw(listedStatus);
-      if (!isRecord(status)) continue;
-      const days = daysById.get(Number(status.idWflCalendar));
-      if (days) status.calendar = days;
-      if (!isRecord(status.calendar)) continue;
-      if (row.state !== undefined && row.state !== '' && row.state !== 'N/A') continue;
-      countdown(preparedOf(status.calendar), row, startOf(row), row.timeMinuteStimated as number, 'state', status, now);
-    }
-  }
-}
-
-function priorityOf(status: unknown): number {
-  const p = isRecord(status) ? Number(status.priority) : NaN;
-  return Number.isFinite(p) ? p : Number.MAX_SAFE_INTEGER;
-}
-
-function startOf(record: ActivityRecord): DateTimeValue {
-  return record.initialTimeProcessExecutionNode as DateTimeValue;
-}
-
-/** Time texts of every listed activity record, on one calendar prepared once; on the raw records, as `calcStates`. */
-export function timeTexts(listed: readonly unknown[], calendar: WorkingCalendar | undefined, now: number): void {
-  const prepared = prepareCalendar(calendar);
-  if (!prepared) return;
-  for (const listedRow of toRaw(listed)) {
-    const row = toRaw(listedRow);
-    if (isRecord(row)) countdown(prepared, row, startOf(row), row.timeMinuteStimated as number, 'time', undefined, now);
-  }
-}
-
-/** Time texts and state labels of every listed activity, as after each page. */
-export function refreshTimes(listed: readonly unknown[], calendar: WorkingCalendar | undefined, calendars: readonly CalendarEntry[], now: number): void {
-  const rows = toRaw(listed);
-  timeTexts(rows, calendar, now);
-  calcStates(rows, calendars, now);
-}
-
-/** "Lanzado desde:" of a user activity. */
-export function launchedFrom(idSourceSystem: unknown): string {
-  const code = Number(idSourceSystem);
-  return code === 3 ? 'Quelbrix DMS' : code === 4 ? 'Quelbrix VodaDida' : '';
-}
-
-/** A detail's label without its first colon. */
-export function detailLabel(label: unknown): string {
-  return typeof label === 'string' ? label.replace(':', '') : label === null || label === undefined ? '' : String(label);
-}
-
-const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
-const shown = (value: unknown) => (hasValue(value) ? String(value) : '-');
-const shownDate = (value: unknown) => (hasValue(value) ? mediumDateTime(value) || String(value) : '-');
-
-export interface TimeLine {
-  label: 'Tiempo:' | 'Fecha a vencer:' | 'Fecha vencida:';
-  text: string;
-  tone?: 'timeRed' | 'timeGreen';
-}
-
-const dueText = (value: unknown) => (value === 'N/A' ? 'N/A' : shortDateTime(value) || String(value));
-
-/** The time lines of an activity entry, coloured by its time computation. */
-export function timeLines(record: ActivityRecord): TimeLine[] {
-  const tone = record.timeColor === 'timeRed' || record.timeColor === 'timeGreen' ? record.timeColor : undefined;
-  const lines: TimeLine[] = [{ label: 'Tiempo:', text: hasValue(record.timeRetraso) ? String(record.timeRetraso) : '', tone }];
-  if (hasValue(record.timeVencer)) lines.push({ label: 'Fecha a vencer:', text: dueText(record.timeVencer), tone });
-  if (hasValue(record.timeVencido)) lines.push({ label: 'Fecha vencida:', text: dueText(record.timeVencido), tone });
-  return lines;
-}
-
-/** The state band of an entry: "N/A" in the default colour, any other label in its own. */
-export function stateBand(record: ActivityRecord): { text: string; background?: string; color?: string } {
-  const text = hasValue(record.state) ? String(record.state) : '';
-  const colour = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-  return { text, background: text === '' ? undefined : colour(record.colorState), color: text === 'N/A' ? undefined : colour(record.colorText) };
-}
-
-/** The style declaration the server set for a whole row. */
-export function rowStyle(record: ActivityRecord): string | undefined {
-  return typeof record.color === 'string' ? record.color : undefined;
-}
-
-/** The "Horas habiles:" value of a trace row. */
-export function workingHoursText(row: PositionalRow): string {
-  if (!hasValue(row[3]) || (!hasValue(row[13]) && !hasValue(row[14]))) return 'N/A';
-  if (hasValue(row[13]) && hasValue(row[14])) return `${String(row[13])} horas, ${String(row[14])} minutos`;
-  return '';
-}
-
-/** The label and value lines of one trace row. */
-export function traceLines(row: PositionalRow): Array<[label: string, value: string]> {
-  return [
-    ['Actividad:', shown(row[1])],
-    ['Hora Inicial:', shownDate(row[2])],
-    ['Hora Final:', shownDate(row[3])],
-    ['Dias calendario:', shown(row[4])],
-    ['Horas habiles:', workingHoursText(row)],
-    ['Asignado por:', shown(row[5])],
-    ['Responsable:', shown(row[6])],
-    ['Estado:', shown(row[11])],
-  ];
-}
-
 function rowAt(list: readonly unknown[], position: string | undefined): ListRow | undefined {
   if (position === undefined || !/^\d+$/.test(position)) return undefined;
   const row = list[Number(position)];
   return Array.isArray(row) || isRecord(row) ? (row as ListRow) : undefined;
-}
-
-/** The paging an endless list keeps. */
-export interface PagingState {
-  endless: boolean;
-  loading: boolean;
-  lastIndex: number;
-}
-
-/**
- * The end of an endless list was reached: after a short wait, the next page from where the list stands,
- * or the end of the paging once it holds `total`. A list replaced during the wait is left to its new owner.
- */
-export async function nextPage(
-  state: PagingState,
-  list: () => readonly unknown[],
-  total: () => number,
-  wait: () => Promise<void>,
-  fetchPage: (offset: number) => Promise<void>,
-): Promise<void> {
-  if (!state.endless || state.loading) return;
-  state.loading = true;
-  const listed = list();
-  state.lastIndex = listed.length;
-  await wait();
-  if (list() !== listed) {
-    state.loading = false;
-    return;
-  }
-  if (!(state.lastIndex < total())) {
-    state.endless = false;
-    state.loading = false;
-    return;
-  }
-  await fetchPage(state.lastIndex);
 }
 
 export function userActivitiesCtrl(ctx: UserActivitiesContext) {
@@ -666,7 +459,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 export type UserActivitiesCtrl = ReturnType<typeof userActivitiesCtrl>;
 
 /** The screen logic of a view, wired to the shell. */
-export function userActivitiesScreen(shell: Pick<Shell, 'app' | 'ports' | 'master'>, screen: UserActivityScreen, idActivities?: unknown): UserActivitiesCtrl {
+export function userActivitiesScreen(shell: ScreenShell, screen: UserActivityScreen, idActivities?: unknown): UserActivitiesCtrl {
   const position = typeof idActivities === 'string' ? idActivities : undefined;
   return userActivitiesCtrl({ app: shell.app, ports: shell.ports, master: shell.master, screen, params: { idActivities: position } });
 }

@@ -28,7 +28,7 @@ import {
   type TableEditState,
 } from '../../directives/customDirectives';
 import { isSuccess, parseJson } from '../../services';
-import type { AppState } from '../../config/state';
+import type { AppState } from '../../state/appState';
 import type { MasterCtrl } from '../../controllers/masterCtrl';
 import type { Ports, Ui } from '../../platform/ports';
 import { DATE_KINDS, checkedValue, columnsOf, groupOf, lookupAddress, optionValue, pickDate, taskAddress, typedText } from './inputRules';

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import * as Q from 'quasar/dist/quasar.client.js';
 import Shell from '../../../src/views/shell.vue';
-import { SHELL } from '../../../src/config/keys';
+import { SHELL } from '../../../src/views/shellKey';
 import { mountForm } from './formHarness';
 
 enableAutoUnmount(afterEach);

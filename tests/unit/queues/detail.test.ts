@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../../src/config/state';
+import { createAppState } from '../../../src/state/appState';
 import { reply, settle, type SentRequest } from '../fakes';
 import { BASE, CREDENTIALS, QUEUE, held, queueScreen } from './fixture';
 import type { HttpOutcome } from '../../../src/services';

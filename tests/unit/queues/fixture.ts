@@ -1,6 +1,6 @@
 // A queue screen on fake ports, with the real shell's failure routine.
 import { queueActivityCtrl, type QueueScreen } from '../../../src/controllers/queueActivityCtrl';
-import type { AppState } from '../../../src/config/state';
+import type { AppState } from '../../../src/state/appState';
 import type { HttpOutcome } from '../../../src/services';
 import type { SentRequest } from '../fakes';
 import { BASE, fakeShell } from '../userActivities/fixture';

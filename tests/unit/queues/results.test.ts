@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../../src/config/state';
-import { timeLines } from '../../../src/controllers/userActivitiesCtrl';
+import { createAppState } from '../../../src/state/appState';
+import { timeLines } from '../../../src/controllers/activityLists';
 import { reply, settle, type SentRequest } from '../fakes';
 import { CREDENTIALS, QUEUE, held, queueScreen } from './fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { homeCtrl } from '../../../src/controllers/homeCtrl';
-import { createAppState } from '../../../src/config/state';
+import { createAppState } from '../../../src/state/appState';
 import type { FailureVariant, HttpOutcome } from '../../../src/services';
 import { fakePorts, noReply, reply, settle, type Responder } from '../fakes';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { masterCtrl, SESSION_KEYS } from '../../../src/controllers/masterCtrl';
-import { createAppState, createShellState } from '../../../src/config/state';
+import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
 import { fakePorts, noReply, reply, settle, type Responder, type SentRequest } from '../fakes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState, createShellState, LAUNCH_ALL } from '../../../src/config/state';
+import { createAppState, createShellState, LAUNCH_ALL } from '../../../src/state/appState';
 import { fakeKeyValue } from '../fakes';
 
 describe('state at start', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../../src/config/state';
+import { createAppState } from '../../../src/state/appState';
 import { durationOps, submittedInputs } from '../../../src/controllers/formTaskExecCtrl';
 import type { FormModel, TableColumn } from '../../../src/directives/customDirectives';
 import type { HttpOutcome } from '../../../src/services';

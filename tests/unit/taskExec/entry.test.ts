@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../../src/config/state';
+import { createAppState } from '../../../src/state/appState';
 import { durationText, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
 import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';

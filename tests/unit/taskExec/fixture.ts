@@ -1,7 +1,7 @@
 // A screen of the task family on fake ports, with the real shell's failure routine.
 import { masterCtrl } from '../../../src/controllers/masterCtrl';
 import { formTaskExecCtrl, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
-import { createAppState, createShellState, type AppState } from '../../../src/config/state';
+import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
 import { fakePorts, type SentRequest } from '../fakes';

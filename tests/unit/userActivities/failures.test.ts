@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../../src/config/state';
-import type { ArraySelect } from '../../../src/controllers/userActivitiesCtrl';
+import { createAppState } from '../../../src/state/appState';
+import type { ArraySelect } from '../../../src/controllers/activityLists';
 import { TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';
 import { SESSION, routes, screenOn } from './fixture';

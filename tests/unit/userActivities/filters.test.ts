@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildFilters, localDateTimeToIso, TEXTS, type ArraySelect } from '../../../src/controllers/userActivitiesCtrl';
+import { buildFilters, localDateTimeToIso, TEXTS } from '../../../src/controllers/userActivitiesCtrl';
+import { type ArraySelect } from '../../../src/controllers/activityLists';
 import { reply, settle } from '../fakes';
 import { BASE, CREDENTIALS, routes, screenOn } from './fixture';
 

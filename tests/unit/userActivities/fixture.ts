@@ -1,7 +1,7 @@
 // A user-activity screen on fake ports, with the real shell's failure routine.
 import { masterCtrl } from '../../../src/controllers/masterCtrl';
 import { userActivitiesCtrl, type UserActivityScreen } from '../../../src/controllers/userActivitiesCtrl';
-import { createAppState, createShellState, type AppState } from '../../../src/config/state';
+import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
 import { fakePorts, reply, type SentRequest } from '../fakes';

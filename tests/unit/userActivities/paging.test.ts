@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../../src/config/state';
-import type { ArraySelect } from '../../../src/controllers/userActivitiesCtrl';
+import { createAppState } from '../../../src/state/appState';
+import type { ArraySelect } from '../../../src/controllers/activityLists';
 import type { HttpOutcome } from '../../../src/services';
 import { reply, settle, type SentRequest } from '../fakes';
 import { calendars, held, routes, screenOn } from './fixture';

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  calcStates,
-  detailLabel,
-  launchedFrom,
-  refreshTimes,
-  stateBand,
-  timeLines,
-  traceLines,
-  workingHoursText,
-} from '../../../src/controllers/userActivitiesCtrl';
+import { calcStates, detailLabel, launchedFrom, refreshTimes, stateBand, timeLines, traceLines, workingHoursText } from '../../../src/controllers/activityLists';
 import { mediumDateTime } from '../../../src/services';
 import { NOW, OFFICE, calendars } from './fixture';
 

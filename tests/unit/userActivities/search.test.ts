@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIVITY_STATES, SYSTEMS, type ArraySelect, type SelectionHandler } from '../../../src/controllers/userActivitiesCtrl';
+import { ACTIVITY_STATES } from '../../../src/controllers/userActivitiesCtrl';
+import { SYSTEMS, type ArraySelect, type SelectionHandler } from '../../../src/controllers/activityLists';
 import { noReply, reply, settle } from '../fakes';
 import { BASE, CREDENTIALS, routes, screenOn } from './fixture';
 

@@ -1,9 +1,9 @@
 import type { InjectionKey } from 'vue';
-import type { AppState, ShellState } from './state';
+import type { AppState, ShellState } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import type { MasterCtrl } from '../controllers/masterCtrl';
 import type { UiState } from '../platform/uiState';
-import type { Settings } from './settings';
+import type { Settings } from '../state/settings';
 
 export interface Shell {
   app: AppState;

@@ -1,0 +1,17 @@
+// The settings of the build as the rest of the client sees them; read by the wiring.
+export interface Settings {
+  directoryUrl: string;
+  accountKey: string;
+  errorReportUrl: string;
+  errorProjectId: string;
+  errorProjectKey: string;
+  push: {
+    apiKey: string;
+    senderId: string;
+    projectId: string;
+    authDomain: string;
+    databaseUrl: string;
+    storageBucket: string;
+  };
+  footerUrl: string;
+}
