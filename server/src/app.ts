@@ -10,6 +10,7 @@ import { form } from './form.js';
 import { formTask } from './formTask.js';
 import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
 import { principal } from './principal.js';
+import { activityNotifier, createPushHub, pushService } from './push.js';
 import { queue } from './queue.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
 import { session } from './session.js';
@@ -57,7 +58,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       throw error;
     }
   }
-  const ctx: AppContext = { store, settings, now };
+  const push = createPushHub(store, now);
+  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log) };
 
   // Request logging stays off: addresses carry credentials and tokens.
   const app = Fastify({
@@ -86,6 +88,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(formTask(ctx), { prefix: '/QuelbrixServices' });
   app.register(confirmation(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(errorReports(ctx), { prefix: '/errors' });
+  app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);
   app.decorate('quelbrix', { seeded, servesClient });
   return app;

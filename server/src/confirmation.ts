@@ -80,7 +80,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         if (!activity || activity.process_node_id !== processNode || activity.process_execution_id !== execution) throw noResult(MESSAGES.notHeld);
         if (activity.state !== 1 && activity.state !== 2) throw badRequest(MESSAGES.closed);
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
-        const advance = advanceExecution(store, activity, user, values, ctx.now());
+        const advance = advanceExecution(store, activity, user, values, ctx.now(), ctx.notifyActivities);
         if (!advance) throw badRequest(MESSAGES.closed);
         return confirmationRecord(activity, user, advance);
       },

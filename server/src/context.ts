@@ -1,9 +1,14 @@
+import type { ActivityNotifier } from './flow.js';
+import type { PushHub } from './push.js';
 import type { Settings } from './settings.js';
 import type { Store } from './store.js';
 
-/** What every service family receives: storage, settings and the clock. */
+/** What every service family receives: storage, settings, the clock and the push service. */
 export interface AppContext {
   store: Store;
   settings: Settings;
   now: () => number;
+  push: PushHub;
+  /** Notifies the users of activities a flow change created; call it once the change has committed. */
+  notifyActivities: ActivityNotifier;
 }

@@ -16,6 +16,9 @@ export interface NextActivityEntry {
   listUsers: Array<{ idWflUser: number; nameUser: string; idSecUser: number }>;
 }
 
+/** Tells the users of new activities that they have work; never fails the change that made them. */
+export type ActivityNotifier = (activityIds: readonly number[]) => void;
+
 export interface Advance {
   /** The activities created at the next nodes, by id. */
   created: number[];
@@ -29,9 +32,17 @@ export interface Advance {
  * Completes an open activity with its submitted values and creates the activities of the
  * node's next nodes: for the node's only candidate, or awaiting assignment by the confirming
  * user when several may take it. Undefined when the activity was no longer open.
+ * The users of the new activities are notified once the change has committed.
  */
-export function advanceExecution(store: Store, activity: ActivityRow, user: UserRow, valuesText: string, now: number): Advance | undefined {
-  return store.db.transaction((): Advance | undefined => {
+export function advanceExecution(
+  store: Store,
+  activity: ActivityRow,
+  user: UserRow,
+  valuesText: string,
+  now: number,
+  notify: ActivityNotifier,
+): Advance | undefined {
+  const advance = store.db.transaction((): Advance | undefined => {
     // The guarded update is the check: two confirmations of one activity cannot both pass.
     if (store.flow.complete.run(activity.id).changes !== 1) return undefined;
     store.flow.saveValues.run({ activity: activity.id, body: valuesText, confirmed_at: now });
@@ -82,6 +93,8 @@ export function advanceExecution(store: Store, activity: ActivityRow, user: User
     if (finished) store.flow.setExecutionState.run({ execution: activity.process_execution_id, state: FINISHED });
     return { created, awaitingAssignment, finalTime: now, finished };
   })();
+  if (advance) notify(advance.created);
+  return advance;
 }
 
 /** The confirmation record the phone shows after confirming. */

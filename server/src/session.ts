@@ -62,6 +62,7 @@ export function session(ctx: AppContext): FastifyPluginAsync {
         system_device: asked.systemDevice ?? null,
         system_version: asked.systemVersion ?? null,
       });
+      if (asked.registerId) store.sessions.detachRegistration.run({ register_id: asked.registerId, token_hash: sha256(token) });
       const account = store.accounts.byId.get(user.account_id);
       return {
         access_token: token,

@@ -80,6 +80,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   system_version TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE INDEX IF NOT EXISTS sessions_by_registration ON sessions (register_id);
+CREATE TABLE IF NOT EXISTS push_registrations (
+  token_hash TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS activities (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -459,6 +464,18 @@ function prepareStatements(db: Database.Database) {
       byHash: db.prepare<[string], SessionRow>('SELECT token_hash, user_id, expires_at FROM sessions WHERE token_hash = ?'),
       revoke: db.prepare<[string, number]>('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?'),
       purgeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      /** A push registration belongs to the latest sign-in that sent it, never to two users. */
+      detachRegistration: db.prepare<[{ register_id: string; token_hash: string }]>(
+        'UPDATE sessions SET register_id = NULL WHERE register_id = @register_id AND token_hash <> @token_hash',
+      ),
+    },
+    push: {
+      insertRegistration: db.prepare<[string, number]>('INSERT INTO push_registrations (token_hash, created_at) VALUES (?, ?)'),
+      registrationExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM push_registrations WHERE token_hash = ?'),
+      liveRegistrationsOf: db.prepare<[number, number], { register_id: string }>(
+        'SELECT DISTINCT register_id FROM sessions WHERE user_id = ? AND expires_at > ? AND register_id IS NOT NULL ORDER BY register_id',
+      ),
+      activity: db.prepare<[number], ActivityRow>('SELECT * FROM activities WHERE id = ?'),
     },
     activities: {
       insert: db.prepare<[ActivityRow]>(

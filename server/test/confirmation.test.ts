@@ -36,6 +36,7 @@ const fieldsOf = (activity: { id: number; node: number; execution: number }, par
 });
 
 const A5001 = { id: 5001, node: 11, execution: 101 };
+const A5003 = { id: 5003, node: 31, execution: 103 };
 const A5004 = { id: 5004, node: 10, execution: 104 };
 
 function activitiesOfFlow(dataDir: string, execution: number): Row[] {
@@ -56,31 +57,31 @@ describe('confirming an activity', () => {
   it('completes it with its values and creates the next activity awaiting assignment where several may take it', async () => {
     const { app, dataDir, credentials } = await analista();
     const before = await summary(app, credentials);
-    const reply = await postForm(app, CONFIRM, fieldsOf(A5001, credentials));
+    const reply = await postForm(app, CONFIRM, fieldsOf(A5003, credentials));
     expect(reply.statusCode).toBe(200);
     const record = reply.json<{ currentProcess: Record<string, unknown> }>();
-    expect(record.currentProcess).toMatchObject({ numberProcessExecution: 1001, responsUser: 'Analista Demo', initialTime: expect.any(String), finalTime: expect.any(String) });
-    const [created] = activitiesOfFlow(dataDir, 101).filter((a) => a.id !== 5001);
+    expect(record.currentProcess).toMatchObject({ numberProcessExecution: 1003, responsUser: 'Analista Demo', initialTime: expect.any(String), finalTime: expect.any(String) });
+    const [created] = activitiesOfFlow(dataDir, 103).filter((a) => a.id !== 5003);
     expect(record.currentProcess.listNextActivity).toEqual([
       {
         idWflProcessExecutionNode: created.id,
-        idWflProcessNode: 12,
-        idWflProcessExecution: 101,
-        nameActivity: 'Registro en nómina',
+        idWflProcessNode: 32,
+        idWflProcessExecution: 103,
+        nameActivity: 'Respuesta al cliente',
         listUsers: [expect.objectContaining({ nameUser: 'Analista Demo' }), expect.objectContaining({ nameUser: 'Operador Demo' })],
       },
     ]);
-    expect(activitiesOfFlow(dataDir, 101)).toEqual([
-      { id: 5001, user_name: 'analista', process_node_id: 11, status_activity: 1, state: 3 },
-      { id: created.id, user_name: 'analista', process_node_id: 12, status_activity: 4, state: 1 },
+    expect(activitiesOfFlow(dataDir, 103)).toEqual([
+      { id: 5003, user_name: 'analista', process_node_id: 31, status_activity: 1, state: 3 },
+      { id: created.id, user_name: 'analista', process_node_id: 32, status_activity: 4, state: 1 },
     ]);
-    const stored = readDatabase<{ body: string }>(dataDir, 'SELECT body FROM activity_values WHERE activity_id = 5001');
+    const stored = readDatabase<{ body: string }>(dataDir, 'SELECT body FROM activity_values WHERE activity_id = 5003');
     expect(stored.map((r) => JSON.parse(r.body))).toEqual([SUBMITTED]);
     const after = await summary(app, credentials);
-    expect(after.pending).toEqual(before.pending.filter((id) => id !== 5001));
+    expect(after.pending).toEqual(before.pending.filter((id) => id !== 5003));
     expect(after.pendingByAssign).toBe(before.pendingByAssign + 1);
-    const steps = readDatabase<{ node_id: number; final_time: number | null }>(dataDir, 'SELECT node_id, final_time FROM trace_steps WHERE execution_id = 101 ORDER BY position');
-    expect(steps.map((s) => [s.node_id, s.final_time === null])).toEqual([[10, false], [11, false], [12, true]]);
+    const steps = readDatabase<{ node_id: number; final_time: number | null }>(dataDir, 'SELECT node_id, final_time FROM trace_steps WHERE execution_id = 103 ORDER BY position');
+    expect(steps.map((s) => [s.node_id, s.final_time === null])).toEqual([[30, false], [31, false], [32, true]]);
   });
 
   it('a next node with one candidate gets an activity that user may execute, and the chain goes on', async () => {
@@ -90,17 +91,18 @@ describe('confirming an activity', () => {
     expect(next).toMatchObject({ user_name: 'analista', process_node_id: 11, status_activity: 1, state: 1 });
     expect((await summary(app, credentials)).pending).toContain(next.id);
     const second = await postForm(app, CONFIRM, fieldsOf({ id: next.id, node: 11, execution: 104 }, credentials));
-    expect(second.json<{ currentProcess: { listNextActivity: unknown[] } }>().currentProcess.listNextActivity).toHaveLength(1);
+    expect(second.json<{ currentProcess: { listNextActivity: unknown[] } }>().currentProcess.listNextActivity).toEqual([]);
+    expect(activitiesOfFlow(dataDir, 104).at(-1)).toMatchObject({ user_name: 'operador', process_node_id: 12, status_activity: 1, state: 1 });
   });
 
   it('refuses a second confirmation, another user, and an activity awaiting assignment', async () => {
     const { app, dataDir, credentials } = await analista();
-    expect((await postForm(app, CONFIRM, fieldsOf(A5001, credentials))).statusCode).toBe(200);
-    expectError(await postForm(app, CONFIRM, fieldsOf(A5001, credentials)), 400, 'BAD_REQUEST');
+    expect((await postForm(app, CONFIRM, fieldsOf(A5003, credentials))).statusCode).toBe(200);
+    expectError(await postForm(app, CONFIRM, fieldsOf(A5003, credentials)), 400, 'BAD_REQUEST');
     const operador = credentialsText(await signIn(app, 'operador'), 'operador');
     expectError(await postForm(app, CONFIRM, fieldsOf(A5004, operador)), 404, 'NO_RESULT');
-    const awaiting = activitiesOfFlow(dataDir, 101).find((a) => a.status_activity === 4)!;
-    expectError(await postForm(app, CONFIRM, fieldsOf({ id: awaiting.id, node: 12, execution: 101 }, credentials)), 400, 'BAD_REQUEST');
+    const awaiting = activitiesOfFlow(dataDir, 103).find((a) => a.status_activity === 4)!;
+    expectError(await postForm(app, CONFIRM, fieldsOf({ id: awaiting.id, node: 32, execution: 103 }, credentials)), 400, 'BAD_REQUEST');
     expect(activitiesOfFlow(dataDir, 104).map((a) => a.state)).toEqual([2]);
   });
 

@@ -1,0 +1,152 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyPluginAsync } from 'fastify';
+import { activityListRecord } from './activityRecord.js';
+import type { ActivityNotifier } from './flow.js';
+import type { AppContext } from './context.js';
+import { noResult } from './errors.js';
+import { newToken, sha256 } from './security.js';
+import { STATUS_EXECUTABLE, type ActivityRow, type Store } from './store.js';
+
+// The push service of browsers: a registration token per browser, and a server-sent event
+// stream per open page. A phone's own tokens come from its platform's push service and
+// reach this server only as the `registerId` of a sign-in.
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** Undelivered messages a reconnecting stream may still get, per registration. */
+const KEPT_MESSAGES = 20;
+const KEPT_MS = 10 * 60_000;
+const HEARTBEAT_MS = 25_000;
+/** Streams one registration may hold open at once (tabs of one browser share it). */
+const MAX_STREAMS_PER_TOKEN = 8;
+
+export const NOTICE_TITLE = 'Nueva actividad';
+
+interface Sent {
+  id: number;
+  at: number;
+  data: string;
+}
+
+export interface PushHub {
+  /** A new registration token, kept across restarts. */
+  register(): string;
+  /** Sends a notification to each live registration of the activity's user. */
+  announce(activity: ActivityRow): number;
+  /** Number of streams open for a token, for tests and diagnostics. */
+  openStreams(token: string): number;
+  attach(token: string, response: ServerResponse, lastEventId: number | undefined): boolean;
+  closeAll(): void;
+}
+
+/** The notification of a new activity: what the banner shows and what the task screen reads. */
+export function activityNotification(activity: ActivityRow): Record<string, unknown> {
+  return {
+    title: NOTICE_TITLE,
+    body: `${activity.node_name} — ${activity.process_name} N.° ${activity.process_execution_number}`,
+    ...activityListRecord(activity),
+  };
+}
+
+export function createPushHub(store: Store, now: () => number): PushHub {
+  const streams = new Map<string, Set<ServerResponse>>();
+  const kept = new Map<string, Sent[]>();
+  // Ids only grow, also across restarts, so a reconnecting page never takes a new message for an old one.
+  let lastId = now() * 1000;
+
+  const write = (response: ServerResponse, sent: Sent) => response.write(`id: ${sent.id}\nevent: notification\ndata: ${sent.data}\n\n`);
+
+  function keep(token: string, sent: Sent): void {
+    const list = (kept.get(token) ?? []).filter((m) => m.at > sent.at - KEPT_MS);
+    list.push(sent);
+    kept.set(token, list.slice(-KEPT_MESSAGES));
+  }
+
+  function send(token: string, data: string): void {
+    lastId = Math.max(lastId + 1, now() * 1000);
+    const sent = { id: lastId, at: now(), data };
+    keep(token, sent);
+    for (const response of streams.get(token) ?? []) write(response, sent);
+  }
+
+  const heartbeat = setInterval(() => {
+    for (const set of streams.values()) for (const response of set) response.write(': \n\n');
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    register() {
+      const token = newToken();
+      store.push.insertRegistration.run(sha256(token), now());
+      return token;
+    },
+    announce(activity) {
+      if (activity.status_activity !== STATUS_EXECUTABLE) return 0;
+      const data = JSON.stringify(activityNotification(activity));
+      const tokens = store.push.liveRegistrationsOf.all(activity.user_id, now()).map((r) => r.register_id);
+      for (const token of tokens) if (TOKEN.test(token)) send(token, data);
+      return tokens.length;
+    },
+    openStreams: (token) => streams.get(token)?.size ?? 0,
+    attach(token, response, lastEventId) {
+      if (!TOKEN.test(token) || !store.push.registrationExists.get(sha256(token))) return false;
+      const set = streams.get(token) ?? new Set<ServerResponse>();
+      if (set.size >= MAX_STREAMS_PER_TOKEN) [...set][0].end();
+      streams.set(token, set);
+      set.add(response);
+      response.on('close', () => {
+        set.delete(response);
+        if (set.size === 0) streams.delete(token);
+      });
+      response.write('retry: 3000\n\n');
+      if (lastEventId !== undefined) {
+        for (const sent of kept.get(token) ?? []) if (sent.id > lastEventId && sent.at > now() - KEPT_MS) write(response, sent);
+      }
+      return true;
+    },
+    closeAll() {
+      clearInterval(heartbeat);
+      for (const set of streams.values()) for (const response of set) response.end();
+      streams.clear();
+    },
+  };
+}
+
+/** Registration of a browser, and its notification stream. */
+export function pushService(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('preClose', async () => ctx.push.closeAll());
+
+    app.post('/registrations', async () => ({ registerId: ctx.push.register() }));
+
+    app.get<{ Params: { token: string } }>('/stream/:token', async (request, reply) => {
+      const header = request.headers['last-event-id'];
+      const last = typeof header === 'string' && /^\d{1,16}$/.test(header) ? Number(header) : undefined;
+      if (!TOKEN.test(request.params.token) || !ctx.store.push.registrationExists.get(sha256(request.params.token))) {
+        throw noResult('El registro de notificaciones no existe.');
+      }
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+        'access-control-allow-origin': '*',
+      });
+      ctx.push.attach(request.params.token, reply.raw, last);
+    });
+  };
+}
+
+/** The notifier of the flow: each new activity that its user may execute reaches that user's registrations. */
+export function activityNotifier(store: Store, hub: PushHub, log?: (line: string) => void): ActivityNotifier {
+  return (activityIds) => {
+    for (const id of activityIds) {
+      try {
+        const activity = store.push.activity.get(id);
+        if (activity) hub.announce(activity);
+      } catch {
+        log?.('push: a notification could not be sent');
+      }
+    }
+  };
+}

@@ -1,0 +1,203 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { SESSION, credentialsText, expectError, postForm, readDatabase, startServer, tokenRequest } from './helpers.js';
+
+const CONFIRM = '/QuelbrixServices/form/confirmActivity/';
+
+interface Event {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** An open notification stream, read as server-sent events. */
+async function openStream(base: string, token: string, lastEventId?: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/push/stream/${token}`, {
+    signal: controller.signal,
+    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
+  });
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const events: Event[] = [];
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const reading = (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const field = (name: string) => block.split('\n').find((line) => line.startsWith(name + ': '))?.slice(name.length + 2);
+        const data = field('data');
+        if (data !== undefined) events.push({ id: field('id') ?? '', data: JSON.parse(data) });
+      }
+    }
+  })();
+  return {
+    events,
+    close: async () => {
+      controller.abort();
+      await reading;
+    },
+  };
+}
+
+async function listening() {
+  const server = await startServer();
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { ...server, base: address };
+}
+
+async function register(app: FastifyInstance): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/push/registrations' });
+  expect(reply.statusCode).toBe(200);
+  return reply.json<{ registerId: string }>().registerId;
+}
+
+async function signInWith(app: FastifyInstance, user: string, registerId?: string) {
+  const fields = registerId === undefined ? { clientId: user } : { clientId: user, registerId };
+  const reply = await postForm(app, `${SESSION}auth/access_token/`, { params: tokenRequest({ ...fields, clientSecret: 'demo' }) });
+  expect(reply.statusCode).toBe(200);
+  const token = reply.json<{ access_token: string }>().access_token;
+  return { token, credentials: credentialsText(token, user) };
+}
+
+const SUBMITTED = JSON.stringify([{ idInput: 1, value: 'Si' }]);
+
+/** Confirms an activity of `analista`; the ids of the activities it created. */
+async function confirm(
+  { app, dataDir }: { app: FastifyInstance; dataDir: string },
+  credentials: string,
+  id: number,
+  node: number,
+  execution: number,
+): Promise<number[]> {
+  const reply = await postForm(app, CONFIRM, {
+    inputsFilled: SUBMITTED,
+    idWflProcessNode: node,
+    idWflProcessExecution: execution,
+    idWflProcessExecutionNode: id,
+    params1: credentials,
+    environment: 1,
+    idWflProcessChildrenTime: -1,
+  });
+  expect(reply.statusCode).toBe(200);
+  return readDatabase<{ id: number }>(
+    dataDir,
+    `SELECT id FROM activities WHERE process_execution_id = ${execution} AND id > ${id} ORDER BY id`,
+  ).map((r) => r.id);
+}
+
+/** Waits until the streams have had time to receive what the server wrote. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('push notifications of new activities', () => {
+  it('reach only the registrations of the activity’s user, with what the banner and the task screen read', async () => {
+    const server = await listening();
+    const { app, base } = server;
+    const [phoneA, phoneO] = [await register(app), await register(app)];
+    const analista = await signInWith(app, 'analista', phoneA);
+    await signInWith(app, 'operador', phoneO);
+    const [streamA, streamO] = [await openStream(base, phoneA), await openStream(base, phoneO)];
+
+    // Node 12 has one candidate, operador.
+    const [created] = await confirm(server, analista.credentials, 5001, 11, 101);
+    await until(() => streamO.events.length > 0);
+    expect(streamO.events.map((e) => e.data)).toEqual([
+      expect.objectContaining({
+        title: 'Nueva actividad',
+        body: expect.stringContaining('Registro en nómina'),
+        idWflProcessExecutionNode: created,
+        idWflProcessNode: 12,
+        idWflProcessExecution: 101,
+        numberProcessExecution: 1001,
+        nameProcess: 'Solicitud de vacaciones',
+        nameProcessNode: 'Registro en nómina',
+        numberVersion: 1,
+        instructions: '',
+      }),
+    ]);
+
+    // The next activity awaits analista's own assignment: nobody is told.
+    await confirm(server, analista.credentials, 5003, 31, 103);
+    await settle();
+    expect(streamA.events).toEqual([]);
+    expect(streamO.events).toHaveLength(1);
+    await Promise.all([streamA.close(), streamO.close()]);
+  });
+
+  it('stop at sign-out, and a registration sent again by another user leaves the first', async () => {
+    const server = await listening();
+    const { app, base, dataDir } = server;
+    const shared = await register(app);
+    const operador = await signInWith(app, 'operador', shared);
+    const analista = await signInWith(app, 'analista');
+    const stream = await openStream(base, shared);
+
+    const logout = await app.inject({ method: 'GET', url: `${SESSION}auth/logout/${encodeURIComponent('a1b2c3d4e5f60718293a4b5c6d7e8f90')}/operador/${operador.token}` });
+    expect(logout.statusCode).toBe(200);
+    const [first] = await confirm(server, analista.credentials, 5004, 10, 104);
+    await confirm(server, analista.credentials, first, 11, 104);
+    await settle();
+    expect(stream.events).toEqual([]);
+
+    // operador signs in on this browser again, then analista on it without operador signing out.
+    await signInWith(app, 'operador', shared);
+    await signInWith(app, 'analista', shared);
+    await confirm(server, analista.credentials, 5001, 11, 101);
+    await settle();
+    expect(stream.events).toEqual([]);
+    expect(readDatabase<{ n: number }>(dataDir, `SELECT COUNT(*) AS n FROM sessions WHERE register_id = '${shared}'`)).toEqual([{ n: 1 }]);
+    await stream.close();
+  });
+
+  it('a stream that comes back with the last id it saw gets what it missed, once', async () => {
+    const server = await listening();
+    const { app, base } = server;
+    const phone = await register(app);
+    await signInWith(app, 'operador', phone);
+    const analista = await signInWith(app, 'analista');
+    const stream = await openStream(base, phone);
+    const [first] = await confirm(server, analista.credentials, 5001, 11, 101);
+    await until(() => stream.events.length === 1);
+    await stream.close();
+
+    // While no stream is open, a second activity arrives.
+    const [next] = await confirm(server, analista.credentials, 5004, 10, 104);
+    const [second] = await confirm(server, analista.credentials, next, 11, 104);
+    const back = await openStream(base, phone, stream.events[0].id);
+    await until(() => back.events.length > 0);
+    await settle();
+    expect(back.events.map((e) => e.data.idWflProcessExecutionNode)).toEqual([second]);
+    expect(Number(back.events[0].id)).toBeGreaterThan(Number(stream.events[0].id));
+    expect(first).not.toBe(second);
+
+    // A fresh page asks without an id: nothing old is shown again.
+    const fresh = await openStream(base, phone);
+    await settle();
+    expect(fresh.events).toEqual([]);
+    await Promise.all([back.close(), fresh.close()]);
+  });
+
+  it.each([
+    ['a token it never gave', 'A'.repeat(43)],
+    ['a token of the wrong shape', 'x%27%20OR%201%3D1'],
+  ])('refuses a stream for %s', async (_name, token) => {
+    const { app } = await startServer();
+    expectError(await app.inject({ method: 'GET', url: `/push/stream/${token}` }), 404, 'NO_RESULT');
+  });
+
+  it('gives every browser its own token', async () => {
+    const { app } = await startServer();
+    const tokens = [await register(app), await register(app)];
+    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+  });
+});
