@@ -58,7 +58,7 @@ async function register(app: FastifyInstance): Promise<string> {
 }
 
 async function signInWith(app: FastifyInstance, user: string, registerId?: string) {
-  const fields = registerId === undefined ? { clientId: user } : { clientId: user, registerId };
+  const fields: Record<string, string> = registerId === undefined ? { clientId: user } : { clientId: user, registerId };
   const reply = await postForm(app, `${SESSION}auth/access_token/`, { params: tokenRequest({ ...fields, clientSecret: 'demo' }) });
   expect(reply.statusCode).toBe(200);
   const token = reply.json<{ access_token: string }>().access_token;
