@@ -1,12 +1,14 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminUsers } from './adminUsers.js';
 import { calendar } from './calendar.js';
 import { confirmation } from './confirmation.js';
 import type { AppContext } from './context.js';
 import { directory } from './directory.js';
 import { errorReports } from './errorReports.js';
 import { form } from './form.js';
+import { formReport } from './formReport.js';
 import { formTask } from './formTask.js';
 import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
 import { principal } from './principal.js';
@@ -87,6 +89,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(form(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(formTask(ctx), { prefix: '/QuelbrixServices' });
   app.register(confirmation(ctx), { prefix: '/QuelbrixServices/form' });
+  app.register(formReport(ctx), { prefix: '/QuelbrixServices/form' });
+  app.register(adminUsers(ctx), { prefix: '/QuelbrixServices/adminUsers' });
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);

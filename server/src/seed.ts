@@ -112,6 +112,12 @@ interface SeedQueues {
   activities: (SeedActivityFields & { queue: number })[];
 }
 
+/** Pictures of the printed report: account logos and user signatures, as JPEG files of the seed folder. */
+interface SeedReport {
+  logos: { account: string; image: Buffer }[];
+  signatures: { user: string; image: Buffer }[];
+}
+
 export interface Seed {
   accounts: SeedAccount[];
   calendars: SeedCalendar[];
@@ -122,6 +128,7 @@ export interface Seed {
   /** Form models by name: each file of forms/ holds one, as the paint-form call answers it. */
   forms: Record<string, unknown>;
   queues: SeedQueues;
+  report: SeedReport;
 }
 
 function readJson<T>(dir: string, name: string): T {
@@ -140,6 +147,16 @@ function readForms(dir: string): Record<string, unknown> {
   return forms;
 }
 
+function readReport(dir: string): SeedReport {
+  if (!existsSync(join(dir, 'report.json'))) return { logos: [], signatures: [] };
+  const listed = readJson<{ logos?: { account: string; file: string }[]; signatures?: { user: string; file: string }[] }>(dir, 'report');
+  const image = (file: string) => readFileSync(join(dir, file));
+  return {
+    logos: (listed.logos ?? []).map(({ account, file }) => ({ account, image: image(file) })),
+    signatures: (listed.signatures ?? []).map(({ user, file }) => ({ user, image: image(file) })),
+  };
+}
+
 export function loadSeed(dir: string = DEFAULT_SEED_DIR): Seed {
   return {
     accounts: readJson(dir, 'accounts'),
@@ -151,6 +168,7 @@ export function loadSeed(dir: string = DEFAULT_SEED_DIR): Seed {
     forms: readForms(join(dir, 'forms')),
     // Seed folders made before the queues hold none.
     queues: existsSync(join(dir, 'queues.json')) ? readJson(dir, 'queues') : { categories: [], queues: [], flows: [], activities: [] },
+    report: readReport(dir),
   };
 }
 
@@ -349,6 +367,10 @@ export function seedStore(store: Store, seed: Seed, now: number): void {
     for (const flow of seed.flows) seedFlow(store, flow, userIds, (offset) => base + offset * 60_000);
     for (const activity of seed.activities.activities) seedActivity(store, activity, seed, userIds, base);
     seedQueues(store, seed, userIds, base);
+    for (const logo of seed.report?.logos ?? []) store.report.insertLogo.run(logo.account, logo.image);
+    for (const signature of seed.report?.signatures ?? []) {
+      store.report.insertSignature.run(userIdOf(userIds, signature.user, 'a signature'), signature.image);
+    }
     store.meta.set.run('schema_version', SCHEMA_VERSION);
     store.meta.set.run('seeded_at', new Date(now).toISOString());
   })();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '3';
+export const SCHEMA_VERSION = '4';
 
 // What an activity holds, the same for a user's activities and a queue's.
 const ACTIVITY_COLUMNS = `  process_name TEXT NOT NULL,
@@ -192,6 +192,14 @@ CREATE TABLE IF NOT EXISTS queue_activities (
 ${ACTIVITY_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS queue_activities_by_queue ON queue_activities (queue_id, state, initial_time);
+CREATE TABLE IF NOT EXISTS account_logos (
+  account_id TEXT PRIMARY KEY REFERENCES accounts(id),
+  image BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_signatures (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  image BLOB NOT NULL
+);
 `;
 
 const ACTIVITY_FIELDS = [
@@ -609,6 +617,12 @@ function prepareStatements(db: Database.Database) {
       all: db.prepare<[], { body: string }>('SELECT body FROM error_notices ORDER BY id'),
     },
     queues: queueStatements(db, openStates),
+    report: {
+      insertLogo: db.prepare<[string, Buffer]>('INSERT INTO account_logos (account_id, image) VALUES (?, ?)'),
+      logoOf: db.prepare<[string], { image: Buffer }>('SELECT image FROM account_logos WHERE account_id = ?'),
+      insertSignature: db.prepare<[number, Buffer]>('INSERT INTO user_signatures (user_id, image) VALUES (?, ?)'),
+      signatureOf: db.prepare<[number], { image: Buffer }>('SELECT image FROM user_signatures WHERE user_id = ?'),
+    },
   };
 }
 

@@ -1,0 +1,287 @@
+// The printable report of a filled form, as one HTML document. Every text from the form, the
+// activity or storage is escaped; only a kind-7 value is markup, and it goes through the
+// same sanitiser as on screen.
+import { sanitizeHtml } from '../../services/sanitize';
+import {
+  base64Text,
+  cellDateText,
+  escapeHtml,
+  formatCurrency,
+  gridColumns,
+  infoDateText,
+  printDateText,
+  usableDate,
+  widthUnits,
+} from './util';
+
+/** One input of a report section, as the dialog prepares it. */
+export interface ReportInput {
+  name?: unknown;
+  style?: unknown;
+  /** The text to print; a currency amount is already formatted. */
+  value?: unknown;
+  valueDate?: Date;
+  type?: unknown;
+  positionInGroup?: unknown;
+  /** "true" while not placed in a row, "false" once placed. */
+  done?: string;
+  currency?: unknown;
+  currencyType?: unknown;
+  /** The zone the form shows the input's date in, as the input names it. */
+  utc?: unknown;
+}
+
+export interface ReportSection {
+  position?: unknown;
+  selected?: unknown;
+  inputs: ReportInput[];
+}
+
+/** Stored account and user facts the report prints. */
+export interface ReportAccount {
+  name_account?: string | null;
+  address_client?: string | null;
+  phone_client?: string | null;
+  name_user?: string | null;
+  logo_account?: string | null;
+}
+
+export interface ReportEnvironment {
+  stored: ReportAccount;
+  /** The phone's clock when the document is built. */
+  now: Date;
+  /** The web address at the right of the footer. */
+  footerUrl: string;
+  /** The application's header logo picture, as a data address. */
+  appLogo?: string;
+}
+
+/** What the dialog asks for, by the names the dialog uses. */
+export interface ReportRequest {
+  reportData: ReportSection[];
+  nameActivitySelected?: unknown;
+  nameProcess?: unknown;
+  versionProcess?: unknown;
+  numberExecutionProcess?: unknown;
+  initialDate?: unknown;
+  estimatedDate?: unknown;
+  instructions?: unknown;
+  /** The text "false" prints labels only. */
+  request?: unknown;
+  imageLogo?: unknown;
+  seeInfo?: boolean;
+  firma?: boolean;
+  imgFirma?: unknown;
+}
+
+const KIND_LABEL = 7;
+const KIND_TITLE = 8;
+const KIND_SUBTITLE = 12;
+
+const CELL_BORDER = 'border: 1px solid #bdbdbd;';
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+const jpeg = (base64: string) => 'data:image/jpeg;base64,' + base64;
+
+export function buildHeaderReport(stored: ReportAccount, imageLogo?: unknown): string {
+  const logo = base64Text(stored.logo_account) ?? base64Text(imageLogo);
+  const logoImage = logo
+    ? `<div style="position: relative; height: 0;"><img src="${jpeg(logo)}" alt="" style="position: absolute; left: 10px; top: 4px; max-height: 70px; max-width: 160px;"></div>`
+    : '';
+  return (
+    '<div class="report-header" style="background: #fff; text-align: center; padding: 10px 0;">' +
+    `<div style="font-weight: bold; font-size: 30px;"> ${escapeHtml(stored.name_account)} </div>` +
+    `<div>${escapeHtml(stored.address_client)}</div>` +
+    `<div>${escapeHtml(stored.phone_client)}</div>` +
+    '</div>' +
+    logoImage +
+    '<hr style="margin: 0;">'
+  );
+}
+
+const infoCell = (label: string, value: unknown, span = 1) =>
+  `<td${span > 1 ? ` colspan="${span}"` : ''} style="${CELL_BORDER} padding: 4px;"><b>${label}</b> ${escapeHtml(value)}</td>`;
+
+/** A date fact of the activity block; undefined when it names no instant. */
+function infoDate(value: unknown): string | undefined {
+  if (!present(value)) return undefined;
+  let date = usableDate(value);
+  if (!date && (typeof value === 'string' || typeof value === 'number')) date = usableDate(new Date(value));
+  return date ? infoDateText(date) : undefined;
+}
+
+export function buildInfoActivity(
+  facts: Pick<ReportRequest, 'nameActivitySelected' | 'nameProcess' | 'versionProcess' | 'numberExecutionProcess' | 'initialDate' | 'estimatedDate' | 'instructions'>,
+  nameUser: unknown,
+): string {
+  const first: string[] = [];
+  if (present(facts.nameProcess)) first.push(infoCell('Proceso:', facts.nameProcess));
+  if (present(facts.versionProcess)) first.push(infoCell('Version:', facts.versionProcess));
+  if (present(facts.nameActivitySelected)) first.push(infoCell('Actividad:', facts.nameActivitySelected));
+  first.push(infoCell('Usuario responsable:', nameUser));
+  const second: string[] = [];
+  if (present(facts.numberExecutionProcess)) second.push(infoCell('Numero de ejecucion:', facts.numberExecutionProcess));
+  const initial = infoDate(facts.initialDate);
+  if (initial) second.push(infoCell('Fecha Inicio:', initial));
+  const estimated = infoDate(facts.estimatedDate);
+  if (estimated) second.push(infoCell('Fecha estimada de finalizacion:', estimated, 2));
+  const rows = [first, second];
+  if (present(facts.instructions)) rows.push([infoCell('Instrucciones:', facts.instructions, 4)]);
+  return (
+    '<div class="report-info" style="background: #fff; width: 95%; margin: 20px auto; border-radius: 8px; font-size: 13px;">' +
+    '<table style="width: 100%; border-collapse: collapse;">' +
+    rows
+      .filter((cells) => cells.length > 0)
+      .map((cells) => `<tr>${cells.join('')}</tr>`)
+      .join('') +
+    '</table></div>'
+  );
+}
+
+/** The cell of one input, or undefined when it takes its place in the row without a cell. */
+function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined {
+  const kind = Number(input.type);
+  const name = escapeHtml(input.name);
+  const type = kind === KIND_TITLE ? ' font-size: 20px; text-align: center;' : kind === KIND_SUBTITLE ? ' font-size: 18px;' : '';
+  const cell = (content: string) => `<td colspan="${gridColumns(input.style)}" style="${CELL_BORDER} padding: 4px;${type}">${content}</td>`;
+  const date = usableDate(input.valueDate);
+  if (labelsOnly || (!date && !present(input.value))) return cell(`<b>${name}</b>`);
+  if (date) {
+    const text = cellDateText(kind, date, input.utc);
+    return text === undefined ? undefined : cell(`<b>${name}:</b> ${escapeHtml(text)}`);
+  }
+  const value = kind === KIND_LABEL ? sanitizeHtml(String(input.value)) : escapeHtml(input.value);
+  return cell(`<b>${name}</b> ${value}`);
+}
+
+/**
+ * The rows of a section: inputs in list order, each row taking inputs while their width units
+ * stay within 100; the first input that does not fit opens the next row.
+ */
+export function layoutRows(inputs: ReportInput[]): ReportInput[][] {
+  const rows: ReportInput[][] = [];
+  let row: ReportInput[] = [];
+  let units = 0;
+  for (const input of inputs) input.done = 'true';
+  for (const input of inputs) {
+    const width = widthUnits(input.style);
+    if (row.length > 0 && (units >= 100 || units + width > 100)) {
+      rows.push(row);
+      row = [];
+      units = 0;
+    }
+    row.push(input);
+    units += width;
+    input.done = 'false';
+  }
+  if (row.length > 0) rows.push(row);
+  return rows;
+}
+
+const GRID = '<colgroup>' + '<col style="width: 16.66%;">'.repeat(6) + '</colgroup>';
+
+export function generateContentReport(reportData: ReportSection[], request: unknown): string {
+  const labelsOnly = String(request) === 'false';
+  return reportData
+    .map((section) => {
+      const chosen = section.selected === true || section.selected === 'true';
+      const inputs = Array.isArray(section.inputs) ? section.inputs.filter((i) => typeof i === 'object' && i !== null) : [];
+      const rows = chosen
+        ? layoutRows(inputs)
+            .map((row) => `<tr>${row.map((input) => inputCell(input, labelsOnly) ?? '').join('')}</tr>`)
+            .join('')
+        : '';
+      return (
+        `<div class="report-section" data-section="${escapeHtml(section.position)}" style="background: #fff; width: 95%; margin: 20px auto 0;">` +
+        `<table style="width: 100%; border-collapse: collapse; table-layout: fixed;">${GRID}${rows}</table></div>`
+      );
+    })
+    .join('');
+}
+
+export function buildFooterReport(firma: boolean | undefined, imgFirma: unknown, env: ReportEnvironment): string {
+  const signature = firma === true ? base64Text(imgFirma) : undefined;
+  const signatureBlock = signature
+    ? '<div class="report-signature" style="position: fixed; right: 10px; bottom: 59px; width: 350px; background: #fff; font-size: 12px;">' +
+      '<div style="font-weight: bold; font-size: 16px; border-bottom: 1px solid #000;">Firma:</div>' +
+      `<img src="${jpeg(signature)}" alt="" style="width: 150px; margin-left: 60px;"></div>`
+    : '';
+  const appLogo =
+    env.appLogo && /^data:image\//.test(env.appLogo)
+      ? `<span style="display: inline-block; width: 18px; height: 20px; overflow: hidden; vertical-align: middle;"><img src="${escapeHtml(env.appLogo)}" alt="" style="height: 20px;"></span> `
+      : '';
+  return (
+    signatureBlock +
+    '<div class="report-footer" style="position: fixed; left: 0; right: 0; bottom: 0; background: #fff; font-size: 12px;">' +
+    '<hr style="margin: 0 0 4px;">' +
+    '<div style="display: flex;">' +
+    `<div style="width: 30%; text-align: center;">Fecha Impresión: ${escapeHtml(printDateText(env.now))}</div>` +
+    `<div style="width: 30%; text-align: center;">Generado Por: ${escapeHtml(env.stored.name_user)}</div>` +
+    `<div style="width: 40%;">${appLogo}${escapeHtml(env.footerUrl)}</div>` +
+    '</div></div>'
+  );
+}
+
+/** The whole report document. */
+export function buildFormReportPdf(request: ReportRequest, env: ReportEnvironment): string {
+  const sections = Array.isArray(request.reportData) ? request.reportData.filter((s) => typeof s === 'object' && s !== null) : [];
+  return (
+    '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><title>Formulario</title>' +
+    '<style>body { -webkit-print-color-adjust: exact; print-color-adjust: exact; } tr { page-break-inside: avoid; }</style></head>' +
+    '<body style="margin: 0; padding-bottom: 160px; font-family: Arial, Helvetica, sans-serif; background: #eeeeee;">' +
+    buildHeaderReport(env.stored, request.imageLogo) +
+    (request.seeInfo === true ? buildInfoActivity(request, env.stored.name_user) : '') +
+    generateContentReport(sections, request.request) +
+    buildFooterReport(request.firma, request.imgFirma, env) +
+    '</body></html>'
+  );
+}
+
+/** A section of the dialog's list: the form's input group, or the server's copy of it. */
+export interface DialogSection {
+  position?: unknown;
+  selected?: unknown;
+  inputs?: unknown;
+}
+
+const DECIMAL = 2;
+
+/** The value a report input prints: a number input marked as money, formatted in its currency. */
+function printedValue(input: Record<string, unknown>): unknown {
+  const value = input.singleValue;
+  const money = Number(input.variableDataType) === DECIMAL && (input.currency === true || input.currency === 'true');
+  if (!money || !present(input.currencyType) || !present(value) || typeof value === 'boolean') return value;
+  const amount = Number(value);
+  return Number.isFinite(amount) ? formatCurrency(amount, input.currencyType) : value;
+}
+
+/**
+ * A fresh list of report sections from the dialog's list, in order. Readable date values become
+ * dates in the dialog's list too; the report input gets its own copy.
+ */
+export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date | undefined): ReportSection[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((section): section is DialogSection => typeof section === 'object' && section !== null)
+    .map((section) => ({
+      position: section.position,
+      selected: section.selected,
+      inputs: (Array.isArray(section.inputs) ? section.inputs : [])
+        .filter((input): input is Record<string, unknown> => typeof input === 'object' && input !== null)
+        .map((input) => {
+          const date = present(input.valueDate) ? toDate(input.valueDate) : undefined;
+          if (date) input.valueDate = date;
+          return {
+            name: input.label,
+            style: input.styleColumn,
+            value: printedValue(input),
+            valueDate: date ? new Date(date.getTime()) : undefined,
+            type: input.idWflProcessNodeInputType,
+            positionInGroup: input.positionInGroup,
+            done: 'true',
+            currency: input.currency,
+            currencyType: input.currencyType,
+            utc: input.utc,
+          };
+        }),
+    }));
+}

@@ -1,0 +1,2 @@
+export * from './formReportPdf';
+export * from './util';
