@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { adminUsers } from './adminUsers.js';
+import { assignment } from './assignment.js';
 import { calendar } from './calendar.js';
 import { confirmation } from './confirmation.js';
 import type { AppContext } from './context.js';
@@ -91,6 +92,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(confirmation(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(formReport(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(adminUsers(ctx), { prefix: '/QuelbrixServices/adminUsers' });
+  app.register(assignment(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);

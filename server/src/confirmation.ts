@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
-import { advanceExecution, confirmationRecord } from './flow.js';
+import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
 import { isPlainObject, parseJson, whole } from './json.js';
 
 const MESSAGES = {
@@ -75,9 +75,19 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         childrenTime(body.idWflProcessChildrenTime);
         const values = readSubmitted(body.inputsFilled);
         const user = sessionUserOf(request);
+        const sameIds = (row: { process_node_id: number; process_execution_id: number }) =>
+          row.process_node_id === processNode && row.process_execution_id === execution;
         const activity = store.flow.heldBy.get({ activity: node, user: user.id });
+        if (!activity) {
+          // Not the user's own: one waiting in a queue of the user's categories is taken now.
+          const queued = store.queues.takeable.get({ activity: node, user: user.id });
+          if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
+          const taken = confirmFromQueue(store, queued, user, values, ctx.now(), ctx.notifyActivities);
+          if (!taken) throw badRequest(MESSAGES.closed);
+          return confirmationRecord(taken.activity, user, taken.advance);
+        }
         // The three ids must name one activity of this user.
-        if (!activity || activity.process_node_id !== processNode || activity.process_execution_id !== execution) throw noResult(MESSAGES.notHeld);
+        if (!sameIds(activity)) throw noResult(MESSAGES.notHeld);
         if (activity.state !== 1 && activity.state !== 2) throw badRequest(MESSAGES.closed);
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
         const advance = advanceExecution(store, activity, user, values, ctx.now(), ctx.notifyActivities);

@@ -82,6 +82,10 @@ function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefine
 /** The task screen's own calls: draft saving, and the durations of a process being started. */
 export function formTask(ctx: AppContext): FastifyPluginAsync {
   const { store } = ctx;
+  const queuedActivity = (activity: number, user: number) => {
+    const row = store.queues.takeable.get({ activity, user });
+    return row && { process_node_id: row.process_node_id, process_execution_id: row.process_execution_id, open: 1, queued: true };
+  };
   return async (app) => {
     app.post<{ Body: Record<string, unknown> }>(
       '/form/saveTemporalInputs',
@@ -93,13 +97,15 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
         const execution = whole(body.idWflProcessExecution);
         const drafts = readDrafts(body.inputsTmp);
         const user = sessionUserOf(request).id;
-        const activity = store.drafts.heldActivity.get({ activity: node, user });
+        // The user's own activity, else one waiting in a queue of the user's categories (which stays there).
+        const held = store.drafts.heldActivity.get({ activity: node, user });
+        const activity = held ? { ...held, queued: false } : queuedActivity(node, user);
         // The three ids must name one activity of this user.
         if (!activity || activity.process_node_id !== processNode || activity.process_execution_id !== execution) {
           throw noResult(MESSAGES.notHeld);
         }
         if (!activity.open) throw badRequest(MESSAGES.closed);
-        const found = store.forms.ofActivity.get({ activity: node, user });
+        const found = activity.queued ? store.queues.formOf.get({ activity: node, user }) : store.forms.ofActivity.get({ activity: node, user });
         if (!found || found.body === null) throw noResult(MESSAGES.noForm);
         const form = applyDrafts(parseJson(found.body), drafts);
         store.drafts.save.run({ activity: node, body: JSON.stringify(form), saved_at: ctx.now() });

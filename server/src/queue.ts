@@ -3,6 +3,7 @@ import { activityListRecord } from './activityRecord.js';
 import type { AppContext } from './context.js';
 import { requireCredentials, sessionUserOf } from './credentials.js';
 import { noResult } from './errors.js';
+import { dueFor } from './flow.js';
 import { whole } from './json.js';
 import { traceRows } from './userActivity.js';
 
@@ -40,7 +41,10 @@ export function queue(ctx: AppContext): FastifyPluginAsync {
       const asked = { user: userOf(request), queue: whole(request.params.queue) };
       const offset = whole(request.params.offset);
       if (!statements.queueOf.get(asked)) throw noResult(MESSAGES.queue);
-      return statements.page.all({ ...asked, offset, limit: settings.pageSize }).map((row) => activityListRecord({ ...row, user_id: 0 }));
+      // No one holds a queue activity yet: its due instant is counted on the calendar of the user listing it.
+      return statements.page
+        .all({ ...asked, offset, limit: settings.pageSize })
+        .map((row) => activityListRecord({ ...row, user_id: 0, max_time: dueFor(store, asked.user, row.process_node_id, row.initial_time, row.estimated_minutes) }));
     });
 
     app.get<{ Params: Pieces }>('/findProcessTraceability/:flow/:params', async (request) => {

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dayOfYear, minuteOfDay } from './dates.js';
+import { dueFor } from './flow.js';
 import { SCHEMA_VERSION, type ActivityRow, type Store } from './store.js';
 
 export const DEFAULT_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
@@ -48,9 +49,8 @@ interface SeedActivity {
   idSourceSystem: number;
   nameInitialUserProcess: string;
   nameCreationUserProcessExecutionNode: string;
-  /** Start and due instants, in minutes from the moment the data folder is created. */
+  /** Start instant, in minutes from the moment the data folder is created; it falls due as the working calendar gives it. */
   startOffsetMinutes: number;
-  dueOffsetMinutes?: number;
   timeMinuteStimated: number;
   statusActivity: number;
   state: number;
@@ -68,6 +68,10 @@ interface SeedNode {
   /** Nodes that follow this one, and the users who may be assigned to this node. */
   next?: number[];
   candidates?: string[];
+  /** The queue its activities wait in, for any member of the queue's category. */
+  queue?: number;
+  /** Working minutes its activities are given. */
+  minutes?: number;
 }
 
 interface SeedProcess {
@@ -215,7 +219,15 @@ function seedProcesses(store: Store, seed: Seed, userIds: Map<string, number>): 
       store.processes.insertVersion.run({ id: version.id, process_id: process.id, number: version.number });
       version.nodes.forEach((node, position) => {
         if (node.form !== undefined && !(node.form in seed.forms)) throw new Error(`seed: node ${node.id} names a missing form ${node.form}`);
-        store.processes.insertNode.run({ id: node.id, version_id: version.id, position, name: node.name, form_id: node.form ?? null });
+        store.processes.insertNode.run({
+          id: node.id,
+          version_id: version.id,
+          position,
+          name: node.name,
+          form_id: node.form ?? null,
+          queue_id: node.queue ?? null,
+          estimated_minutes: node.minutes ?? null,
+        });
       });
     }
   }
@@ -292,7 +304,8 @@ function seedCalendar(store: Store, calendar: SeedCalendar, year: number): void 
 function seedActivity(store: Store, activity: SeedActivity, seed: Seed, userIds: Map<string, number>, base: number): void {
   const userId = userIds.get(activity.user);
   if (userId === undefined) throw new Error(`seed: activity ${activity.idWflProcessExecutionNode} names unknown user`);
-  store.activities.insert.run({ ...activityRow(store, activity, seed, base), user_id: userId });
+  const row = activityRow(store, activity, seed, base);
+  store.activities.insert.run({ ...row, user_id: userId, max_time: dueFor(store, userId, row.process_node_id, row.initial_time, row.estimated_minutes) });
 }
 
 /** The stored form of a seeded activity, checked against its definitions; without its holder. */
@@ -311,7 +324,7 @@ function activityRow(store: Store, activity: SeedActivityFields, seed: Seed, bas
     initial_user_name: activity.nameInitialUserProcess,
     creation_user_name: activity.nameCreationUserProcessExecutionNode,
     initial_time: at(activity.startOffsetMinutes),
-    max_time: activity.dueOffsetMinutes === undefined ? null : at(activity.dueOffsetMinutes),
+    max_time: null,
     estimated_minutes: activity.timeMinuteStimated,
     status_activity: activity.statusActivity,
     state: activity.state,
@@ -322,13 +335,19 @@ function activityRow(store: Store, activity: SeedActivityFields, seed: Seed, bas
   };
 }
 
-function seedQueues(store: Store, seed: Seed, userIds: Map<string, number>, base: number): void {
-  const { categories, queues, flows, activities } = seed.queues;
+/** Categories and queues come before the processes whose nodes name them. */
+function seedQueueDefinitions(store: Store, seed: Seed, userIds: Map<string, number>): void {
+  const { categories, queues } = seed.queues;
   for (const category of categories) {
     store.queues.insertCategory.run(category.id, category.name);
     for (const user of category.users) store.queues.insertMember.run(category.id, userIdOf(userIds, user, `queue category ${category.id}`));
   }
   for (const q of queues) store.queues.insertQueue.run(q.id, q.category, q.name);
+}
+
+/** Queue activities have no holder: their due instant is counted for whoever lists them. */
+function seedQueues(store: Store, seed: Seed, userIds: Map<string, number>, base: number): void {
+  const { flows, activities } = seed.queues;
   for (const flow of flows) seedFlow(store, flow, userIds, (offset) => base + offset * 60_000);
   for (const activity of activities) store.queues.insertActivity.run({ ...activityRow(store, activity, seed, base), queue_id: activity.queue });
 }
@@ -363,6 +382,7 @@ export function seedStore(store: Store, seed: Seed, now: number): void {
       userIds.set(user.userName, user.id);
       for (const { module, app } of user.applications) store.applications.insert.run(user.id, module, app);
     }
+    seedQueueDefinitions(store, seed, userIds);
     seedProcesses(store, seed, userIds);
     for (const flow of seed.flows) seedFlow(store, flow, userIds, (offset) => base + offset * 60_000);
     for (const activity of seed.activities.activities) seedActivity(store, activity, seed, userIds, base);

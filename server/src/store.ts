@@ -114,7 +114,10 @@ CREATE TABLE IF NOT EXISTS process_nodes (
   version_id INTEGER NOT NULL REFERENCES process_versions(id),
   position INTEGER NOT NULL,
   name TEXT NOT NULL,
-  form_id TEXT REFERENCES forms(id)
+  form_id TEXT REFERENCES forms(id),
+  -- Activities of a node with a queue wait there for any member of its category.
+  queue_id INTEGER REFERENCES queues(id),
+  estimated_minutes INTEGER
 );
 CREATE TABLE IF NOT EXISTS process_node_next (
   node_id INTEGER NOT NULL REFERENCES process_nodes(id),
@@ -153,8 +156,9 @@ CREATE TABLE IF NOT EXISTS trace_steps (
   state_name TEXT,
   PRIMARY KEY (execution_id, position)
 );
+-- Drafts of user and queue activities alike: the two tables share one id space.
 CREATE TABLE IF NOT EXISTS activity_drafts (
-  activity_id INTEGER PRIMARY KEY REFERENCES activities(id),
+  activity_id INTEGER PRIMARY KEY,
   body TEXT NOT NULL,
   saved_at INTEGER NOT NULL
 );
@@ -318,6 +322,8 @@ export interface NodeRow {
   position: number;
   name: string;
   form_id: string | null;
+  queue_id: number | null;
+  estimated_minutes: number | null;
 }
 
 export interface ExecutionRow {
@@ -507,7 +513,8 @@ function prepareStatements(db: Database.Database) {
       insertVersion: db.prepare<[VersionRow]>('INSERT INTO process_versions (id, process_id, number) VALUES (@id, @process_id, @number)'),
       versionsOf: db.prepare<[number], VersionRow>('SELECT * FROM process_versions WHERE process_id = ? ORDER BY number, id'),
       insertNode: db.prepare<[NodeRow]>(
-        'INSERT INTO process_nodes (id, version_id, position, name, form_id) VALUES (@id, @version_id, @position, @name, @form_id)',
+        `INSERT INTO process_nodes (id, version_id, position, name, form_id, queue_id, estimated_minutes)
+         VALUES (@id, @version_id, @position, @name, @form_id, @queue_id, @estimated_minutes)`,
       ),
       nodesOf: db.prepare<[{ version: number; process: number }], { id: number; name: string }>(
         `SELECT n.id, n.name FROM process_nodes n JOIN process_versions v ON v.id = n.version_id
@@ -518,8 +525,8 @@ function prepareStatements(db: Database.Database) {
          JOIN process_versions v ON v.id = n.version_id JOIN processes p ON p.id = v.process_id WHERE n.id = ?`,
       ),
       insertNext: db.prepare<[number, number]>('INSERT INTO process_node_next (node_id, next_node_id) VALUES (?, ?)'),
-      nextOf: db.prepare<[number], { id: number; name: string }>(
-        `SELECT n.id, n.name FROM process_node_next x JOIN process_nodes n ON n.id = x.next_node_id
+      nextOf: db.prepare<[number], { id: number; name: string; queue_id: number | null; estimated_minutes: number | null }>(
+        `SELECT n.id, n.name, n.queue_id, n.estimated_minutes FROM process_node_next x JOIN process_nodes n ON n.id = x.next_node_id
          WHERE x.node_id = ? ORDER BY n.position, n.id`,
       ),
       insertCandidate: db.prepare<[number, number]>('INSERT INTO process_node_candidates (node_id, user_id) VALUES (?, ?)'),
@@ -599,7 +606,25 @@ function prepareStatements(db: Database.Database) {
         'INSERT INTO activity_values (activity_id, body, confirmed_at) VALUES (@activity, @body, @confirmed_at)',
       ),
       valuesOf: db.prepare<[number], { body: string; confirmed_at: number }>('SELECT body, confirmed_at FROM activity_values WHERE activity_id = ?'),
-      nextActivityId: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM activities'),
+      nextActivityId: db.prepare<[], { id: number }>(
+        'SELECT MAX((SELECT COALESCE(MAX(id), 0) FROM activities), (SELECT COALESCE(MAX(id), 0) FROM queue_activities)) + 1 AS id',
+      ),
+      /** Moves an activity's holder; only while it still awaits assignment, so one assignment wins. */
+      assign: db.prepare<[{ activity: number; holder: number; user: number; max_time: number | null }]>(
+        `UPDATE activities SET user_id = @user, status_activity = ${STATUS_EXECUTABLE}, max_time = @max_time
+         WHERE id = @activity AND user_id = @holder AND status_activity = ${STATUS_AWAITING_ASSIGNMENT} AND state IN (${openStates})`,
+      ),
+      assignStep: db.prepare<[{ execution: number; node: number; responsible: string; assigned_by: string }]>(
+        `UPDATE trace_steps SET responsible = @responsible, assigned_by = @assigned_by
+         WHERE execution_id = @execution AND node_id = @node AND final_time IS NULL`,
+      ),
+      isCandidate: db.prepare<[{ node: number; user: number }], { one: number }>(
+        'SELECT 1 AS one FROM process_node_candidates WHERE node_id = @node AND user_id = @user',
+      ),
+      calendarOfProcessOfNode: db.prepare<[number], { calendar_id: number }>(
+        `SELECT p.calendar_id FROM process_nodes n JOIN process_versions v ON v.id = n.version_id JOIN processes p ON p.id = v.process_id
+         WHERE n.id = ?`,
+      ),
       closeStep: db.prepare<[{ execution: number; node: number; final_time: number; responsible: string }]>(
         `UPDATE trace_steps SET final_time = @final_time, responsible = @responsible, state_name = 'Finalizado'
          WHERE execution_id = @execution AND node_id = @node AND final_time IS NULL`,
@@ -670,9 +695,22 @@ function queueStatements(db: Database.Database, openStates: string) {
     ),
     /** The form of an activity in one of the user's queues; `body` null when its node has none. */
     formOf: db.prepare<[{ activity: number; user: number }], { body: string | null }>(
-      `SELECT f.body FROM queue_activities a JOIN process_nodes n ON n.id = a.process_node_id LEFT JOIN forms f ON f.id = n.form_id
+      // A saved draft of the activity stands for its node's form, as for a user's activity.
+      `SELECT COALESCE(d.body, f.body) AS body FROM queue_activities a JOIN process_nodes n ON n.id = a.process_node_id
+       LEFT JOIN forms f ON f.id = n.form_id
+       LEFT JOIN activity_drafts d ON d.activity_id = a.id AND f.body IS NOT NULL
        WHERE a.id = @activity AND EXISTS (${queueOfUser})`,
     ),
+    /** An activity under way in one of the user's queues: one the user may take. */
+    takeable: db.prepare<[{ activity: number; user: number }], QueueActivityRow>(
+      `SELECT a.* FROM queue_activities a WHERE a.id = @activity AND a.state IN (${openStates}) AND EXISTS (${queueOfUser})`,
+    ),
+    nameOf: db.prepare<[number], { name: string }>('SELECT name FROM queues WHERE id = ?'),
+    openInExecution: db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM queue_activities WHERE process_execution_id = ? AND state IN (${openStates})`,
+    ),
+    /** Takes an activity out of its queue; no change when another user took it first. */
+    remove: db.prepare<[number]>(`DELETE FROM queue_activities WHERE id = ? AND state IN (${openStates})`),
   };
 }
 

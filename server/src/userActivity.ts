@@ -4,6 +4,7 @@ import type { AppContext } from './context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { instantText } from './dates.js';
 import { badRequest, noResult } from './errors.js';
+import { assignmentEntry } from './flow.js';
 import { isPlainObject, whole } from './json.js';
 import type { ActivityFilter, FlowFilter, ListScope, Store } from './store.js';
 import { countingCalendar, workingMinutesBetween } from './workingTime.js';
@@ -214,16 +215,8 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
         idWflProcessNode: activity.process_node_id,
         nameProcess: activity.process_name,
         nameProcessNode: activity.node_name,
-        listNextActivity: store.processes.nextOf.all(activity.process_node_id).map((next) => ({
-          idWflProcessNode: next.id,
-          idWflProcessExecution: activity.process_execution_id,
-          nameActivity: next.name,
-          listUsers: store.processes.candidatesOf.all(next.id).map((candidate) => ({
-            idWflUser: candidate.id,
-            nameUser: candidate.display_name,
-            idSecUser: candidate.id,
-          })),
-        })),
+        // The activity itself awaits a user: it is the one entry to assign.
+        listNextActivity: [assignmentEntry(store, activity)],
       };
     });
   };

@@ -39,3 +39,31 @@ export function workingMinutesBetween(calendar: CountingCalendar, from: number, 
   }
   return total;
 }
+
+/**
+ * The instant at which `minutes` working minutes after `from` are used up, in this server's
+ * local time: a count that ends at a range's end falls due at that end. Null when there is no
+ * such instant within the walk's bound (no working time at all, or a duration that is not positive).
+ */
+export function dueInstant(calendar: CountingCalendar, from: number, minutes: number): number | null {
+  if (!Number.isFinite(minutes) || minutes <= 0 || !Number.isFinite(from)) return null;
+  const start = new Date(Math.floor(from / MINUTE) * MINUTE);
+  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  let position = start.getHours() * 60 + start.getMinutes();
+  let counted = 0;
+  for (let i = 0; i <= MAX_DAYS; i++, day.setDate(day.getDate() + 1), position = 0) {
+    if (calendar.holidays.has(localDay(day))) continue;
+    const ranges = [...(calendar.ranges.get(day.getDay() + 1) ?? [])].sort((a, b) => a.initial_minute - b.initial_minute);
+    for (const range of ranges) {
+      position = Math.max(position, range.initial_minute);
+      if (position > range.final_minute) continue;
+      const available = range.final_minute - position;
+      if (counted + available >= minutes) {
+        return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, position + (minutes - counted)).getTime();
+      }
+      counted += available;
+      position = range.final_minute;
+    }
+  }
+  return null;
+}

@@ -131,7 +131,7 @@ describe('home summary', () => {
     const summary = await (await session(app)).get<{ listActivityInCurse: Activity[]; pendingByAssign: number }>('summaryMyActivities');
 
     expect(summary.pendingByAssign).toBe(2);
-    expect(summary.listActivityInCurse.map((a) => a.idWflProcessExecutionNode)).toEqual([5001, 5002, 5003, 5005, 5004]);
+    expect(summary.listActivityInCurse.map((a) => a.idWflProcessExecutionNode)).toEqual([5001, 5002, 5003, 5005, 5302, 5301, 5004]);
     for (const activity of summary.listActivityInCurse) {
       expect(activity).toMatchObject({
         idWflProcessExecution: expect.any(Number),
@@ -173,6 +173,8 @@ describe('home summary', () => {
         dueInstant(calendar, Date.parse(a.initialTimeProcessExecutionNode), a.timeMinuteStimated),
       ]),
     );
+    // The due instant the server stored is the one its calendar gives, as the phone's lists compute it.
+    for (const a of listActivityInCurse) expect(Date.parse(String(a.maxTimeProcessExecutionNode)), `activity ${a.idWflProcessExecutionNode} due`).toBe(due[a.idWflProcessExecutionNode]);
     for (const id of [5001, 5002, 5003]) expect(due[id], `activity ${id} overdue`).toBeLessThan(now - 5 * DAY);
     for (const id of [5004, 5005]) expect(due[id], `activity ${id} on time`).toBeGreaterThan(now + 28 * DAY);
   });

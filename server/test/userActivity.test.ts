@@ -89,6 +89,7 @@ describe('search pickers', () => {
     expect(analista.activityType.map(([code]) => code)).toEqual([1, 2, 3, 4, 5]);
     expect(operador.activityType.map(([code]) => code)).toEqual([1, 2, 3, 5]);
     expect(analista.process).toEqual([
+      [9, 'Alta de proveedores'],
       [3, 'Atención de reclamos'],
       [2, 'Compra de suministros'],
       [1, 'Solicitud de vacaciones'],
@@ -107,7 +108,7 @@ describe('search pickers', () => {
 
 describe('activity lists', () => {
   it.each([
-    ['pending', 'loadPendingActivities', 'loadPendingActivitiesCount', [5001, 5002, 5003, 5005, 5004]],
+    ['pending', 'loadPendingActivities', 'loadPendingActivitiesCount', [5001, 5002, 5003, 5005, 5302, 5301, 5004]],
     ['pending assignment', 'findAllActivityPendingByAssingAngular', 'findAllActivityPendingByAssingAngularCounter', [5006, 5007]],
     ['completed', 'loadCompleteActivities', 'countCompleteActivities', [5201, 5202, 5203, 5204, 5205, 5206, 5207, 5208, 5209, 5210, 5211, 5008]],
   ])('%s: pages of ten in start order, as many as the count says', async (_name, page, count, expected) => {
@@ -230,7 +231,7 @@ describe('trace of a flow', () => {
 describe('assignment lookup', () => {
   const fields5006 = { idWflProcessExecution: 106, numberProcessExecution: 1006, idWflProcessNode: 32, idWflProcessExecutionNode: 5006, nameProcessNode: 'Respuesta al cliente' };
 
-  it('lists the activities that follow, each with the users who may take it', async () => {
+  it('offers the activity itself, with the users who may take it', async () => {
     const { app } = await startServer();
     const reply = await (await session(app)).assign(fields5006);
     expect(reply.statusCode).toBe(200);
@@ -238,8 +239,9 @@ describe('assignment lookup', () => {
       idWflProcessExecution: 106,
       listNextActivity: [
         {
-          idWflProcessNode: 33,
-          nameActivity: 'Cierre del reclamo',
+          idWflProcessExecutionNode: 5006,
+          idWflProcessNode: 32,
+          nameActivity: 'Respuesta al cliente',
           listUsers: [
             { idWflUser: 1, nameUser: 'Analista Demo', idSecUser: 1 },
             { idWflUser: 2, nameUser: 'Operador Demo', idSecUser: 2 },
@@ -247,8 +249,6 @@ describe('assignment lookup', () => {
         },
       ],
     });
-    const twoNext = await (await session(app)).assign({ idWflProcessExecution: 107, numberProcessExecution: 1007, idWflProcessNode: 23, idWflProcessExecutionNode: 5007, nameProcessNode: 'x' });
-    expect(twoNext.json().listNextActivity.map((n: { nameActivity: string }) => n.nameActivity)).toEqual(['Pago al proveedor', 'Actualización del inventario']);
   });
 
   it.each([
