@@ -13,6 +13,7 @@ import { formReport } from './formReport.js';
 import { formTask } from './formTask.js';
 import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
 import { principal } from './principal.js';
+import { processExecution } from './processExecution.js';
 import { activityNotifier, createPushHub, pushService } from './push.js';
 import { queue } from './queue.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
@@ -93,6 +94,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(formReport(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(adminUsers(ctx), { prefix: '/QuelbrixServices/adminUsers' });
   app.register(assignment(ctx), { prefix: '/QuelbrixServices/form' });
+  app.register(processExecution(ctx), { prefix: '/QuelbrixServices' });
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
+import { chosenDuration, durationChoiceRecord } from './durations.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
 import { isPlainObject, parseJson, whole } from './json.js';
 
@@ -10,13 +11,11 @@ const MESSAGES = {
   closed: 'La actividad ya fue confirmada o no está en curso.',
   awaiting: 'La actividad espera la asignación de un usuario; no se puede confirmar.',
   inputs: 'La lista de valores de la actividad no es válida.',
-  duration: 'La duración elegida no existe.',
+  duration: 'La duración del subproceso elegida no es válida para esta actividad.',
   node: 'La actividad solicitada no existe.',
 } as const;
 
 const MAX_ID = 999_999_999;
-/** No process of this server defines sub-process durations: only "none chosen" is valid. */
-const NO_DURATION = -1;
 
 const isScalar = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 const isDateText = (v: unknown) => v === null || (typeof v === 'string' && Number.isFinite(Date.parse(v)));
@@ -42,13 +41,6 @@ export function readSubmitted(text: unknown): string {
   return JSON.stringify(list);
 }
 
-/** The sub-process duration of a confirmation; -1 (and 0) mean none chosen. */
-function childrenTime(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (text === undefined || text === '' || text === '-1' || text === '0') return NO_DURATION;
-  throw badRequest(MESSAGES.duration);
-}
-
 /** Confirming an activity, and the sub-process durations asked for before it. */
 export function confirmation(ctx: AppContext): FastifyPluginAsync {
   const { store } = ctx;
@@ -57,9 +49,12 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
       '/findAllTimeBySubProcess/:params/:environment/:idNode',
       { preHandler: requireCredentials(ctx, fromPathParam()) },
       async (request) => {
-        if (!store.processes.nodeById.get(whole(request.params.idNode))) throw noResult(MESSAGES.node);
+        whole(request.params.environment);
+        const node = whole(request.params.idNode);
+        if (!store.processes.nodeById.get(node)) throw noResult(MESSAGES.node);
+        const choices = store.starts.nodeChoices.all(node);
         // An empty list: the phone goes straight to the confirmation dialog.
-        return [];
+        return choices.length === 0 ? [] : { idWflProcessNode: node, listAllTime: choices.map(durationChoiceRecord) };
       },
     );
 
@@ -72,17 +67,21 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         const processNode = whole(body.idWflProcessNode);
         const execution = whole(body.idWflProcessExecution);
         whole(body.environment);
-        childrenTime(body.idWflProcessChildrenTime);
         const values = readSubmitted(body.inputsFilled);
         const user = sessionUserOf(request);
         const sameIds = (row: { process_node_id: number; process_execution_id: number }) =>
           row.process_node_id === processNode && row.process_execution_id === execution;
+        // Where the node offers sub-process durations, one of them must be chosen.
+        const childrenTime = (row: { process_node_id: number }) => {
+          const offered = store.starts.nodeChoices.all(row.process_node_id);
+          return chosenDuration(body.idWflProcessChildrenTime, offered, offered.length > 0, MESSAGES.duration);
+        };
         const activity = store.flow.heldBy.get({ activity: node, user: user.id });
         if (!activity) {
           // Not the user's own: one waiting in a queue of the user's categories is taken now.
           const queued = store.queues.takeable.get({ activity: node, user: user.id });
           if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
-          const taken = confirmFromQueue(store, queued, user, values, ctx.now(), ctx.notifyActivities);
+          const taken = confirmFromQueue(store, queued, user, values, ctx.now(), ctx.notifyActivities, childrenTime(queued));
           if (!taken) throw badRequest(MESSAGES.closed);
           return confirmationRecord(taken.activity, user, taken.advance);
         }
@@ -90,7 +89,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         if (!sameIds(activity)) throw noResult(MESSAGES.notHeld);
         if (activity.state !== 1 && activity.state !== 2) throw badRequest(MESSAGES.closed);
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
-        const advance = advanceExecution(store, activity, user, values, ctx.now(), ctx.notifyActivities);
+        const advance = advanceExecution(store, activity, user, values, ctx.now(), ctx.notifyActivities, childrenTime(activity));
         if (!advance) throw badRequest(MESSAGES.closed);
         return confirmationRecord(activity, user, advance);
       },

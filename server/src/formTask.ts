@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.js';
-import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
+import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
 import { isPlainObject, parseJson, whole } from './json.js';
 
@@ -9,7 +9,6 @@ const MESSAGES = {
   closed: 'La actividad ya no está en curso; no se puede guardar el borrador.',
   noForm: 'La actividad no tiene un formulario configurado.',
   drafts: 'La lista de valores del borrador no es válida.',
-  process: 'El proceso solicitado no existe.',
 } as const;
 
 const MAX_ID = 999_999_999;
@@ -79,7 +78,7 @@ function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefine
   else input.variableValueByDefault = draft.value;
 }
 
-/** The task screen's own calls: draft saving, and the durations of a process being started. */
+/** The task screen's own call: draft saving. */
 export function formTask(ctx: AppContext): FastifyPluginAsync {
   const { store } = ctx;
   const queuedActivity = (activity: number, user: number) => {
@@ -110,17 +109,6 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
         const form = applyDrafts(parseJson(found.body), drafts);
         store.drafts.save.run({ activity: node, body: JSON.stringify(form), saved_at: ctx.now() });
         return { saved: true };
-      },
-    );
-
-    app.get<{ Params: { params: string; idUrl: string; environment: string } }>(
-      '/processExecution/findProcessByCodeUrl/:params/:idUrl/:environment',
-      { preHandler: requireCredentials(ctx, fromPathParam()) },
-      async (request) => {
-        const process = store.drafts.processById.get(whole(request.params.idUrl));
-        if (!process) throw noResult(MESSAGES.process);
-        // No process of this server asks for a duration at its start.
-        return { idWflProcess: process.id, nameProcess: process.name, durationType: 1, listTime: [] };
       },
     );
   };

@@ -122,6 +122,30 @@ interface SeedReport {
   signatures: { user: string; image: Buffer }[];
 }
 
+interface SeedDuration {
+  id: number;
+  description: string;
+  minutes: number;
+}
+
+/** Who may start which process, from which category, and how its durations are chosen. */
+interface SeedProcessStarts {
+  categories: { id: number; name: string; users: string[] }[];
+  processes: {
+    process: number;
+    category: number;
+    /** The version new flows run; they begin at its first node. */
+    version: number;
+    codeUrl?: string;
+    /** 2: the user picks one of `durations` at the start; any other: none is asked for. */
+    durationType: number;
+    instructions?: string;
+    durations?: SeedDuration[];
+  }[];
+  /** Sub-process durations asked for when an activity of the node is confirmed. */
+  nodeDurations: { node: number; durations: SeedDuration[] }[];
+}
+
 export interface Seed {
   accounts: SeedAccount[];
   calendars: SeedCalendar[];
@@ -133,6 +157,7 @@ export interface Seed {
   forms: Record<string, unknown>;
   queues: SeedQueues;
   report: SeedReport;
+  processStarts: SeedProcessStarts;
 }
 
 function readJson<T>(dir: string, name: string): T {
@@ -172,6 +197,9 @@ export function loadSeed(dir: string = DEFAULT_SEED_DIR): Seed {
     forms: readForms(join(dir, 'forms')),
     // Seed folders made before the queues hold none.
     queues: existsSync(join(dir, 'queues.json')) ? readJson(dir, 'queues') : { categories: [], queues: [], flows: [], activities: [] },
+    processStarts: existsSync(join(dir, 'processStart.json'))
+      ? readJson(dir, 'processStart')
+      : { categories: [], processes: [], nodeDurations: [] },
     report: readReport(dir),
   };
 }
@@ -352,6 +380,33 @@ function seedQueues(store: Store, seed: Seed, userIds: Map<string, number>, base
   for (const activity of activities) store.queues.insertActivity.run({ ...activityRow(store, activity, seed, base), queue_id: activity.queue });
 }
 
+function seedProcessStarts(store: Store, seed: Seed, userIds: Map<string, number>): void {
+  const { categories, processes, nodeDurations } = seed.processStarts;
+  for (const category of categories) {
+    store.starts.insertCategory.run(category.id, category.name);
+    for (const user of category.users) store.starts.insertMember.run(category.id, userIdOf(userIds, user, `process category ${category.id}`));
+  }
+  processes.forEach((start, position) => {
+    const version = store.processes.versionsOf.all(start.process).find((v) => v.id === start.version);
+    if (!version) throw new Error(`seed: process start ${start.process} names version ${start.version} of another process`);
+    store.starts.insertStart.run({
+      process_id: start.process,
+      category_id: start.category,
+      position,
+      version_id: start.version,
+      code_url: start.codeUrl ?? null,
+      duration_type: start.durationType,
+      instructions: start.instructions ?? '',
+    });
+    (start.durations ?? []).forEach((d, i) =>
+      store.starts.insertChoice.run({ id: d.id, process_id: start.process, node_id: null, position: i, description: d.description, minutes: d.minutes }),
+    );
+  });
+  for (const { node, durations } of nodeDurations) {
+    durations.forEach((d, i) => store.starts.insertChoice.run({ id: d.id, process_id: null, node_id: node, position: i, description: d.description, minutes: d.minutes }));
+  }
+}
+
 /** Fills a fresh store; instants are placed relative to `now`, on a whole minute. */
 export function seedStore(store: Store, seed: Seed, now: number): void {
   const base = Math.floor(now / 60_000) * 60_000;
@@ -387,6 +442,7 @@ export function seedStore(store: Store, seed: Seed, now: number): void {
     for (const flow of seed.flows) seedFlow(store, flow, userIds, (offset) => base + offset * 60_000);
     for (const activity of seed.activities.activities) seedActivity(store, activity, seed, userIds, base);
     seedQueues(store, seed, userIds, base);
+    seedProcessStarts(store, seed, userIds);
     for (const logo of seed.report?.logos ?? []) store.report.insertLogo.run(logo.account, logo.image);
     for (const signature of seed.report?.signatures ?? []) {
       store.report.insertSignature.run(userIdOf(userIds, signature.user, 'a signature'), signature.image);

@@ -127,11 +127,19 @@ describe('confirming an activity', () => {
 });
 
 describe('sub-process durations', () => {
-  it('answers an empty list for a known node, and refuses unknown nodes and bad credentials', async () => {
+  it("answers the node's own durations, an empty list where it has none, and refuses unknown nodes and bad credentials", async () => {
     const { app, credentials } = await analista();
     const get = (params: string, node: string) => app.inject({ method: 'GET', url: `${FORM}findAllTimeBySubProcess/${encodeURIComponent(params)}/1/${node}` });
     const known = await get(credentials, '11');
     expect([known.statusCode, known.json()]).toEqual([200, []]);
+    const asking = await get(credentials, '80');
+    expect(asking.json()).toEqual({
+      idWflProcessNode: 80,
+      listAllTime: [
+        { idWflProcessTime: 11, description: 'Atención remota', timeInMinute: 120 },
+        { idWflProcessTime: 12, description: 'Atención en sitio', timeInMinute: 480 },
+      ],
+    });
     expectError(await get(credentials, '999'), 404, 'NO_RESULT');
     expectError(await get(credentials, '11;DROP'), 400, 'BAD_REQUEST');
     expectError(await get(credentialsText('nope'), '11'), 401, 'SECURITY_ERROR');

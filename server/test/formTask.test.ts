@@ -144,15 +144,3 @@ describe('draft saving', () => {
     expectError(await postForm(app, SAVE, fieldsOf(closed, [], credentials)), 400, 'BAD_REQUEST');
   });
 });
-
-describe('process durations', () => {
-  it('answers a known process without durations to choose, and refuses the rest', async () => {
-    const { app, credentials } = await analista();
-    const url = (id: string, params = credentials) => `/QuelbrixServices/processExecution/findProcessByCodeUrl/${encodeURIComponent(params)}/${id}/1`;
-    const reply = await app.inject({ method: 'GET', url: url('1') });
-    expect(reply.json()).toEqual({ idWflProcess: 1, nameProcess: 'Solicitud de vacaciones', durationType: 1, listTime: [] });
-    expectError(await app.inject({ method: 'GET', url: url('777') }), 404, 'NO_RESULT');
-    expectError(await app.inject({ method: 'GET', url: url('x1') }), 400, 'BAD_REQUEST');
-    expectError(await app.inject({ method: 'GET', url: url('1', 'garbage') }), 401, 'SECURITY_ERROR');
-  });
-});

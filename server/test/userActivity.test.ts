@@ -92,6 +92,8 @@ describe('search pickers', () => {
       [9, 'Alta de proveedores'],
       [3, 'Atención de reclamos'],
       [2, 'Compra de suministros'],
+      [7, 'Inspección de calidad'],
+      [8, 'Solicitud de soporte'],
       [1, 'Solicitud de vacaciones'],
     ]);
   });
