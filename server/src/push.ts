@@ -20,6 +20,7 @@ const HEARTBEAT_MS = 25_000;
 const MAX_STREAMS_PER_TOKEN = 8;
 
 export const NOTICE_TITLE = 'Nueva actividad';
+const UNKNOWN = 'El registro de notificaciones no existe.';
 
 interface Sent {
   id: number;
@@ -34,7 +35,8 @@ export interface PushHub {
   announce(activity: ActivityRow): number;
   /** Number of streams open for a token, for tests and diagnostics. */
   openStreams(token: string): number;
-  attach(token: string, response: ServerResponse, lastEventId: number | undefined): boolean;
+  /** Holds a known registration's stream open, after sending what it missed since `lastEventId`. */
+  attach(token: string, response: ServerResponse, lastEventId: number | undefined): void;
   closeAll(): void;
 }
 
@@ -88,7 +90,6 @@ export function createPushHub(store: Store, now: () => number): PushHub {
     },
     openStreams: (token) => streams.get(token)?.size ?? 0,
     attach(token, response, lastEventId) {
-      if (!TOKEN.test(token) || !store.push.registrationExists.get(sha256(token))) return false;
       const set = streams.get(token) ?? new Set<ServerResponse>();
       if (set.size >= MAX_STREAMS_PER_TOKEN) [...set][0].end();
       streams.set(token, set);
@@ -101,7 +102,6 @@ export function createPushHub(store: Store, now: () => number): PushHub {
       if (lastEventId !== undefined) {
         for (const sent of kept.get(token) ?? []) if (sent.id > lastEventId && sent.at > now() - KEPT_MS) write(response, sent);
       }
-      return true;
     },
     closeAll() {
       clearInterval(heartbeat);
@@ -113,17 +113,21 @@ export function createPushHub(store: Store, now: () => number): PushHub {
 
 /** Registration of a browser, and its notification stream. */
 export function pushService(ctx: AppContext): FastifyPluginAsync {
+  const known = (token: string) => TOKEN.test(token) && ctx.store.push.registrationExists.get(sha256(token)) !== undefined;
   return async (app) => {
     app.addHook('preClose', async () => ctx.push.closeAll());
 
     app.post('/registrations', async () => ({ registerId: ctx.push.register() }));
 
+    app.get<{ Params: { token: string } }>('/registrations/:token', async (request) => {
+      if (!known(request.params.token)) throw noResult(UNKNOWN);
+      return { registerId: request.params.token };
+    });
+
     app.get<{ Params: { token: string } }>('/stream/:token', async (request, reply) => {
       const header = request.headers['last-event-id'];
       const last = typeof header === 'string' && /^\d{1,16}$/.test(header) ? Number(header) : undefined;
-      if (!TOKEN.test(request.params.token) || !ctx.store.push.registrationExists.get(sha256(request.params.token))) {
-        throw noResult('El registro de notificaciones no existe.');
-      }
+      if (!known(request.params.token)) throw noResult(UNKNOWN);
       reply.hijack();
       reply.raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',

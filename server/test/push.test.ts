@@ -194,10 +194,13 @@ describe('push notifications of new activities', () => {
     expectError(await app.inject({ method: 'GET', url: `/push/stream/${token}` }), 404, 'NO_RESULT');
   });
 
-  it('gives every browser its own token', async () => {
+  it('gives every browser its own token, and tells which ones it knows', async () => {
     const { app } = await startServer();
     const tokens = [await register(app), await register(app)];
     expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(tokens[0]).not.toBe(tokens[1]);
+    const check = await app.inject({ method: 'GET', url: `/push/registrations/${tokens[1]}` });
+    expect([check.statusCode, check.json()]).toEqual([200, { registerId: tokens[1] }]);
+    expectError(await app.inject({ method: 'GET', url: `/push/registrations/${'A'.repeat(43)}` }), 404, 'NO_RESULT');
   });
 });

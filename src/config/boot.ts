@@ -7,6 +7,8 @@ import { createErrorReporter } from '../platform/shared/errorReporter';
 import { consoleLog, systemClock } from '../platform/shared/clock';
 import { traceHttp } from '../services/traceHttp';
 import * as browser from '../platform/browser';
+import { browserPushEnv, createBrowserPush } from '../platform/browser/push';
+import logo from '../img/logo.svg';
 
 declare const __APP_VERSION__: string;
 
@@ -17,7 +19,6 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
     reporter: createErrorReporter(settings.errorReportUrl, settings.errorProjectId, settings.errorProjectKey),
     clock: systemClock,
     log: consoleLog,
-    push: browser.createBrowserPush(),
     printer: browser.createBrowserPrinter(),
   };
   if (native) {
@@ -30,11 +31,14 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
       network: await device.createDeviceNetwork(),
       backKey: device.createDeviceBackKey(),
       browser: device.createDeviceExternal(),
+      push: device.createDevicePush(),
     };
   }
+  const kv = browser.createBrowserKeyValue();
   return {
     ...common,
-    kv: browser.createBrowserKeyValue(),
+    kv,
+    push: createBrowserPush(browserPushEnv(settings.pushServiceUrl, kv, logo)),
     ui: createUi(uiState, router),
     device: browser.createBrowserDevice(__APP_VERSION__),
     network: browser.createBrowserNetwork(),

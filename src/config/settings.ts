@@ -30,5 +30,6 @@ export function readSettings(env: Env, origin: string): Settings {
       storageBucket: text(env, 'VITE_PUSH_STORAGE_BUCKET', ''),
     },
     footerUrl: text(env, 'VITE_FOOTER_URL', origin),
+    pushServiceUrl: text(env, 'VITE_PUSH_SERVICE_URL', origin + '/push/'),
   };
 }

@@ -1,6 +1,7 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
+import { pushHandlers } from './pushNotifications';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import {
   ObjecttoParams,
@@ -158,6 +159,8 @@ export function masterCtrl(ctx: ShellContext) {
 
   function clearLocalStorage(type?: string): void {
     for (const key of SESSION_KEYS) kv.remove(key);
+    // The banner of the user who leaves is not shown to the next one.
+    ui.setPushBanner(false);
     if (type !== 'login') ui.setSignInOpen(true);
   }
 
@@ -252,7 +255,7 @@ export function masterCtrl(ctx: ShellContext) {
       clientId: login.user,
       clientSecret: login.pass,
       source: 'M',
-      registerId: typeof (app as Record<string, unknown>).regId === 'string' ? (app as Record<string, unknown>).regId : undefined,
+      registerId: app.regId || undefined,
       nameDevice: shell.device?.model,
       systemDevice: shell.device?.platform,
       systemVersion: shell.device?.version,
@@ -365,7 +368,10 @@ export function masterCtrl(ctx: ShellContext) {
       validated = true;
       void validateToken(root);
     }
-    ports.device.onReady(() => void deviceReady());
+    ports.device.onReady(() => {
+      notifications.ready();
+      void deviceReady();
+    });
     ctx.init.addEventListener('ready', () => {});
     ui.setSignInOpen(!shell.user_auth?.access_token);
   }
@@ -383,6 +389,8 @@ export function masterCtrl(ctx: ShellContext) {
     return record ? credentialsText(record) : undefined;
   }
 
+  const notifications = pushHandlers({ app, ports, master: { loader, handleFailure, createParams, safeApply } });
+
   return {
     start,
     safeApply,
@@ -399,6 +407,8 @@ export function masterCtrl(ctx: ShellContext) {
     clearLocalStorage,
     createObject: () => createObject(kv.get('user_auth'), settings.accountKey),
     createParams,
+    execFromNotify: notifications.execFromNotify,
+    closeNotify: notifications.closeNotify,
     ObjecttoParams,
     logError,
   };

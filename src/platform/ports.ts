@@ -40,6 +40,7 @@ export interface Ui {
   openPopup(name: string): void;
   closePopup(name: string): void;
   setSignInOpen(open: boolean): void;
+  setPushBanner(open: boolean): void;
   setPanelOpen(open: boolean): void;
   /** Closes the alert, the confirmation and every pop-up. */
   closeOverlays(): void;
@@ -69,15 +70,19 @@ export interface Network {
   onChange(listener: (online: boolean) => void): void;
 }
 
+/** An opened notification: its texts, the tap flag and the data members the server put in. */
 export interface PushMessage {
-  title?: string;
-  body?: string;
+  title?: unknown;
+  body?: unknown;
+  /** True when the user opened it from the notification area. */
   tap?: boolean;
   [member: string]: unknown;
 }
 
 export interface Push {
+  /** The push token of this phone or browser; rejects when the service gives none. */
   token(): Promise<string>;
+  /** Registers the handler of every opened notification, foreground arrival or tap. */
   onOpened(handler: (message: PushMessage) => void): Promise<void>;
 }
 

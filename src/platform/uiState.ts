@@ -63,6 +63,9 @@ export function createUi(state: UiState, router: Router, showToast?: (text: stri
     setSignInOpen: (open) => {
       state.signInOpen = open;
     },
+    setPushBanner: (open) => {
+      state.pushBanner = open;
+    },
     setPanelOpen: (open) => {
       state.panelOpen = open;
     },

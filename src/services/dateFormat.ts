@@ -31,3 +31,9 @@ export function shortDateTime(value: unknown): string {
   if (!date) return '';
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${clock(date, false)}`;
 }
+
+/** Short time of the Spanish locale on the 24-hour clock, e.g. "9:05" or "17:30". */
+export function shortTime(ms: number): string {
+  const date = new Date(ms);
+  return `${date.getHours()}:${pad(date.getMinutes())}`;
+}

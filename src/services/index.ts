@@ -17,4 +17,4 @@ export type { InitService } from './InitService';
 export { traceHttp } from './traceHttp';
 export { createUrlAmazonEndPoint } from './urlAmazonEndPoint';
 export type { UrlAmazonEndPoint } from './urlAmazonEndPoint';
-export { mediumDateTime, shortDateTime, readDateTime } from './dateFormat';
+export { mediumDateTime, shortDateTime, shortTime, readDateTime } from './dateFormat';

@@ -59,8 +59,14 @@ export function initialAppState() {
     // The combo whose pop-up is open, and the choice its pop-up calls (installed by every input element).
     comboForm: undefined as FormInput | undefined,
     selected: undefined as ((option: InputOption) => void) | undefined,
+    // The push token, once the push service gave one, and the notification the banner shows.
+    regId: undefined as string | undefined,
+    notificationpush: undefined as NotificationRecord | undefined,
   };
 }
+
+/** A notification as it was opened, with the local time it reached the client ("9:05"). */
+export type NotificationRecord = Record<string, unknown> & { time?: string };
 
 export type AppState = ReturnType<typeof initialAppState>;
 

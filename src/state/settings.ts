@@ -14,4 +14,6 @@ export interface Settings {
     storageBucket: string;
   };
   footerUrl: string;
+  /** The push service a browser registers with (a phone uses its platform's own). */
+  pushServiceUrl: string;
 }

@@ -11,7 +11,7 @@ export interface LocalServer {
 }
 
 /** Starts the local workflow server on a free port with a fresh data folder. */
-async function startServer(): Promise<{ server: LocalServer; stop: () => void }> {
+export async function startServer(): Promise<{ server: LocalServer; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir], {
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -43,6 +43,7 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
   const ui = {
     loader: false,
     signInOpen: true,
+    pushBanner: false,
     panelOpen: false,
     overlaysClosed: 0,
     route: { name: 'home', params: {} as Record<string, string | undefined> },
@@ -78,6 +79,7 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
       openPopup: () => undefined,
       closePopup: () => undefined,
       setSignInOpen: (open) => void (ui.signInOpen = open),
+      setPushBanner: (open) => void (ui.pushBanner = open),
       setPanelOpen: (open) => void (ui.panelOpen = open),
       closeOverlays: () => void (ui.overlaysClosed += 1),
       clearComboSearch: () => undefined,

@@ -1,4 +1,4 @@
-import type { Device, KeyValue, Network, Push, BackKey, ExternalBrowser, Printer } from '../ports';
+import type { Device, KeyValue, Network, BackKey, ExternalBrowser, Printer } from '../ports';
 
 export function createBrowserKeyValue(storage: Storage = window.localStorage): KeyValue {
   return {
@@ -31,13 +31,6 @@ export function createBrowserNetwork(): Network {
       window.addEventListener('online', () => listener(true));
       window.addEventListener('offline', () => listener(false));
     },
-  };
-}
-
-export function createBrowserPush(): Push {
-  return {
-    token: () => Promise.reject(new Error('sin servicio de notificaciones en el navegador')),
-    onOpened: async () => undefined,
   };
 }
 

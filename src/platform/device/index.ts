@@ -6,7 +6,8 @@ import { Network as NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Toast } from '@capacitor/toast';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { BackKey, Device, ExternalBrowser, KeyValue, Network } from '../ports';
+import { FirebaseMessaging, type Notification as PushNotice } from '@capacitor-firebase/messaging';
+import type { BackKey, Device, ExternalBrowser, KeyValue, Network, Push, PushMessage } from '../ports';
 
 // Keys that hold an access token live in the phone's secure storage.
 const SECRET_KEYS = new Set(['user_auth', 'tokenToClose']);
@@ -79,4 +80,24 @@ export function createDeviceExternal(): ExternalBrowser {
 
 export function deviceToast(text: string, long: boolean): void {
   void Toast.show({ text, duration: long ? 'long' : 'short', position: 'bottom' });
+}
+
+/** The notification as the handlers read it: its texts, its data members and the tap flag. */
+export function pushMessageOf(notice: PushNotice, tap: boolean): PushMessage {
+  const data = typeof notice.data === 'object' && notice.data !== null && !Array.isArray(notice.data) ? (notice.data as Record<string, unknown>) : {};
+  return { ...data, title: notice.title ?? data.title, body: notice.body ?? data.body, tap };
+}
+
+export function createDevicePush(): Push {
+  return {
+    token: async () => {
+      const permission = await FirebaseMessaging.requestPermissions();
+      if (permission.receive !== 'granted') throw new Error('notificaciones no permitidas');
+      return (await FirebaseMessaging.getToken()).token;
+    },
+    onOpened: async (handler) => {
+      await FirebaseMessaging.addListener('notificationReceived', ({ notification }) => handler(pushMessageOf(notification, false)));
+      await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => handler(pushMessageOf(notification, true)));
+    },
+  };
 }

@@ -45,6 +45,8 @@ describe('state at start', () => {
       summaryMyActivities: undefined,
       comboForm: undefined,
       selected: undefined,
+      regId: undefined,
+      notificationpush: undefined,
     });
   });
 
