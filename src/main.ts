@@ -1,6 +1,9 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { Quasar } from 'quasar';
+// Framework controls speak Spanish and draw their icons from SVG paths in the bundle, so no icon font is fetched.
+import quasarLang from 'quasar/lang/es';
+import quasarIcons from 'quasar/icon-set/svg-material-icons';
 import { Capacitor } from '@capacitor/core';
 import 'quasar/src/css/index.sass';
 import Shell from './views/shell.vue';
@@ -22,7 +25,7 @@ async function start(): Promise<void> {
   const app = createAppState();
   const shell = createShellState(ports.kv);
   const vue = createApp(Shell);
-  vue.use(Quasar, {});
+  vue.use(Quasar, { lang: quasarLang, iconSet: quasarIcons });
   vue.use(router);
   const init = createInitService(() => vue.mount('#app'));
   const master = masterCtrl({ app, shell, ports, settings, init, endPoint: createUrlAmazonEndPoint() });

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppState, SelectionPair } from '../state/appState';
 import type { Ports } from '../platform/ports';
-import { ObjecttoParams, encodePathSegment, isRecord, type HttpOutcome } from '../services';
+import { ObjecttoParams, encodePathSegment, isRecord, isoInstant, type HttpOutcome } from '../services';
 import {
   SYSTEMS,
   calcStates,
@@ -38,6 +38,7 @@ const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const TEXTS = {
   flowNumber: 'El Nº de flujo debe ser un numero entero.',
   dateInput: 'La fecha no es valida. Escribala como AAAA-MM-DD HH:mm.',
+  reversedRange: 'La fecha Desde debe ser anterior a la fecha Hasta.',
   unknownType: 'Este tipo de actividades no se puede consultar.',
 } as const;
 
@@ -98,6 +99,8 @@ export function buildFilters(select: ArraySelect, offset: number): SearchPlan {
   if (!type) return { ok: false };
   const from = textOrNull(select.dateInitial);
   const to = textOrNull(select.dateFinal);
+  // A reversed range can find nothing; say so before asking the server.
+  if (from !== 'null' && to !== 'null' && Date.parse(from) > Date.parse(to)) return { ok: false, message: TEXTS.reversedRange };
   let criteria: Array<string | number> = [];
   if (type.layout === 'standard') {
     const flow = textOrNull(select.idNumberProcess);
@@ -117,8 +120,9 @@ export function localDateTimeToIso(text: string): string | undefined {
   if (!match) return undefined;
   const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? 0));
   const date = new Date(y, mo - 1, d, h, mi, s);
+  date.setFullYear(y, mo - 1, d);
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
-  return date.toISOString();
+  return isoInstant(date);
 }
 
 function rowAt(list: readonly unknown[], position: string | undefined): ListRow | undefined {
@@ -252,14 +256,15 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     master.loader.hideIndicator();
   }
 
-  function datetimePicker(kind: 'uafrom' | 'uaend', value: string | null | undefined): void {
+  /** A range bound chosen (an instant, or a local "YYYY-MM-DD HH:mm" text), or cleared; one that cannot be sent is dropped with word. */
+  function datetimePicker(kind: 'uafrom' | 'uaend', value: Date | string | null | undefined): void {
     const member = kind === 'uafrom' ? 'dateInitial' : 'dateFinal';
     const sel = select();
-    const text = typeof value === 'string' ? value.trim() : '';
-    const iso = text === '' ? undefined : localDateTimeToIso(text);
+    const given = value instanceof Date || (typeof value === 'string' && value.trim() !== '');
+    const iso = value instanceof Date ? isoInstant(value) : typeof value === 'string' && given ? localDateTimeToIso(value) : undefined;
     if (iso) sel[member] = iso;
     else delete sel[member];
-    if (text !== '' && !iso) master.alerts('alert', TEXTS.dateInput);
+    if (given && !iso) master.alerts('alert', TEXTS.dateInput);
   }
 
   function typeFlowNumber(text: string | number | null | undefined): void {

@@ -37,3 +37,16 @@ export function shortTime(ms: number): string {
   const date = new Date(ms);
   return `${date.getHours()}:${pad(date.getMinutes())}`;
 }
+
+/** The last instant the servers read: their date texts carry a four-digit year. */
+export const LATEST_INSTANT = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/**
+ * An instant as the servers read it: ISO 8601 text in UTC with milliseconds;
+ * undefined for an instant whose year would not be written in four digits.
+ */
+export function isoInstant(date: Date): string | undefined {
+  if (!Number.isFinite(date.getTime())) return undefined;
+  const text = date.toISOString();
+  return /^\d{4}-/.test(text) ? text : undefined;
+}

@@ -17,4 +17,4 @@ export type { InitService } from './InitService';
 export { traceHttp } from './traceHttp';
 export { createUrlAmazonEndPoint } from './urlAmazonEndPoint';
 export type { UrlAmazonEndPoint } from './urlAmazonEndPoint';
-export { mediumDateTime, shortDateTime, shortTime, readDateTime } from './dateFormat';
+export { mediumDateTime, shortDateTime, shortTime, readDateTime, isoInstant, LATEST_INSTANT } from './dateFormat';

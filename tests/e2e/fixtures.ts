@@ -92,3 +92,19 @@ export async function searchPendingOf(page: Page, process: string): Promise<void
   await choose('Procesos', process);
   await page.getByTestId('search').click();
 }
+
+/**
+ * Through the date-and-time control named `testId`: opens its dialog, goes `yearsBack` years back,
+ * touches `day` of the month shown, keeps the time offered and accepts.
+ */
+export async function pickDay(page: Page, testId: string, day: number, yearsBack = 0): Promise<void> {
+  await page.getByTestId(testId).click();
+  const picker = page.getByTestId('date-picker');
+  await expect(picker).toBeVisible();
+  for (let i = 0; i < yearsBack; i++) await picker.getByRole('button', { name: 'Año anterior' }).click();
+  // The month slides in: touch the day once only the new month is there.
+  await expect(picker.locator('[class*="q-transition--"][class*="-active"]')).toHaveCount(0);
+  await picker.locator('.q-date__calendar-item--in').filter({ hasText: new RegExp(`^${day}$`) }).click();
+  await page.getByTestId('date-accept').click();
+  await expect(picker).toBeHidden();
+}

@@ -13,6 +13,31 @@ test.describe('sign-in and sign-out', () => {
     expect(entries.map((e) => e.trim()).filter((e) => e !== '')).toEqual(['Inicio', 'Cerrar sesion']);
   });
 
+  test('the phone keyboard leaves account and user as typed, the password can be shown, and "go" signs in', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const signin = page.getByTestId('signin');
+    for (const placeholder of ['Id de cuenta', 'Ingrese usuario', 'Ingrese contraseña']) {
+      const field = signin.getByPlaceholder(placeholder);
+      expect(
+        await field.evaluate((el) => ['autocapitalize', 'autocorrect', 'spellcheck', 'enterkeyhint'].map((name) => el.getAttribute(name))),
+        placeholder,
+      ).toEqual(['none', 'off', 'false', 'go']);
+    }
+    await signin.getByPlaceholder('Id de cuenta').fill('demo');
+    await signin.getByPlaceholder('Ingrese usuario').fill('analista');
+    const pass = signin.getByPlaceholder('Ingrese contraseña');
+    await pass.fill('demo');
+    await expect(pass).toHaveAttribute('type', 'password');
+    await page.getByTestId('password-toggle').click();
+    await expect(pass).toHaveAttribute('type', 'text');
+    await expect(pass).toHaveValue('demo');
+    await page.getByTestId('password-toggle').click();
+    await expect(pass).toHaveAttribute('type', 'password');
+    await pass.press('Enter');
+    await expect(signin).toBeHidden();
+    await expect(page.getByTestId('loader')).toBeHidden();
+  });
+
   test('an empty account id is asked for and sends nothing', async ({ page, server }) => {
     await page.goto(server.url + '/');
     const posts: string[] = [];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, pickDay } from './fixtures';
 
 // A phone screen, so that a page of results fills it and the user scrolls for the next one.
 test.use({ viewport: { width: 390, height: 720 } });
@@ -86,8 +86,8 @@ test('pending activities of one process: times, detail, trace and Ejecutar', asy
 test('completed activities come in pages as the user scrolls', async ({ page, server }) => {
   await openUserActivities(page, server.url);
   await choose(page, 'Opciones', 'Actividades finalizadas');
-  await page.getByTestId('range-uafrom').fill('2000-01-01 00:00');
-  await page.getByTestId('range-uafrom').blur();
+  await pickDay(page, 'range-uafrom', 1, 26);
+  await expect(page.getByTestId('range-uafrom')).toHaveValue(/^01\/\d{2}\/2000 \d{1,2}:\d{2} (AM|PM)$/);
   await page.getByTestId('search').click();
 
   await expect(rows(page)).toHaveCount(10);
@@ -132,16 +132,23 @@ test('an activity pending assignment opens the assignment screen', async ({ page
   expect((await lookup).status()).toBe(200);
 });
 
-test('criteria that are not valid are refused with a message, and what was typed stays', async ({ page, server }) => {
+test('criteria that are not valid are refused with a message, and what was chosen stays', async ({ page, server }) => {
   await openUserActivities(page, server.url);
   await choose(page, 'Opciones', 'Actividades pendientes');
   const alert = page.getByTestId('alert');
-  const from = page.getByTestId('range-uafrom');
-  await from.fill('2026-02-30 10:00');
-  await from.blur();
-  await expect(alert.getByTestId('alert-text')).toHaveText('La fecha no es valida. Escribala como AAAA-MM-DD HH:mm.');
+  // A reversed range is refused before any request; the fields keep the bounds as chosen.
+  await pickDay(page, 'range-uafrom', 2);
+  await pickDay(page, 'range-uaend', 1);
+  const from = await page.getByTestId('range-uafrom').inputValue();
+  await page.getByTestId('search').click();
+  await expect(alert.getByTestId('alert-text')).toHaveText('La fecha Desde debe ser anterior a la fecha Hasta.');
   await alert.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(from).toHaveValue('2026-02-30 10:00');
+  await expect(page).toHaveURL(/#!\/userActivities$/);
+  await expect(page.getByTestId('range-uafrom')).toHaveValue(from);
+  expect(from).toMatch(/^02\/\d{2}\/\d{4} \d{1,2}:\d{2} (AM|PM)$/);
+  // Clearing "Hasta" mends it.
+  await page.getByTestId('range-uaend').locator('xpath=ancestor::div[contains(@class,"date-time-field")]').getByTestId('date-clear').click();
+  await expect(page.getByTestId('range-uaend')).toHaveValue('');
 
   await page.getByTestId('flow-number').fill('12a');
   await page.getByTestId('search').click();

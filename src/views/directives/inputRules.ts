@@ -22,8 +22,8 @@ import {
   type TableCell,
   type TableColumn,
 } from '../../directives/customDirectives';
-import { wallClock, zoneOffsetMinutes } from '../../directives/wallClock';
 import { buildPath, encodePathSegment } from '../../services/protocol';
+import type { PickerKind } from '../parts/dateTimeRules';
 
 // ---------------------------------------------------------------- kinds
 
@@ -238,49 +238,11 @@ export function columnsOf(column: Record<string, TableColumn[]> | null | undefin
 
 // ---------------------------------------------------------------- dates
 
-export { zoneOffsetMinutes };
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Model text of the pickers ("YYYY-MM-DD HH:mm") in the input's zone. */
-export function pickerText(value: unknown, utc: unknown): string {
-  const date = toDateTime(value);
-  if (!date) return '';
-  const w = wallClock(date, zoneOffsetMinutes(utc));
-  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`;
-}
-
-const PICKER = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
-/** The instant a picker's model text names in the input's zone; null for an emptied or unreadable text. */
-export function fromPickerText(text: unknown, utc: unknown): Date | null {
-  const m = typeof text === 'string' ? PICKER.exec(text.trim()) : null;
-  if (!m) return null;
-  const [year, month, day, hour, minute] = m.slice(1).map(Number);
-  const offset = zoneOffsetMinutes(utc);
-  let date: Date;
-  if (offset === undefined) {
-    date = new Date(year, month - 1, day, hour, minute);
-    date.setFullYear(year, month - 1, day);
-  } else {
-    const wall = new Date(Date.UTC(year, month - 1, day, hour, minute));
-    wall.setUTCFullYear(year, month - 1, day);
-    date = new Date(wall.getTime() - offset * 60000);
-  }
-  // A day or hour that does not exist (31 April, a skipped hour) names no instant.
-  return pickerText(date, utc) === m[0] ? date : null;
-}
-
-/** Field text of a date control in the input's zone: "dd/MM/yyyy", with "h:mm AM" for date and time, or the time alone. */
-export function dateControlText(kind: number | undefined, value: unknown, utc: unknown): string {
-  const date = toDateTime(value);
-  if (!date) return '';
-  const w = wallClock(date, zoneOffsetMinutes(utc));
-  const day = `${pad(w.day)}/${pad(w.month)}/${pad(w.year, 4)}`;
-  const time = `${w.hour % 12 || 12}:${pad(w.minute)} ${w.hour < 12 ? 'AM' : 'PM'}`;
-  if (kind === InputKind.time) return time;
-  if (kind === InputKind.dateTime) return `${day} ${time}`;
-  return day;
+/** The control a date kind uses: a day, a day and a time, or a time. */
+export function pickerKindOf(kind: number | undefined): PickerKind {
+  if (kind === InputKind.time) return 'time';
+  if (kind === InputKind.dateTime) return 'dateTime';
+  return 'date';
 }
 
 export function datePlaceholder(kind: number | undefined): string {

@@ -257,11 +257,17 @@ describe('date controls', () => {
     expect(field(form)).toBe('05/03/2026');
   });
 
+  const button = (name: string) => document.body.querySelector<HTMLElement>(`[data-test="${name}"]`);
+  const pick = async (form: MountedForm, picker: 'QDate' | 'QTime', text: string) => {
+    form.element(1).findComponent({ name: picker }).vm.$emit('update:modelValue', text);
+    await flushPromises();
+  };
+
   it.each([
-    [15, '2026-03-05 13:05', '-05:00', '2026-03-05T18:05:00.000Z', '05/03/2026 1:05 PM'],
-    [16, '2026-12-22 00:30', '+01:00', '2026-12-21T23:30:00.000Z', '12:30 AM'],
-    [4, '2027-01-31 05:00', 'UTC', '2027-01-31T05:00:00.000Z', '31/01/2027'],
-  ])('kind %d: picking %s in zone %s writes %s and shows %s, then runs the change handling', async (kind, picked, utc, iso, text) => {
+    [15, ['2026-03-05 09:00', '2026-03-05 13:05'], '-05:00', '2026-03-05T18:05:00.000Z', '05/03/2026 1:05 PM'],
+    [16, ['2026-12-22 00:30'], '+01:00', '2026-12-21T23:30:00.000Z', '12:30 AM'],
+    [4, ['2027-01-31 05:00'], 'UTC', '2027-01-31T05:00:00.000Z', '31/01/2027'],
+  ])('kind %d: the field opens the dialog, %j is picked in zone %s, "Aceptar" writes %s, shows %s and runs the change handling', async (kind, picked, utc, iso, text) => {
     const form = await mountForm(
       [
         {
@@ -273,14 +279,28 @@ describe('date controls', () => {
       ],
       { now: NOW },
     );
-    await form.element(1).find('[data-test="date"]').trigger('click');
+    await form.element(1).find('input[data-test="date"]').trigger('click');
     await flushPromises();
-    const picker = form.element(1).findComponent({ name: kind === 16 ? 'QTime' : 'QDate' });
-    picker.vm.$emit('update:modelValue', picked);
+    // The day first; the time follows at once.
+    const pickers = { 4: ['QDate'], 15: ['QDate', 'QTime'], 16: ['QTime'] }[kind] as Array<'QDate' | 'QTime'>;
+    for (const [i, picker] of pickers.entries()) await pick(form, picker, picked[i]);
+    expect(form.input(1).valueDate).toBe('2026-12-22T10:00:00.000Z');
+    button('date-accept')!.click();
     await flushPromises();
     expect(form.input(1).valueDate).toBe(iso);
     expect(field(form)).toBe(text);
     // the change handling ran: the disabled input's value was cleared
     expect(form.input(2).singleValue).toBeUndefined();
+  });
+
+  it('"Cerrar" leaves the value as it was', async () => {
+    const form = await mountForm(dated(15, { utc: '-05:00' }), { now: NOW });
+    await form.element(1).find('input[data-test="date"]').trigger('click');
+    await flushPromises();
+    await pick(form, 'QDate', '2030-01-01 05:00');
+    button('date-close')!.click();
+    await flushPromises();
+    expect(form.input(1).valueDate).toBe('2026-12-22T10:00:00.000Z');
+    expect(field(form)).toBe('22/12/2026 5:00 AM');
   });
 });

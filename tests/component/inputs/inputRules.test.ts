@@ -4,22 +4,18 @@ import {
   attachedCountText,
   checkedValue,
   comboShownValues,
-  dateControlText,
   filterComboOptions,
   filterLookupRows,
-  fromPickerText,
   groupOf,
   isChecked,
   isShown,
   lookupAddress,
   pickDate,
-  pickerText,
   radioChoices,
   shownCells,
   shownColumns,
   taskAddress,
   templateKind,
-  zoneOffsetMinutes,
 } from '../../../src/views/directives/inputRules';
 
 describe('kinds and visibility', () => {
@@ -160,55 +156,6 @@ describe('tables', () => {
 });
 
 describe('dates', () => {
-  it.each([
-    ['-05:00', -300],
-    ['+0530', 330],
-    ['UTC-03:00', -180],
-    ['GMT+2', 120],
-    ['-5', -300],
-    [-4, -240],
-    ['Z', 0],
-    ['UTC', 0],
-    ['+15:00', undefined],
-    ['America/Bogota', undefined],
-    ['', undefined],
-    [null, undefined],
-  ])('zone %j is %j minutes east of UTC', (utc, minutes) => {
-    expect(zoneOffsetMinutes(utc)).toBe(minutes);
-  });
-
-  it.each([
-    ['2026-03-05T18:05:00.000Z', '-05:00', '2026-03-05 13:05'],
-    ['2026-12-31T23:30:00.000Z', '+01:00', '2027-01-01 00:30'],
-    ['2026-03-05T18:05:00.000Z', '+00:00', '2026-03-05 18:05'],
-  ])('%s shows in zone %s as %s, and reads back', (iso, utc, text) => {
-    expect(pickerText(iso, utc)).toBe(text);
-    expect(fromPickerText(text, utc)?.toISOString()).toBe(iso);
-  });
-
-  it('without a zone the device zone shows and reads the date', () => {
-    const local = new Date(2026, 2, 5, 13, 5);
-    expect(pickerText(local, undefined)).toBe('2026-03-05 13:05');
-    expect(fromPickerText('2026-03-05 13:05', undefined)?.getTime()).toBe(local.getTime());
-  });
-
-  it.each([[''], [null], ['2026-02-30 10:00'], ['05/03/2026']])('picker text %j names no date', (text) => {
-    expect(fromPickerText(text, '-05:00')).toBeNull();
-  });
-
-  it.each([
-    [4, '05/03/2026'],
-    [15, '05/03/2026 1:05 PM'],
-    [16, '1:05 PM'],
-  ])('kind %d shows %s', (kind, text) => {
-    expect(dateControlText(kind, '2026-03-05T18:05:00.000Z', '-05:00')).toBe(text);
-  });
-
-  it('midnight and noon read 12 on the clock', () => {
-    expect(dateControlText(16, '2026-03-05T00:30:00.000Z', 'UTC')).toBe('12:30 AM');
-    expect(dateControlText(16, '2026-03-05T12:30:00.000Z', 'UTC')).toBe('12:30 PM');
-  });
-
   const NOW = new Date('2026-12-22T10:00:00.000Z');
   const CHOSEN = new Date('2027-01-02T03:04:05.678Z');
   it.each([

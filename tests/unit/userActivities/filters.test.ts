@@ -62,6 +62,8 @@ describe('filter texts of a search', () => {
     ['the placeholder type', { Opciones: [-1, 'Seleccione'] }, undefined],
     ['a type code the client does not know', { Opciones: [9, 'Otra'] }, undefined],
     ['a flow number that is not a whole number', { Opciones: [1, 'x'], idNumberProcess: '12a' }, TEXTS.flowNumber],
+    ['a reversed range', { Opciones: [1, 'x'], dateInitial: '2026-12-02T00:00:00.000Z', dateFinal: '2026-12-01T23:59:00.000Z' }, TEXTS.reversedRange],
+    ['a reversed range of the flow list', { Opciones: [3, 'x'], dateInitial: '2026-12-02T00:00:00.000Z', dateFinal: '2026-12-01T23:59:00.000Z' }, TEXTS.reversedRange],
   ])('%s builds no search', (_name, members, message) => {
     expect(buildFilters(sel(members), 0)).toEqual({ ok: false, message });
   });
@@ -74,6 +76,7 @@ describe('range bounds', () => {
     ['2026-02-30 10:00', undefined],
     ['2026-12-01 24:00', undefined],
     ['mañana', undefined],
+    ['0099-06-01 12:00', new Date(new Date(2000, 5, 1, 12).setFullYear(99)).toISOString()],
   ])('%s → %s', (text, iso) => {
     expect(localDateTimeToIso(text)).toBe(iso);
   });
@@ -89,6 +92,17 @@ describe('range bounds', () => {
     expect('dateInitial' in select || 'dateFinal' in select).toBe(false);
     expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', TEXTS.dateInput]]);
     await settle();
+  });
+
+  it('an instant from the picker is stored as it is sent; one past year 9999 in UTC is refused and dropped', () => {
+    const t = screenOn(routes([]), { screen: 'userActivities' });
+    const select = t.app.arraySelect as ArraySelect;
+    t.ctrl.datetimePicker('uafrom', new Date(Date.UTC(2026, 11, 1, 13, 30)));
+    t.ctrl.datetimePicker('uaend', new Date(Date.UTC(9999, 11, 31, 23, 59)));
+    expect([select.dateInitial, select.dateFinal]).toEqual(['2026-12-01T13:30:00.000Z', '9999-12-31T23:59:00.000Z']);
+    t.ctrl.datetimePicker('uaend', new Date(Date.UTC(10000, 0, 1, 4, 59)));
+    expect('dateFinal' in select).toBe(false);
+    expect(t.alerts.map((a) => a.html)).toEqual([TEXTS.dateInput]);
   });
 });
 
@@ -127,5 +141,27 @@ describe('the calls of a search', () => {
     t.ctrl.search();
     expect(t.ui.navigations).toEqual(['#!/results']);
     expect(t.requests.length).toBe(before);
+  });
+
+  it('a reversed range is refused with a message on "Busqueda" and on the results screen, before any request', async () => {
+    const t = screenOn(
+      routes([
+        ['loadActivityTypeMenu', reply(200, { activityType: [], process: [] })],
+        ['findAllCalendar', reply(200, [])],
+      ]),
+      { screen: 'userActivities' },
+    );
+    await settle();
+    t.ctrl.selected([1, 'Actividades pendientes'], 'Opciones');
+    t.ctrl.datetimePicker('uafrom', new Date(Date.UTC(2026, 11, 2)));
+    t.ctrl.datetimePicker('uaend', new Date(Date.UTC(2026, 11, 1)));
+    const before = t.requests.length;
+    t.ctrl.search();
+    expect(t.ui.navigations).toEqual([]);
+    await t.ctrl.findAllUserActivityByCriteries(0, 'searchCriterio');
+    expect(t.alerts.map((a) => a.html)).toEqual([TEXTS.reversedRange, TEXTS.reversedRange]);
+    expect(t.requests.length).toBe(before);
+    // The bounds stay for the user to mend.
+    expect((t.app.arraySelect as ArraySelect).dateInitial).toBe('2026-12-02T00:00:00.000Z');
   });
 });
