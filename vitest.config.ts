@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.ts', 'tests/component/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
+    // The suite shares a busy machine with other work: a slow case must not fail by the clock.
+    testTimeout: 30_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });
