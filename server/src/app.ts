@@ -11,6 +11,7 @@ import { errorReports } from './errorReports.js';
 import { form } from './form.js';
 import { formReport } from './formReport.js';
 import { formTask } from './formTask.js';
+import { files } from './files.js';
 import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
 import { principal } from './principal.js';
 import { processExecution } from './processExecution.js';
@@ -95,6 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(adminUsers(ctx), { prefix: '/QuelbrixServices/adminUsers' });
   app.register(assignment(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(processExecution(ctx), { prefix: '/QuelbrixServices' });
+  app.register(files(ctx), { prefix: '/QuelbrixServices' });
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);

@@ -3,6 +3,7 @@ import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
 import { chosenDuration, durationChoiceRecord } from './durations.js';
+import { withSubmittedFiles } from './files.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
 import { isPlainObject, parseJson, whole } from './json.js';
 
@@ -81,7 +82,14 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
           // Not the user's own: one waiting in a queue of the user's categories is taken now.
           const queued = store.queues.takeable.get({ activity: node, user: user.id });
           if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
-          const taken = confirmFromQueue(store, queued, user, values, ctx.now(), ctx.notifyActivities, childrenTime(queued));
+          const taken = withSubmittedFiles(
+            store,
+            user.id,
+            values,
+            store.queues.formOf.get({ activity: node, user: user.id })?.body,
+            () => confirmFromQueue(store, queued, user, values, ctx.now(), ctx.notifyActivities, childrenTime(queued)),
+            (done) => done.activity.id,
+          );
           if (!taken) throw badRequest(MESSAGES.closed);
           return confirmationRecord(taken.activity, user, taken.advance);
         }
@@ -89,7 +97,15 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         if (!sameIds(activity)) throw noResult(MESSAGES.notHeld);
         if (activity.state !== 1 && activity.state !== 2) throw badRequest(MESSAGES.closed);
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
-        const advance = advanceExecution(store, activity, user, values, ctx.now(), ctx.notifyActivities, childrenTime(activity));
+        // The files the confirmation sends become the activity's; a foreign one refuses it.
+        const advance = withSubmittedFiles(
+          store,
+          user.id,
+          values,
+          store.forms.ofActivity.get({ activity: activity.id, user: user.id })?.body,
+          () => advanceExecution(store, activity, user, values, ctx.now(), ctx.notifyActivities, childrenTime(activity)),
+          () => activity.id,
+        );
         if (!advance) throw badRequest(MESSAGES.closed);
         return confirmationRecord(activity, user, advance);
       },

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dayOfYear, minuteOfDay } from './dates.js';
 import { dueFor } from './flow.js';
+import { loadDocumentSeed, seedDocuments, type DocumentSeed } from './fileSeed.js';
 import { SCHEMA_VERSION, type ActivityRow, type Store } from './store.js';
 
 export const DEFAULT_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
@@ -158,6 +159,7 @@ export interface Seed {
   queues: SeedQueues;
   report: SeedReport;
   processStarts: SeedProcessStarts;
+  documents?: DocumentSeed & { filesFrom: string };
 }
 
 function readJson<T>(dir: string, name: string): T {
@@ -201,6 +203,7 @@ export function loadSeed(dir: string = DEFAULT_SEED_DIR): Seed {
       ? readJson(dir, 'processStart')
       : { categories: [], processes: [], nodeDurations: [] },
     report: readReport(dir),
+    documents: loadDocumentSeed(dir),
   };
 }
 
@@ -447,6 +450,7 @@ export function seedStore(store: Store, seed: Seed, now: number): void {
     for (const signature of seed.report?.signatures ?? []) {
       store.report.insertSignature.run(userIdOf(userIds, signature.user, 'a signature'), signature.image);
     }
+    if (seed.documents) seedDocuments(store, seed.documents, base);
     store.meta.set.run('schema_version', SCHEMA_VERSION);
     store.meta.set.run('seeded_at', new Date(now).toISOString());
   })();

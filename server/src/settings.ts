@@ -13,6 +13,8 @@ export interface Settings {
   errorReportMaxBytes: number;
   /** Rows of one page of an activity list; the client never asks for a size. */
   pageSize: number;
+  /** How long a document's download address stays valid, in milliseconds. */
+  downloadLinkTtlMs: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -22,6 +24,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   errorProjectKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
   errorReportMaxBytes: 64 * 1024,
   pageSize: 10,
+  downloadLinkTtlMs: 15 * 60 * 1000,
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -45,5 +48,6 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   if (!(Number.isInteger(settings.pageSize) && settings.pageSize > 0 && settings.pageSize <= 1000)) {
     problems.push('the page size must be a whole number from 1 to 1000');
   }
+  if (!(Number.isInteger(settings.downloadLinkTtlMs) && settings.downloadLinkTtlMs > 0)) problems.push('the download link lifetime must be a positive whole number');
   return { settings, problems };
 }

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { FILE_SCHEMA, fileStatements } from './fileStore.js';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '5';
+export const SCHEMA_VERSION = '6';
 
 // What an activity holds, the same for a user's activities and a queue's.
 const ACTIVITY_COLUMNS = `  process_name TEXT NOT NULL,
@@ -679,6 +680,7 @@ function prepareStatements(db: Database.Database) {
       signatureOf: db.prepare<[number], { image: Buffer }>('SELECT image FROM user_signatures WHERE user_id = ?'),
     },
     starts: startStatements(db),
+    files: fileStatements(db),
   };
 }
 
@@ -809,6 +811,8 @@ export type Statements = ReturnType<typeof prepareStatements>;
 
 export interface Store extends Statements {
   db: Database.Database;
+  /** The data folder; stored file contents live under it. */
+  dataDir: string;
   /** True when this opening found no seeded database and the caller must seed it. */
   fresh: boolean;
   close(): void;
@@ -822,7 +826,7 @@ export function openStore(dataDir: string): Store {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  db.exec(SCHEMA + FILE_SCHEMA);
   const statements = prepareStatements(db);
   // A seeding that failed half-way rolled back, so the marker alone says whether to seed.
   const fresh = !existed || statements.meta.get.get('seeded_at') === undefined;
@@ -831,5 +835,5 @@ export function openStore(dataDir: string): Store {
     db.close();
     throw new Error(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
   }
-  return { db, ...statements, fresh, close: () => db.close() };
+  return { db, ...statements, dataDir, fresh, close: () => db.close() };
 }

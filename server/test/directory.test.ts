@@ -55,8 +55,8 @@ describe('account directory', () => {
     await postForm(app, DIRECTORY, lookup('demo', password));
     await postForm(app, DIRECTORY, lookup('desconocida', password));
     await app.close();
-    for (const file of readdirSync(dataDir)) {
-      expect(readFileSync(join(dataDir, file)).includes(Buffer.from(password))).toBe(false);
+    for (const file of readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())) {
+      expect(readFileSync(join(file.parentPath, file.name)).includes(Buffer.from(password))).toBe(false);
     }
   });
 });

@@ -131,7 +131,7 @@ describe('home summary', () => {
     const summary = await (await session(app)).get<{ listActivityInCurse: Activity[]; pendingByAssign: number }>('summaryMyActivities');
 
     expect(summary.pendingByAssign).toBe(2);
-    expect(summary.listActivityInCurse.map((a) => a.idWflProcessExecutionNode)).toEqual([5001, 5002, 5003, 5005, 5302, 5301, 5004]);
+    expect(summary.listActivityInCurse.map((a) => a.idWflProcessExecutionNode)).toEqual([5001, 5002, 5003, 5005, 5302, 5401, 5301, 5004]);
     for (const activity of summary.listActivityInCurse) {
       expect(activity).toMatchObject({
         idWflProcessExecution: expect.any(Number),

@@ -93,6 +93,7 @@ describe('search pickers', () => {
       [3, 'Atención de reclamos'],
       [2, 'Compra de suministros'],
       [7, 'Inspección de calidad'],
+      [4, 'Radicación de soportes'],
       [8, 'Solicitud de soporte'],
       [1, 'Solicitud de vacaciones'],
     ]);
@@ -110,7 +111,7 @@ describe('search pickers', () => {
 
 describe('activity lists', () => {
   it.each([
-    ['pending', 'loadPendingActivities', 'loadPendingActivitiesCount', [5001, 5002, 5003, 5005, 5302, 5301, 5004]],
+    ['pending', 'loadPendingActivities', 'loadPendingActivitiesCount', [5001, 5002, 5003, 5005, 5302, 5401, 5301, 5004]],
     ['pending assignment', 'findAllActivityPendingByAssingAngular', 'findAllActivityPendingByAssingAngularCounter', [5006, 5007]],
     ['completed', 'loadCompleteActivities', 'countCompleteActivities', [5201, 5202, 5203, 5204, 5205, 5206, 5207, 5208, 5209, 5210, 5211, 5008]],
   ])('%s: pages of ten in start order, as many as the count says', async (_name, page, count, expected) => {

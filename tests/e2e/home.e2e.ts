@@ -17,4 +17,4 @@ test('the home summary counts the seeded activities of analista', async ({ page,
 });
 
 // What server/seed/activities.json implies for analista.
-const SEEDED = { outTime: 3, toTime: 4, pending: 7, pendingByAssign: 2 };
+const SEEDED = { outTime: 3, toTime: 5, pending: 8, pendingByAssign: 2 };

@@ -10,7 +10,7 @@ const counts = async (page: import('@playwright/test').Page) =>
 test('signing out and in as another user on the home screen shows the new user\'s counts', async ({ page, server }) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
-  await expect(page.locator('[data-tile="pending"] .count')).toHaveText('7');
+  await expect(page.locator('[data-tile="pending"] .count')).toHaveText('8');
   await page.getByTestId('menu').click();
   await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
   await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();

@@ -1,0 +1,350 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { AppContext } from './context.js';
+import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
+import { badRequest, noResult, securityError, ServiceError, MESSAGES as COMMON } from './errors.js';
+import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, type StoredFileRow } from './fileStore.js';
+import { instantText } from './dates.js';
+import { isPlainObject, parseJson, whole } from './json.js';
+import { requestOrigin } from './requestOrigin.js';
+import { sameText } from './security.js';
+import type { Store } from './store.js';
+
+/** The phone refuses larger files; the server refuses them again rather than keep a part. */
+export const MAX_FILE_BYTES = 26_214_400;
+const MAX_NAME_LENGTH = 255;
+const SECRET_KEY = 'download_secret';
+
+const MESSAGES = {
+  subseries: 'La subserie documental no existe.',
+  document: 'El documento solicitado no existe.',
+  upload: 'El archivo enviado no es válido.',
+  type: 'El tipo de archivo no está permitido por la subserie documental.',
+  tooLarge: 'No pueden cargarse ficheros de tamaño mayor a 25mb.',
+  remove: 'El archivo no existe o no puede removerse.',
+  link: 'El enlace de descarga no es válido o ha expirado.',
+  gone: 'El archivo ya no está disponible.',
+  reference: 'Un archivo enviado no fue cargado por este usuario para esta actividad.',
+} as const;
+
+const FILE_KINDS = new Set([6, 18, 19]);
+
+/** A text as its UTF-16 code units in decimal, joined by commas: how file names travel. */
+export function characterCodes(text: string): string {
+  return Array.from({ length: text.length }, (_, i) => text.charCodeAt(i)).join(',');
+}
+
+function fromCharacterCodes(codes: string): string | undefined {
+  if (!/^\d{1,5}(,\d{1,5})*$/.test(codes)) return undefined;
+  const units = codes.split(',').map(Number);
+  return units.every((u) => u <= 0xffff) ? String.fromCharCode(...units) : undefined;
+}
+
+/**
+ * The name a user sees for an upload, from the part's file name (a JSON text whose `name` is
+ * the picked name's character codes). Only the last path piece is kept and control characters
+ * are dropped: the name is shown and offered back, never used as a path.
+ */
+export function displayName(wireName: string): string | undefined {
+  const wire = parseJson(wireName);
+  if (!isPlainObject(wire) || typeof wire.name !== 'string') return undefined;
+  const picked = fromCharacterCodes(wire.name);
+  if (picked === undefined) return undefined;
+  // eslint-disable-next-line no-control-regex
+  const name = (picked.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return name === '' || name === '.' || name === '..' || name.length > MAX_NAME_LENGTH ? undefined : name;
+}
+
+/** Extensions some sub-series allows; null when one allows every type. */
+function allowedAnywhere(store: Store): Set<string> | null {
+  const rows = store.db.prepare<[], { id: number; n: number }>(
+    'SELECT s.id, COUNT(t.extension) AS n FROM document_subseries s LEFT JOIN subseries_types t ON t.subseries_id = s.id GROUP BY s.id',
+  ).all();
+  if (rows.some((r) => r.n === 0)) return null;
+  return new Set(store.db.prepare<[], { extension: string }>('SELECT DISTINCT extension FROM subseries_types').all().map((r) => r.extension));
+}
+
+function downloadSecret(store: Store): string {
+  const stored = store.meta.get.get(SECRET_KEY)?.value;
+  if (stored) return stored;
+  const secret = randomBytes(32).toString('hex');
+  store.meta.set.run(SECRET_KEY, secret);
+  return secret;
+}
+
+const signature = (secret: string, file: number, expires: number) =>
+  createHmac('sha256', secret).update(`${file}.${expires}`).digest('base64url');
+
+/** Content-Disposition for a name that may hold any character. */
+function attachment(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** Browsers write `"`, CR and LF of a part's file name as %22, %0D and %0A; this reads them back. */
+export function formFileName(name: string): string {
+  return name.replace(/%22/g, '"').replace(/%0D/gi, '\r').replace(/%0A/gi, '\n');
+}
+
+interface ReceivedUpload {
+  storedName: string;
+  wireName: string;
+  size: number;
+}
+
+/** Reads the two file parts of an upload; the content goes to disk under a generated name. */
+async function receiveUpload(request: FastifyRequest, dir: string): Promise<{ upload: ReceivedUpload; credentials: string }> {
+  let upload: ReceivedUpload | undefined;
+  let credentials: string | undefined;
+  try {
+    const parts = request.parts({ preservePath: true, limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 0, parts: 2 } });
+    for await (const part of parts) {
+      if (part.type !== 'file') throw badRequest(MESSAGES.upload);
+      if (part.fieldname === 'uploadedFile' && upload === undefined) {
+        upload = { storedName: newStoredName(), wireName: formFileName(part.filename), size: 0 };
+        await pipeline(part.file, createWriteStream(join(dir, upload.storedName), { flags: 'wx' }));
+        if (part.file.truncated) throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
+        upload.size = statSync(join(dir, upload.storedName)).size;
+      } else if (part.fieldname === 'params' && credentials === undefined) {
+        credentials = formFileName(part.filename);
+        part.file.resume();
+      } else {
+        throw badRequest(MESSAGES.upload);
+      }
+    }
+    if (upload === undefined || credentials === undefined) throw badRequest(MESSAGES.upload);
+    return { upload, credentials };
+  } catch (error) {
+    if (upload) rmSync(join(dir, upload.storedName), { force: true });
+    if ((error as { statusCode?: number }).statusCode === 413) throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
+    if (error instanceof ServiceError) throw error;
+    throw badRequest(COMMON.badRequest);
+  }
+}
+
+interface SubmittedReference {
+  versionId?: unknown;
+  nameFile?: unknown;
+}
+
+/** The input records of a stored form model, by id. */
+function formInputs(formBody: string | null | undefined): Map<number, Record<string, unknown>> {
+  const inputs = new Map<number, Record<string, unknown>>();
+  const form = parseJson(formBody);
+  for (const group of Array.isArray(form) ? form : []) {
+    if (!isPlainObject(group) || !Array.isArray(group.inputs)) continue;
+    for (const input of group.inputs) if (isPlainObject(input)) inputs.set(Number(input.idWflProcessNodeInput), input);
+  }
+  return inputs;
+}
+
+/**
+ * The uploads a confirmation sends, checked: every file reference must be an upload of this
+ * user that no confirmation took yet, of a type the input's sub-series allows, or a file the
+ * activity's form already held. Anything else refuses the whole confirmation.
+ */
+function submittedUploads(store: Store, user: number, submittedText: string, formBody: string | null | undefined): Array<{ id: number; input: number }> {
+  const submitted = parseJson(submittedText);
+  const inputs = formInputs(formBody);
+  const uploads: Array<{ id: number; input: number }> = [];
+  for (const entry of Array.isArray(submitted) ? submitted : []) {
+    if (!isPlainObject(entry) || !Array.isArray(entry.listFile)) continue;
+    const inputId = Number(entry.idInput);
+    const input = inputs.get(inputId);
+    for (const reference of entry.listFile as SubmittedReference[]) {
+      const version = reference.versionId === undefined || reference.versionId === null ? '' : String(reference.versionId);
+      const nameFile = typeof reference.nameFile === 'string' ? reference.nameFile : '';
+      // Radio choices travel as empty references.
+      if (version === '' && nameFile === '') continue;
+      if (input && heldByForm(input, version, nameFile)) continue;
+      const upload = store.files.pendingUpload.get({ version, user });
+      const fits = upload && input && FILE_KINDS.has(Number(input.idWflProcessNodeInputType)) && characterCodes(upload.file_name) === nameFile;
+      if (!upload || !fits || !allowedFor(store, input.idDmsDocumentFormat, upload.file_name) || uploads.some((u) => u.id === upload.id)) {
+        throw badRequest(MESSAGES.reference);
+      }
+      uploads.push({ id: upload.id, input: inputId });
+    }
+  }
+  return uploads;
+}
+
+/**
+ * Runs a confirmation and ties the uploads it sends to the activity it confirmed, in one
+ * transaction; the references are checked before anything is written.
+ */
+export function withSubmittedFiles<T>(
+  store: Store,
+  user: number,
+  submittedText: string,
+  formBody: string | null | undefined,
+  confirm: () => T | undefined,
+  activityOf: (done: T) => number,
+): T | undefined {
+  const uploads = submittedUploads(store, user, submittedText, formBody);
+  return store.db.transaction(() => {
+    const done = confirm();
+    if (done === undefined) return undefined;
+    const activity = activityOf(done);
+    for (const upload of uploads) {
+      if (store.files.tieToActivity.run({ id: upload.id, activity, input: upload.input }).changes !== 1) throw badRequest(MESSAGES.reference);
+    }
+    return done;
+  })();
+}
+
+function heldByForm(input: Record<string, unknown>, version: string, nameFile: string): boolean {
+  const list = Array.isArray(input.listValue) ? input.listValue : [];
+  return list.some(
+    (file) => isPlainObject(file) && file.versionId !== undefined && String(file.versionId) === version && typeof file.fileName === 'string' && characterCodes(file.fileName) === nameFile,
+  );
+}
+
+/** Whether the input's sub-series takes a file of this name; a sub-series without types takes any. */
+function allowedFor(store: Store, subseries: unknown, name: string): boolean {
+  const id = Number(subseries);
+  if (!Number.isInteger(id) || !store.files.subseries.get(id)) return false;
+  const types = store.files.typesOf.all(id);
+  return types.length === 0 || types.some((t) => t.extension === extensionOf(name));
+}
+
+/** Task files: the allowed types of a sub-series, uploads and their removal, documents and their downloads. */
+export function files(ctx: AppContext): FastifyPluginAsync {
+  const { store, settings } = ctx;
+  const dir = filesDir(store.dataDir);
+  return async (app) => {
+    mkdirSync(dir, { recursive: true });
+    await app.register(multipart, { throwFileSizeLimit: true });
+    const secret = downloadSecret(store);
+
+    const downloadAddress = (request: FastifyRequest, file: StoredFileRow) => {
+      const expires = ctx.now() + settings.downloadLinkTtlMs;
+      const { ip, port } = requestOrigin(request);
+      return `${request.protocol}://${ip}:${port}/QuelbrixServices/files/download/${file.id}/${expires}/${signature(secret, file.id, expires)}`;
+    };
+
+    app.get<{ Params: { subseries: string; params: string } }>(
+      '/form/loadAllArchiveTypeByInputUploadFile/:subseries/:params',
+      { preHandler: requireCredentials(ctx, fromPathParam()) },
+      async (request) => {
+        const id = whole(request.params.subseries);
+        if (!store.files.subseries.get(id)) throw noResult(MESSAGES.subseries);
+        return {
+          listArchiveType: store.files.typesOf.all(id).map((t) => ({
+            fileExtension: '.' + t.extension,
+            icon: 'icon-' + t.extension,
+            description: t.extension.toUpperCase(),
+          })),
+        };
+      },
+    );
+
+    app.post('/form/uploadFile', async (request) => {
+      if (!request.isMultipart()) throw badRequest(MESSAGES.upload);
+      const { upload, credentials } = await receiveUpload(request, dir);
+      const discard = () => rmSync(join(dir, upload.storedName), { force: true });
+      const user = checkCredentials(ctx, credentials);
+      if (!user) {
+        discard();
+        throw securityError();
+      }
+      const name = displayName(upload.wireName);
+      const allowed = allowedAnywhere(store);
+      if (name === undefined || (allowed !== null && !allowed.has(extensionOf(name)))) {
+        discard();
+        throw badRequest(name === undefined ? MESSAGES.upload : MESSAGES.type);
+      }
+      const record = {
+        version_id: newVersionId(),
+        stored_name: upload.storedName,
+        file_name: name,
+        wire_name: upload.wireName,
+        content_type: contentTypeOf(extensionOf(name)),
+        size: upload.size,
+        created_at: ctx.now(),
+        document_number: null,
+        document_version: null,
+        uploaded_by: user.id,
+        activity_id: null,
+        input_id: null,
+      };
+      try {
+        store.files.insertFile.run(record);
+      } catch (error) {
+        discard();
+        throw error;
+      }
+      return [{ fileName: name, versionId: record.version_id, name: upload.wireName, nameFile: name }];
+    });
+
+    app.post<{ Body: Record<string, unknown> }>(
+      '/form/removeFile',
+      { preHandler: requireCredentials(ctx, fromBodyField('params')) },
+      async (request) => {
+        const body = isPlainObject(request.body) ? request.body : {};
+        const version = typeof body.versionId === 'string' ? body.versionId : '';
+        const upload = version === '' ? undefined : store.files.pendingUpload.get({ version, user: sessionUserOf(request).id });
+        if (!upload || upload.file_name !== body.fileName) throw noResult(MESSAGES.remove);
+        if (store.files.removeFile.run(upload.id).changes !== 1) throw noResult(MESSAGES.remove);
+        rmSync(join(dir, upload.stored_name), { force: true });
+        return { removed: true };
+      },
+    );
+
+    app.get<{ Params: { number: string; params: string } }>(
+      '/form/viewDocument/:number/:params',
+      { preHandler: requireCredentials(ctx, fromPathParam()) },
+      async (request) => {
+        const number = whole(request.params.number);
+        const document = store.files.document.get(number);
+        if (!document) throw noResult(MESSAGES.document);
+        return {
+          archives: store.files.archivesOf.all(number).map((file) => ({
+            fileName: file.file_name,
+            documentVersion: file.document_version ?? '',
+            url: downloadAddress(request, file),
+          })),
+          infoBasicDocument: {
+            numberDocument: document.number,
+            creationUser: document.creation_user,
+            creationDate: instantText(document.creation_time),
+            serieDocumental: document.serie,
+            subSerieDocumental: document.subseries_name,
+            statusDocument: document.status,
+            active: document.active === 1,
+          },
+          metadatas: store.files.metadataOf.all(number).map((m) => ({ nombre: m.name, value: m.value })),
+          comments: store.files.commentsOf.all(number).map((c) => ({ usuario: c.user_name, comentario: c.comment })),
+        };
+      },
+    );
+
+    // Download addresses carry no credentials: the signature and its expiry are the permission.
+    app.get<{ Params: { file: string; expires: string; signature: string } }>('/files/download/:file/:expires/:signature', async (request, reply) => {
+      const { file: fileText, expires: expiresText, signature: given } = request.params;
+      const id = /^\d{1,9}$/.test(fileText) ? Number(fileText) : NaN;
+      const expires = /^\d{1,15}$/.test(expiresText) ? Number(expiresText) : NaN;
+      if (!Number.isFinite(id) || !Number.isFinite(expires) || expires <= ctx.now() || !sameText(given, signature(secret, id, expires))) {
+        throw new ServiceError(403, 'SECURITY_ERROR', MESSAGES.link);
+      }
+      const file = store.files.fileById.get(id);
+      const path = file ? join(dir, file.stored_name) : '';
+      let size: number;
+      try {
+        size = statSync(path).size;
+      } catch {
+        throw noResult(MESSAGES.gone);
+      }
+      return reply
+        .type(file!.content_type)
+        .header('Content-Disposition', attachment(file!.file_name))
+        .header('Content-Length', size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, no-store')
+        .send(createReadStream(path));
+    });
+  };
+}

@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+
+const FORM = '/QuelbrixServices/form/';
+const codes = (text: string) => Array.from(text, (_, i) => text.charCodeAt(i)).join(',');
+const wireName = (picked: string) => JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: codes(picked) });
+/** A part's file name as a browser writes it. */
+const formName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+
+/** The upload body as a browser sends it: the content, then an empty part named by the credentials. */
+function uploadBody(content: Buffer, fileName: string, credentials: string) {
+  const boundary = '----quelbrix' + Math.random().toString(16).slice(2);
+  const head = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${formName(file)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const payload = Buffer.concat([
+    Buffer.from(head('uploadedFile', fileName)),
+    content,
+    Buffer.from(`\r\n${head('params', credentials)}\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const upload = (app: FastifyInstance, content: Buffer, picked: string, credentials: string) =>
+  app.inject({ method: 'POST', url: `${FORM}uploadFile/`, ...uploadBody(content, wireName(picked), credentials) });
+
+interface FileRow {
+  version_id: string;
+  stored_name: string;
+  file_name: string;
+  size: number;
+  activity_id: number | null;
+  uploaded_by: number | null;
+}
+const uploads = (dataDir: string) =>
+  readDatabase<FileRow>(dataDir, 'SELECT version_id, stored_name, file_name, size, activity_id, uploaded_by FROM stored_files WHERE document_number IS NULL ORDER BY id');
+const storedNames = (dataDir: string) => readdirSync(join(dataDir, 'files')).sort();
+
+async function signedIn(user = 'analista') {
+  const server = await startServer();
+  return { ...server, credentials: credentialsText(await signIn(server.app, user), user) };
+}
+
+describe('allowed types of a sub-series', () => {
+  it('lists the stored extensions with their point, and refuses an unknown sub-series', async () => {
+    const { app, credentials } = await signedIn();
+    const get = (id: number | string) => app.inject({ method: 'GET', url: `${FORM}loadAllArchiveTypeByInputUploadFile/${id}/${encodeURIComponent(credentials)}` });
+    const reply = await get(14);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().listArchiveType.map((t: { fileExtension: string }) => t.fileExtension)).toEqual(['.pdf', '.jpg', '.png', '.docx']);
+    expectError(await get(999), 404, 'NO_RESULT');
+    expectError(await app.inject({ method: 'GET', url: `${FORM}loadAllArchiveTypeByInputUploadFile/14/x` }), 401, 'SECURITY_ERROR');
+  });
+});
+
+describe('uploads', () => {
+  it('stores the content under a generated name and answers the file record', async () => {
+    const { app, dataDir, credentials } = await signedIn();
+    const before = storedNames(dataDir);
+    const content = Buffer.alloc(26_214_400, 7);
+    const reply = await upload(app, content, 'Factura Marzo.PDF', credentials);
+    expect(reply.statusCode).toBe(200);
+    const [record] = reply.json();
+    expect(record).toEqual({ fileName: 'Factura Marzo.PDF', versionId: expect.any(String), name: wireName('Factura Marzo.PDF'), nameFile: 'Factura Marzo.PDF' });
+    const [row] = uploads(dataDir);
+    expect(row).toMatchObject({ version_id: record.versionId, file_name: 'Factura Marzo.PDF', size: 26_214_400, activity_id: null });
+    expect(row.stored_name).toMatch(/^[0-9a-f]{32}$/);
+    expect(storedNames(dataDir)).toEqual([...before, row.stored_name].sort());
+    expect(readFileSync(join(dataDir, 'files', row.stored_name)).equals(content)).toBe(true);
+  });
+
+  it.each([
+    { case: 'one byte over the limit', content: Buffer.alloc(26_214_401), picked: 'grande.pdf', status: 413 },
+    { case: 'a type no sub-series allows', content: Buffer.from('MZ'), picked: 'instalador.exe', status: 400 },
+    { case: 'a name without a point', content: Buffer.from('x'), picked: 'LEEME', status: 400 },
+    { case: 'a name that is only a path', content: Buffer.from('x'), picked: '../', status: 400 },
+  ])('refuses $case and keeps nothing', async ({ content, picked, status }) => {
+    const { app, dataDir, credentials } = await signedIn();
+    const before = storedNames(dataDir);
+    const reply = await upload(app, content, picked, credentials);
+    expectError(reply, status, 'BAD_REQUEST');
+    expect(uploads(dataDir)).toEqual([]);
+    expect(storedNames(dataDir)).toEqual(before);
+  });
+
+  it('keeps only the last piece of a name with "../" and never writes outside its folder', async () => {
+    const { app, dataDir, credentials } = await signedIn();
+    const reply = await upload(app, Buffer.from('%PDF-1.4'), '../../../quelbrix.sqlite.pdf', credentials);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()[0].fileName).toBe('quelbrix.sqlite.pdf');
+    expect(readdirSync(dataDir).filter((f) => f.endsWith('.pdf'))).toEqual([]);
+    expect(storedNames(dataDir)).not.toContain('quelbrix.sqlite.pdf');
+  });
+
+  it('refuses an upload without valid credentials and keeps nothing', async () => {
+    const { app, dataDir } = await signedIn();
+    const before = storedNames(dataDir);
+    expectError(await upload(app, Buffer.from('x'), 'a.pdf', credentialsText('not-a-token')), 401, 'SECURITY_ERROR');
+    expect(uploads(dataDir)).toEqual([]);
+    expect(storedNames(dataDir)).toEqual(before);
+  });
+});
+
+describe('removal', () => {
+  it('removes only an upload of the user that asks, and its content', async () => {
+    const { app, dataDir, credentials } = await signedIn();
+    const other = credentialsText(await signIn(app, 'operador'), 'operador');
+    const record = (await upload(app, Buffer.from('%PDF'), 'acta.pdf', credentials)).json()[0];
+    const remove = (params: string, fileName = record.fileName) =>
+      postForm(app, `${FORM}removeFile/`, { params, fileName, versionId: record.versionId }, 'application/x-www-form-urlencoded; charset=UTF-8');
+
+    expectError(await remove(other), 404, 'NO_RESULT');
+    expectError(await remove(credentials, 'otro.pdf'), 404, 'NO_RESULT');
+    expect(uploads(dataDir)).toHaveLength(1);
+    const stored = uploads(dataDir)[0].stored_name;
+
+    expect((await remove(credentials)).statusCode).toBe(200);
+    expect(uploads(dataDir)).toEqual([]);
+    expect(storedNames(dataDir)).not.toContain(stored);
+    expectError(await remove(credentials), 404, 'NO_RESULT');
+  });
+});
+
+describe('confirmation with files', () => {
+  const ACTIVITY = { idWflProcessNode: 40, idWflProcessExecution: 131, idWflProcessExecutionNode: 5401 };
+  const confirm = (app: FastifyInstance, credentials: string, listFile: unknown[], input = 802) =>
+    postForm(app, `${FORM}confirmActivity/`, {
+      inputsFilled: JSON.stringify([{ idInput: input, idInputType: 6, listFile, listColumnValue: [] }]),
+      ...ACTIVITY,
+      params1: credentials,
+      environment: 1,
+      idWflProcessChildrenTime: -1,
+    });
+  const reference = (record: { versionId: string; fileName: string }) => ({ versionId: record.versionId, nameFile: codes(record.fileName) });
+  const activityState = (dataDir: string) => readDatabase<{ state: number }>(dataDir, 'SELECT state FROM activities WHERE id = 5401')[0].state;
+
+  it('ties the sent uploads to the activity', async () => {
+    const { app, dataDir, credentials } = await signedIn();
+    const record = (await upload(app, Buffer.from('\x89PNG'), 'foto.png', credentials)).json()[0];
+    expect((await confirm(app, credentials, [reference(record)])).statusCode).toBe(200);
+    expect(uploads(dataDir)).toEqual([expect.objectContaining({ version_id: record.versionId, activity_id: 5401 })]);
+    const stored = readDatabase<{ body: string }>(dataDir, 'SELECT body FROM activity_values WHERE activity_id = 5401')[0];
+    expect(JSON.parse(stored.body)[0].listFile).toEqual([reference(record)]);
+  });
+
+  it.each([
+    { case: 'a version id nobody uploaded', make: async () => ({ versionId: 'forged', nameFile: codes('x.pdf') }) },
+    { case: 'another user\'s upload', make: async (app: FastifyInstance) => reference((await upload(app, Buffer.from('%PDF'), 'ajeno.pdf', credentialsText(await signIn(app, 'operador'), 'operador'))).json()[0]) },
+    { case: 'an upload under another name', make: async (app: FastifyInstance, credentials: string) => ({ ...reference((await upload(app, Buffer.from('%PDF'), 'a.pdf', credentials)).json()[0]), nameFile: codes('b.pdf') }) },
+    // Sub-series 13 of the other input takes pdf and docx only.
+    { case: 'a type the input\'s sub-series refuses', input: 803, make: async (app: FastifyInstance, credentials: string) => reference((await upload(app, Buffer.from('\x89PNG'), 'foto.png', credentials)).json()[0]) },
+  ])('refuses $case and leaves the activity open', async ({ make, input }) => {
+    const { app, dataDir, credentials } = await signedIn();
+    const ref = await make(app, credentials);
+    expectError(await confirm(app, credentials, [ref], input), 400, 'BAD_REQUEST');
+    expect(activityState(dataDir)).toBe(2);
+    expect(uploads(dataDir).every((row) => row.activity_id === null)).toBe(true);
+  });
+});
+
+describe('documents and downloads', () => {
+  async function documentOf(number: number | string) {
+    const server = await signedIn();
+    const reply = await server.app.inject({ method: 'GET', url: `${FORM}viewDocument/${number}/${encodeURIComponent(server.credentials)}` });
+    return { ...server, reply };
+  }
+  const path = (url: string) => new URL(url).pathname;
+
+  it('answers the stored profile with signed addresses that serve each file as an attachment', async () => {
+    const { app, reply } = await documentOf(3001);
+    expect(reply.statusCode).toBe(200);
+    const profile = reply.json();
+    expect(profile.archives.map((a: { fileName: string; documentVersion: string }) => [a.fileName, a.documentVersion])).toEqual([
+      ['contrato-marco-3001.pdf', '2.0'],
+      ['sello-recepcion.png', '1.0'],
+    ]);
+    expect(profile.infoBasicDocument).toMatchObject({ numberDocument: 3001, creationUser: 'Operador Demo', subSerieDocumental: 'Soportes de reclamos', active: true });
+    expect(profile.metadatas).toEqual([{ nombre: 'Cliente', value: 'Distribuidora del Norte' }, { nombre: 'Radicado', value: 'R-2026-0412' }]);
+    expect(profile.comments).toHaveLength(2);
+
+    const [pdf, png] = profile.archives;
+    expect(pdf.url).not.toContain('accessToken');
+    const download = await app.inject({ method: 'GET', url: path(pdf.url) });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-type']).toBe('application/pdf');
+    expect(download.headers['content-disposition']).toMatch(/^attachment; filename="contrato-marco-3001.pdf"/);
+    expect(download.rawPayload.equals(readFileSync(new URL('../seed/files/contrato-marco-3001.pdf', import.meta.url)))).toBe(true);
+    expect((await app.inject({ method: 'GET', url: path(png.url) })).headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    { case: 'an altered signature', alter: (p: string) => p.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) },
+    { case: 'another file under the same signature', alter: (p: string) => p.replace(/download\/(\d+)\//, (_, id) => `download/${Number(id) + 1}/`) },
+    { case: 'a later expiry under the same signature', alter: (p: string) => p.replace(/\/(\d+)\/([^/]+)$/, (_, t, s) => `/${Number(t) + 1}/${s}`) },
+  ])('refuses $case', async ({ alter }) => {
+    const { app, reply } = await documentOf(3001);
+    expectError(await app.inject({ method: 'GET', url: alter(path(reply.json().archives[0].url)) }), 403, 'SECURITY_ERROR');
+  });
+
+  it('refuses an expired address, and says when the stored file is gone', async () => {
+    let now = Date.now();
+    const server = await startServer({ now: () => now });
+    const credentials = credentialsText(await signIn(server.app));
+    const profile = (await server.app.inject({ method: 'GET', url: `${FORM}viewDocument/2051/${encodeURIComponent(credentials)}` })).json();
+    const [first, second] = profile.archives.map((a: { url: string }) => path(a.url));
+    const stored = readDatabase<{ stored_name: string }>(server.dataDir, 'SELECT stored_name FROM stored_files WHERE document_number = 2051 ORDER BY id');
+    rmSync(join(server.dataDir, 'files', stored[1].stored_name));
+    expectError(await server.app.inject({ method: 'GET', url: second }), 404, 'NO_RESULT');
+    now += 16 * 60_000;
+    expectError(await server.app.inject({ method: 'GET', url: first }), 403, 'SECURITY_ERROR');
+  });
+
+  it.each([0, 9999])('refuses document %s', async (number) => {
+    expectError((await documentOf(number)).reply, 404, 'NO_RESULT');
+  });
+});
