@@ -16,8 +16,8 @@ const STATES: Array<[name: string, path: string, view?: () => Promise<unknown>]>
   ['traceQueue', '/traceQueue/:idQueue', () => import('../views/traceQueue.vue')],
   ['taskExec', '/taskExec/:idActivities/:typeExec', () => import('../views/taskExec.vue')],
   ['infoTaskExec', '/infoTaskExec/:idActivities/:typeExec', () => import('../views/infoTaskExec.vue')],
-  ['uploadFileTask', '/uploadFileTask/:idActivities/:typeExec'],
-  ['downloadFileTask', '/downloadFileTask/:idActivities/:typeExec'],
+  ['uploadFileTask', '/uploadFileTask/:idActivities/:typeExec', () => import('../views/uploadFileTask.vue')],
+  ['downloadFileTask', '/downloadFileTask/:idActivities/:typeExec', () => import('../views/downloadFileTask.vue')],
   ['usersPendingAssign', '/usersPendingAssign/:idActivities'],
   ['confirmActivity', '/confirmActivity/:idActivities/:typeExec', () => import('../views/confirmActivity.vue')],
 ];

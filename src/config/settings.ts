@@ -31,5 +31,6 @@ export function readSettings(env: Env, origin: string): Settings {
     },
     footerUrl: text(env, 'VITE_FOOTER_URL', origin),
     pushServiceUrl: text(env, 'VITE_PUSH_SERVICE_URL', origin + '/push/'),
+    uploadFileId: text(env, 'VITE_UPLOAD_FILE_ID', 'yoj-541-ywmr-eyw-767'),
   };
 }

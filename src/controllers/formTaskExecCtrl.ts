@@ -13,16 +13,19 @@ import {
 } from '../services';
 import { idKey, splitCharacters, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
+import { taskFiles } from './taskFiles';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
 
 export interface FormTaskContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser'>;
   master: ShellOps;
   screen: TaskScreen;
   params: { idActivities?: string; typeExec?: string };
+  /** The fixed id of uploaded files' wire names (a setting of the build). */
+  uploadFileId?: string;
 }
 
 /** One entry of the draft list, keys in wire order; a key never set is left out. */
@@ -285,6 +288,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   });
 
   const params = master.createParams();
+  const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params, uploadFileId: ctx.uploadFileId });
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
   const go = (hash: string) => ui.navigate(hash);
@@ -552,13 +556,18 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     };
   });
 
-  return { state, activityBlock, formGroups, info, confirmed, ...operations };
+  return { state, activityBlock, formGroups, info, confirmed, ...operations, ...files };
 }
 
 export type FormTaskExecCtrl = ReturnType<typeof formTaskExecCtrl>;
 
 /** The screen logic of one entry, from the shell and the route's parameters. */
-export function formTaskScreen(shell: Pick<FormTaskContext, 'app' | 'ports' | 'master'>, screen: TaskScreen, route: Record<string, unknown>) {
+export function formTaskScreen(
+  shell: Pick<FormTaskContext, 'app' | 'ports' | 'master'> & { settings?: { uploadFileId?: string } },
+  screen: TaskScreen,
+  route: Record<string, unknown>,
+) {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return formTaskExecCtrl({ ...shell, screen, params: { idActivities: text(route.idActivities), typeExec: text(route.typeExec) } });
+  const { app, ports, master } = shell;
+  return formTaskExecCtrl({ app, ports, master, screen, params: { idActivities: text(route.idActivities), typeExec: text(route.typeExec) }, uploadFileId: shell.settings?.uploadFileId });
 }

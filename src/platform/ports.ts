@@ -12,7 +12,8 @@ export interface MultipartPart {
 export interface Http {
   get(url: string): Promise<HttpOutcome>;
   postForm(url: string, body: string, contentType: string): Promise<HttpOutcome>;
-  postMultipart(url: string, parts: MultipartPart[]): Promise<HttpOutcome>;
+  /** Parts go in order, each file part named by its `fileName`; `onProgress` hears the share of the body sent (0 to 1). */
+  postMultipart(url: string, parts: MultipartPart[], onProgress?: (sent: number) => void): Promise<HttpOutcome>;
 }
 
 /** Synchronous reads over an in-memory mirror; writes persist in the background. */
@@ -91,7 +92,8 @@ export interface BackKey {
 }
 
 export interface ExternalBrowser {
-  open(url: string): void;
+  /** `target` "_system" asks for the phone's own browser; `options` are the in-app browser's. */
+  open(url: string, target?: string, options?: string): void;
 }
 
 export interface Printer {

@@ -13,6 +13,6 @@ export function traceHttp(http: Http, log: Log): Http {
   return {
     get: (url) => traced(() => http.get(url)),
     postForm: (url, body, contentType) => traced(() => http.postForm(url, body, contentType)),
-    postMultipart: (url, parts) => traced(() => http.postMultipart(url, parts)),
+    postMultipart: (url, parts, onProgress) => traced(() => http.postMultipart(url, parts, onProgress)),
   };
 }

@@ -16,4 +16,6 @@ export interface Settings {
   footerUrl: string;
   /** The push service a browser registers with (a phone uses its platform's own). */
   pushServiceUrl: string;
+  /** The fixed id inside the file name of every uploaded file. */
+  uploadFileId: string;
 }

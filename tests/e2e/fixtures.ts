@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 export interface LocalServer {
   url: string;
+  /** The server's data folder, to look at what it stored. */
+  dataDir: string;
   /** The error reports the client sent so far. */
   reports(): Promise<Array<Record<string, unknown>>>;
 }
@@ -33,6 +35,7 @@ export async function startServer(): Promise<{ server: LocalServer; stop: () => 
   });
   const server: LocalServer = {
     url,
+    dataDir,
     reports: async () => (await fetch(url + '/errors/notices')).json(),
   };
   return {

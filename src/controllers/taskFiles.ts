@@ -1,0 +1,235 @@
+// The file actions of the task screen family: the upload panel of a file input, the upload
+// screen's sends and removals, the document screen of a document input and its downloads.
+import { computed, reactive } from 'vue';
+import type { AppState } from '../state/appState';
+import type { MultipartPart, Ports } from '../platform/ports';
+import { ObjecttoParams, buildPath, isRecord, isSuccess, mediumDateTime, parseJson, type HttpOutcome } from '../services';
+import {
+  DEFAULT_UPLOAD_FILE_ID,
+  FILE_TEXTS,
+  fileTaskKey,
+  iconExtension,
+  refusalOf,
+  uploadedRecord,
+  wireFileName,
+  withoutFile,
+  type AllowedType,
+  type FileRecord,
+} from '../services/taskFiles';
+import type { AttachedFile, FormInput } from '../directives/customDirectives';
+import type { ShellOps } from './activityLists';
+
+const COMPONENT = 'Formulario';
+const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
+const NOTICE_MS = 3000;
+const BROWSER_OPTIONS = 'location=yes,closebuttoncaption=Cerrar,toolbar=yes,enableViewportScale=yes';
+
+export type DocumentTab = 'files' | 'info' | 'metadata' | 'comments';
+const TABS: readonly DocumentTab[] = ['files', 'info', 'metadata', 'comments'];
+
+export interface TaskFilesContext {
+  app: AppState;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser'>;
+  master: ShellOps;
+  /** The task screen's mode and route id, which say whose activity the files are. */
+  typeExec: string;
+  idActivities: string;
+  params: string | undefined;
+  /** The fixed id of the wire file name. */
+  uploadFileId?: string;
+}
+
+async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
+  try {
+    return await call();
+  } catch {
+    return { error: 'Error' };
+  }
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+/** A reply that came with a success status but not the expected content. */
+const NOT_USABLE: HttpOutcome = { reply: { status: 200, statusText: '', body: '' } };
+const unusable = (outcome: HttpOutcome): HttpOutcome => (isSuccess(outcome) ? NOT_USABLE : outcome);
+
+export function taskFiles(ctx: TaskFilesContext) {
+  const { app, master } = ctx;
+  const { http, kv, ui, clock, browser } = ctx.ports;
+  const formBase = () => (kv.get('urlEndPoint_global') ?? '') + 'form/';
+  const closeNoticesLater = (ms = NOTICE_MS) => clock.setTimeout(() => ui.closeAllNotices(), ms);
+  const notice = (message: string) => ui.notice({ message, button: 'Cerrar' });
+
+  const state = reactive({
+    uploading: false,
+    /** Share of the current upload sent, in whole percent. */
+    progress: 0,
+    tab: 'files' as DocumentTab,
+  });
+
+  /** Whose files these are: the activity at hand, or the process being started and its first node. */
+  function activityKey(): string {
+    if (ctx.typeExec === 'execProcess') return `process:${ctx.idActivities}:${text(app.activitySelected.idWflProcessNode)}`;
+    return `activity:${text(app.taskExecInfo.idWflProcessExecutionNode)}`;
+  }
+  const uploadsKey = (input: Record<string, unknown>) => fileTaskKey(activityKey(), input.idElementHtml);
+  const uploadsOf = (input: Record<string, unknown>): FileRecord[] => {
+    const list = app.fileTask[uploadsKey(input)];
+    return Array.isArray(list) ? (list as FileRecord[]) : [];
+  };
+
+  /** The attach button of a file input: its list in `fileTask`, and the types its sub-series allows. */
+  async function openPanelUploadFile(input: FormInput): Promise<void> {
+    master.loader.showIndicator();
+    const key = uploadsKey(input);
+    if (!Array.isArray(app.fileTask[key])) app.fileTask[key] = [];
+    app.inputFile = input;
+    if (ctx.params === undefined) return master.loader.hideIndicator();
+    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'loadAllArchiveTypeByInputUploadFile/', text(input.idDmsDocumentFormat), ctx.params!)));
+    const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    // An absent list allows every type; a list member that is not one is a broken reply.
+    if (!isRecord(reply) || (reply.listArchiveType !== undefined && reply.listArchiveType !== null && !Array.isArray(reply.listArchiveType))) {
+      master.handleFailure(unusable(outcome), COMPONENT);
+      return;
+    }
+    app.archiveType = reply;
+    master.loader.hideIndicator();
+  }
+
+  /** A file the chooser returned: checked, then sent; its record joins the input's lists. */
+  async function uploadFile(file: File | undefined | null): Promise<void> {
+    if (!file || state.uploading || ctx.params === undefined) return;
+    const input = app.inputFile as FormInput;
+    const wireName = wireFileName(ctx.uploadFileId ?? DEFAULT_UPLOAD_FILE_ID, file.name);
+    const refusal = refusalOf({ name: file.name, size: file.size }, wireName, app.archiveType.listArchiveType, input.listValue);
+    if (refusal) {
+      notice(refusal.message);
+      closeNoticesLater(refusal.closeAfterMs);
+      return;
+    }
+    // The copy carries no content type of its own: the client's default for file parts applies.
+    const parts: MultipartPart[] = [
+      { name: 'uploadedFile', value: new File([file], wireName), fileName: wireName },
+      { name: 'params', value: new Blob([]), fileName: ctx.params },
+    ];
+    state.uploading = true;
+    state.progress = 0;
+    const outcome = await outcomeOf(() =>
+      http.postMultipart(formBase() + 'uploadFile/', parts, (sent) => {
+        state.progress = Math.min(100, Math.round(sent * 100));
+      }),
+    );
+    state.uploading = false;
+    const record = isSuccess(outcome) ? uploadedRecord(parseJson(outcome.reply.body)) : undefined;
+    if (!record) {
+      closeNoticesLater();
+      master.handleFailure(unusable(outcome), COMPONENT);
+      return;
+    }
+    record.size = file.size;
+    if (!Array.isArray(input.listValue)) input.listValue = [];
+    input.listValue.push(record as AttachedFile);
+    const key = uploadsKey(input);
+    if (!Array.isArray(app.fileTask[key])) app.fileTask[key] = [];
+    (app.fileTask[key] as FileRecord[]).push(record);
+    notice(FILE_TEXTS.uploaded);
+    closeNoticesLater();
+  }
+
+  /** "Remover": the server removes the file first; the lists change only when it did. */
+  async function removeFileTask(file: FileRecord): Promise<void> {
+    if (ctx.params === undefined) return;
+    const input = app.inputFile as FormInput;
+    const fields = { params: ctx.params, fileName: file.fileName, versionId: file.versionId };
+    master.loader.showIndicator();
+    const outcome = await outcomeOf(() => http.postForm(formBase() + 'removeFile/', ObjecttoParams(fields), FORM_CONTENT));
+    if (!isSuccess(outcome)) {
+      master.handleFailure(outcome, COMPONENT);
+      return;
+    }
+    withoutFile(app.fileTask[uploadsKey(input)], file);
+    withoutFile(input.listValue, file);
+    master.loader.hideIndicator();
+  }
+
+  /** The view button of a document input: the profile of the document its value names. */
+  async function viewDocumentProfile(input: FormInput): Promise<void> {
+    master.loader.showIndicator();
+    state.tab = 'files';
+    const value = input.singleValue;
+    const number = value === undefined || value === null || value === '' || value === 'null' ? 0 : text(value);
+    if (ctx.params === undefined) return master.loader.hideIndicator();
+    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'viewDocument/', number, ctx.params!)));
+    const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    if (!isRecord(reply)) {
+      master.handleFailure(unusable(outcome), COMPONENT);
+      return;
+    }
+    app.documentProfile = reply;
+    master.loader.hideIndicator();
+  }
+
+  /** A file of the document: fetched at its own address, then that address goes to the phone's browser. */
+  async function downloadFileTask(entry: Record<string, unknown>): Promise<void> {
+    // Only a web address goes to the phone's browser.
+    const url = typeof entry.url === 'string' && /^https?:\/\//i.test(entry.url) ? entry.url : '';
+    master.loader.showIndicator();
+    const outcome = url === '' ? NOT_USABLE : await outcomeOf(() => http.get(url));
+    if (url === '' || !isSuccess(outcome)) {
+      master.loader.hideIndicator();
+      closeNoticesLater();
+      master.handleFailure(outcome, COMPONENT);
+      return;
+    }
+    master.loader.hideIndicator();
+    notice('Fichero ' + text(entry.fileName) + ' descargado.');
+    clock.setTimeout(() => {
+      ui.closeAllNotices();
+      browser.open(url, '_system', BROWSER_OPTIONS);
+    }, NOTICE_MS);
+  }
+
+  function classActive(tab: string): void {
+    if ((TABS as readonly string[]).includes(tab)) state.tab = tab as DocumentTab;
+  }
+
+  // What the two screens show.
+  const listOf = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
+  const uploads = computed(() =>
+    uploadsOf(app.inputFile).map((file) => ({ file, fileName: text(file.fileName), icon: iconExtension(file.fileName), size: text(file.size) + ' bytes' })),
+  );
+  const allowedTypes = computed(() =>
+    (listOf(app.archiveType.listArchiveType) as AllowedType[]).map((t) => ({ extension: text(t.fileExtension), icon: text(t.fileExtension).replace(/^\./, '').toLowerCase() })),
+  );
+  const documentView = computed(() => {
+    const profile = app.documentProfile;
+    const info = isRecord(profile.infoBasicDocument) ? profile.infoBasicDocument : {};
+    const active = info.active === true ? 'Activo' : info.active === false ? 'Inactivo' : text(info.active);
+    return {
+      archives: listOf(profile.archives).map((entry) => ({ entry, fileName: text(entry.fileName), icon: iconExtension(entry.fileName), version: text(entry.documentVersion) })),
+      info: [
+        ['Numero de documento:', text(info.numberDocument)],
+        ['Creado por:', text(info.creationUser)],
+        ['Fecha de creacion:', mediumDateTime(info.creationDate) || text(info.creationDate)],
+        ['Serie documental:', text(info.serieDocumental)],
+        ['Subserie documental:', text(info.subSerieDocumental)],
+        ['Estado de documento:', text(info.statusDocument)],
+        ['Estado:', active],
+      ].map(([label, value]) => ({ label, value })),
+      metadatas: listOf(profile.metadatas).map((m) => ({ name: text(m.nombre) + ':', value: text(m.value) })),
+      comments: listOf(profile.comments).map((c) => ({ user: text(c.usuario), text: text(c.comentario) })),
+    };
+  });
+
+  return {
+    fileState: state,
+    uploads,
+    allowedTypes,
+    documentView,
+    openPanelUploadFile,
+    uploadFile,
+    removeFileTask,
+    viewDocumentProfile,
+    downloadFileTask,
+    classActive,
+  };
+}

@@ -1,0 +1,100 @@
+// Rules of the files attached to an activity's file inputs: the checks a picked file passes
+// before it is sent, the name it travels under, and the icon each file is shown with.
+import { splitCharacters } from '../directives/customDirectives/splitCharacters';
+
+/** The largest file sent; a file of exactly this size passes. */
+export const MAX_FILE_BYTES = 26_214_400;
+
+/** The fixed id of the wire file name, unless the build sets another. */
+export const DEFAULT_UPLOAD_FILE_ID = 'yoj-541-ywmr-eyw-767';
+
+export const FILE_TEXTS = {
+  tooLarge: 'No pueden cargarse ficheros de tamaño mayor a 25mb',
+  notAllowed: 'Hay archivos no permitidos por la subserie documental, por favor cargue archivos con extensiones que permita la subserie documental.',
+  duplicate: 'Este archivo no se puede cargar mas de 1 vez',
+  uploaded: 'Los archivos han sido cargados correctamente',
+  uploading: 'Cargando archivo..',
+} as const;
+
+/** A file as the upload reply describes it, with the size the phone adds. */
+export interface FileRecord {
+  fileName?: unknown;
+  versionId?: unknown;
+  name?: unknown;
+  nameFile?: unknown;
+  size?: number;
+  [member: string]: unknown;
+}
+
+export interface AllowedType {
+  fileExtension?: unknown;
+  icon?: unknown;
+}
+
+/** The compact JSON the uploaded part is named by: the fixed id and the picked name's character codes. */
+export function wireFileName(id: string, picked: string): string {
+  return JSON.stringify({ id, name: splitCharacters(picked) });
+}
+
+/** From the last point to the end, point included, in lower case; a name without a point whole. */
+export function pickedExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? name : name.slice(dot)).toLowerCase();
+}
+
+/** The text after the last point, which chooses a file's icon; empty without a point. */
+export function iconExtension(fileName: unknown): string {
+  const name = typeof fileName === 'string' ? fileName : '';
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+export type Refusal = { message: string; closeAfterMs: number };
+
+/**
+ * Why a picked file may not be sent, checked in this order: its size, its extension against
+ * the allowed list (an empty or absent list allows every one), and whether the input already
+ * holds a file under the same wire name. Undefined when it may be sent.
+ */
+export function refusalOf(
+  picked: { name: string; size: number },
+  wireName: string,
+  allowed: unknown,
+  held: unknown,
+): Refusal | undefined {
+  const quoted = ` "${picked.name}"`;
+  if (picked.size > MAX_FILE_BYTES) return { message: FILE_TEXTS.tooLarge + quoted, closeAfterMs: 4000 };
+  const types = Array.isArray(allowed) ? (allowed as AllowedType[]) : [];
+  if (types.length > 0) {
+    const extension = pickedExtension(picked.name);
+    if (!types.some((t) => t !== null && typeof t === 'object' && t.fileExtension === extension)) {
+      return { message: FILE_TEXTS.notAllowed, closeAfterMs: 4000 };
+    }
+  }
+  const list = Array.isArray(held) ? held : [];
+  if (list.some((f) => f !== null && typeof f === 'object' && (f as FileRecord).name === wireName)) {
+    return { message: FILE_TEXTS.duplicate + quoted, closeAfterMs: 3000 };
+  }
+  return undefined;
+}
+
+/** The reply's first element when it is a file record. */
+export function uploadedRecord(reply: unknown): FileRecord | undefined {
+  const first = Array.isArray(reply) ? reply[0] : undefined;
+  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as FileRecord) : undefined;
+}
+
+/**
+ * The key of an input's uploads in `fileTask`: the activity and the input together, so that
+ * two activities whose forms share an input key never see, or remove, each other's files.
+ */
+export function fileTaskKey(activity: string, idElementHtml: unknown): string {
+  return `${activity}|${String(idElementHtml ?? '')}`;
+}
+
+/** Removes the record with the same stored name and version from a list, where present. */
+export function withoutFile(list: unknown, file: FileRecord): void {
+  if (!Array.isArray(list)) return;
+  const at = list.findIndex((f) => f === file || (f !== null && typeof f === 'object' && f.fileName === file.fileName && f.versionId === file.versionId));
+  if (at >= 0) list.splice(at, 1);
+}
