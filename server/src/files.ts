@@ -54,7 +54,6 @@ export function displayName(wireName: string): string | undefined {
   if (!isPlainObject(wire) || typeof wire.name !== 'string') return undefined;
   const picked = fromCharacterCodes(wire.name);
   if (picked === undefined) return undefined;
-  // eslint-disable-next-line no-control-regex
   const name = (picked.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return name === '' || name === '.' || name === '..' || name.length > MAX_NAME_LENGTH ? undefined : name;
 }
