@@ -167,7 +167,7 @@ test('a file is attached, listed, removed by a swipe, attached again and sent wi
   const db = new Database(join(server.dataDir, 'quelbrix.sqlite'), { readonly: true });
   try {
     const files = db.prepare('SELECT file_name, activity_id, input_id FROM stored_files WHERE uploaded_by IS NOT NULL').all();
-    expect(files).toEqual([{ file_name: 'Evidencia Ñ.PDF', activity_id: 5301, input_id: 802 }]);
+    expect(files).toEqual([{ file_name: 'Evidencia Ñ.PDF', activity_id: 5401, input_id: 802 }]);
   } finally {
     db.close();
   }
