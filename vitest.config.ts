@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     // The suite shares a busy machine with other work: a slow case must not fail by the clock.
     testTimeout: 30_000,
+    setupFiles: ['tests/setup/fastCheck.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -14,7 +14,8 @@ const POS = 6;
 const OPEN = 7;
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
-const isBlank = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+// Spaces and tabs only: a line break is not part of an arithmetic text.
+const isBlank = (c: number) => c === 32 || c === 9;
 
 /** End of the number starting at `i` (digits, optional fraction, optional exponent), or -1 when malformed. */
 function numberEnd(text: string, i: number): number {

@@ -10,6 +10,7 @@ import {
   type WorkingRange,
 } from '../../../src/directives/calcultateTimeCalendar';
 import { naiveCountdown, naiveDue } from './naiveCountdown';
+import { restoreZone, useZone } from '../zone';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
@@ -51,11 +52,9 @@ function startArb() {
 
 // The phone's zone, and zones with DST, a 30-minute DST step, and old offsets in seconds.
 const ZONES = ['ambient', 'Europe/Paris', 'America/Santiago', 'Australia/Lord_Howe'];
-const ambientZone = process.env.TZ;
-function useZone(zone: string): void {
-  if (zone !== 'ambient') process.env.TZ = zone;
-  else if (ambientZone === undefined) delete process.env.TZ;
-  else process.env.TZ = ambientZone;
+function switchZone(zone: string): void {
+  if (zone === 'ambient') restoreZone();
+  else useZone(zone);
 }
 
 const encode = (ms: number, iso: boolean): number | string => (iso ? new Date(ms).toISOString() : ms);
@@ -130,8 +129,8 @@ const nowArb = fc.oneof(
 );
 
 describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zone) => {
-  beforeAll(() => useZone(zone));
-  afterAll(() => useZone('ambient'));
+  beforeAll(() => switchZone(zone));
+  afterAll(restoreZone);
 
   it('writes the same members in both modes', () => {
     fc.assert(

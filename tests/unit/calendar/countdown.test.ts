@@ -6,6 +6,7 @@ import {
   type WorkingCalendar,
   type WorkingRange,
 } from '../../../src/directives/calcultateTimeCalendar';
+import { restoreZone, useZone } from '../zone';
 
 // Local wall-clock instants in a week without DST changes in the usual zones;
 // day 0 is Monday 16 June 2025.
@@ -125,17 +126,13 @@ describe('countdown', () => {
 // bounds written on such an old date, such as the 1899-12-30 that many
 // systems give a bare time of day, must still read as their wall-clock time.
 describe('countdown with range bounds on old dates', () => {
-  const ambient = process.env.TZ;
-  afterEach(() => {
-    if (ambient === undefined) delete process.env.TZ;
-    else process.env.TZ = ambient;
-  });
+  afterEach(restoreZone);
 
   it.each([
     ['Europe/Paris', '1899-12-30', '00'],
     ['Africa/Monrovia', '1970-01-01', '45'],
   ])('%s, bounds on %s', (zone, date, second) => {
-    process.env.TZ = zone;
+    useZone(zone);
     const bound = (time: string) => `${date}T${time}:${second}`;
     const day = [
       { initialRange: bound('08:00'), finalRange: bound('12:00') },
@@ -144,5 +141,26 @@ describe('countdown with range bounds on old dates', () => {
     const record = {};
     countdown(week({ '2': day }), record, at(MON, 8), 240, 'time', undefined, at(MON, 11, 59, 30));
     expect(record).toEqual(left(at(MON, 12), 'Quedan 1 Minutos.'));
+  });
+});
+
+// West of UTC a text read as UTC lands hours away from the local time it names, and a
+// date read as UTC midnight is the evening before locally.
+describe('countdown of start and holiday texts, zone west of UTC', () => {
+  afterEach(restoreZone);
+
+  it.each<[string, () => Partial<Case>]>([
+    ['a start without seconds is local time', () => ({ start: '2025-06-16T10:30', minutes: 300, now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') })],
+    ['a start with a numeric offset keeps it', () => ({ start: '2025-06-16T12:30-03:00', minutes: 300, now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') })],
+    [
+      'a holiday sent as a bare date marks that local day',
+      () => ({ cal: week({ holidays: [{ holiday: '2025-06-17' }] }), start: at(MON, 16), minutes: 120, now: at(MON, 16), expected: left(at(WED, 9), 'Quedan 2 Horas, 0 Minutos.') }),
+    ],
+  ])('%s', (_, make) => {
+    useZone('America/Bogota');
+    const { cal = calendar, start, minutes, now, expected } = make();
+    const record = {};
+    countdown(cal as never, record, start as never, minutes as never, 'time', undefined, now as never);
+    expect(record).toEqual(expected);
   });
 });

@@ -253,6 +253,50 @@ describe('enableInputExecution against the literal evaluation', () => {
   });
 });
 
+describe('enabling cascade on fixed chains', () => {
+  const copy = (inputs: FormInput[]) => structuredClone(inputs);
+
+  it('a hidden input makes a condition expecting an empty value true, and the cascade runs on from there', () => {
+    // B hides when A is not "on"; C expects B empty, so hiding B shows C; D and E follow C and B.
+    const chain = [
+      controlled(2, [[1, 'on']], { enable: true }),
+      controlled(3, [[2, undefined as unknown as string]]),
+      controlled(4, [[3, 'value of 3']], { enable: true }),
+      controlled(5, [[2, 'value of 2']], { enable: true }),
+    ];
+    const literal = copy(chain);
+    const changed: FormInput = { idWflProcessVariableConfiguration: 1, singleValue: 'off' };
+    const run = (inputs: FormInput[], evaluate: typeof enableInputExecution) => {
+      const { enableList, enableVarList } = registered(...inputs);
+      evaluate({ ...changed }, enableVarList, enableList);
+    };
+    run(chain, enableInputExecution);
+    run(literal, literalEnableInputExecution as typeof enableInputExecution);
+    expect(chain).toEqual(literal);
+    expect(chain.map((input) => input.enable)).toEqual([false, true, false, false]);
+    // C was hidden when the evaluation began: showing it again gives no value back.
+    expect(chain.map((input) => input.singleValue)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('a long chain of hidden inputs costs a bounded number of visits, not one per path', () => {
+    // Every run of a hidden link walks the links after it again; only runs that could change something may repeat.
+    const links = 18;
+    const chain = Array.from({ length: links }, (_, i) => controlled(i + 1, [[i, 'Si']], { enable: true, variableDataType: 1 }));
+    const { enableList, enableVarList } = registered(...chain);
+    let visits = 0;
+    const counted = enableList.map((registration) => ({
+      indice: registration.indice,
+      get input() {
+        visits++;
+        return registration.input;
+      },
+    }));
+    enableInputExecution({ idWflProcessVariableConfiguration: 0, singleValue: 'No' }, enableVarList, counted);
+    expect(chain.every((input) => input.enable === false)).toBe(true);
+    expect(visits).toBeLessThan(20 * links * links);
+  });
+});
+
 describe('evaluateConditions', () => {
   it.each<[string, string[], boolean]>([
     ['a single V', ['V'], true],

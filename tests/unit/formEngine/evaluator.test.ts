@@ -53,6 +53,12 @@ describe('evaluateFormula', () => {
     'Math.PI',
     '1_000',
     ':12:*2',
+    '1+\n2',
+    '2*3\r\n',
+    'x5)',
+    '(2*x5)',
+    '(5x)',
+    '(2 3',
   ])('%j gives no result', (text) => {
     expect(evaluateFormula(text)).toBeUndefined();
   });

@@ -11,6 +11,7 @@ import {
   type DeleteRowDialog,
   type TableEditState,
 } from '../../../src/directives/customDirectives/tables';
+import { calculatingFormula } from '../../../src/directives/customDirectives/formulas';
 import type { FormInput } from '../../../src/directives/customDirectives/model';
 import { NOW, columnValues, tableFixture, withRows, type TableFixture } from './fixtures/c-table';
 
@@ -176,11 +177,63 @@ describe('editRow, updateRow, cancelEditing', () => {
     ['a time at noon', 15, '12:30 PM', new Date(2000, 0, 1, 12, 30)],
     ['an empty date cell leaves the reset value', 13, '--', NOW],
     ['an impossible date leaves the reset value', 13, '31/02/2024', NOW],
+    ['a date and time at a two-digit hour before noon', 14, '05/03/2024 11:45 AM', new Date(2024, 2, 5, 11, 45)],
+    ['a date and time at ten', 14, '05/03/2024 10:00 PM', new Date(2024, 2, 5, 22, 0)],
+    ['a date and time at half past noon', 14, '05/03/2024 12:59 PM', new Date(2024, 2, 5, 12, 59)],
+    ['a time at a two-digit hour', 15, '10:05 AM', new Date(2000, 0, 1, 10, 5)],
+    ['a date-time cell holding a text leaves the reset value', 14, 'mañana', NOW],
+    ['a date-time cell holding a date alone leaves the reset value', 14, '05/03/2024', NOW],
   ])('loads %s', (_, type, text, expected) => {
     const f = withRows(tableFixture(), [['a', '1', text]]);
     f.columns[3].variableDataType = type;
     editRow(cell(1), f.columns, f.editors, editing(), context(f));
     expect(f.day.valueDate).toEqual(expected);
+  });
+
+  it('starts the row editor\'s formula over after "Agregar" and after loading a row', () => {
+    // A formula of the row editor, amount (200) times quantity (201), shown in its own column.
+    const f = tableFixture();
+    f.amount.idWflProcessVariable = 200;
+    const quantity: FormInput = { idWflProcessNodeInput: 5, idWflProcessNodeInputType: 1, variableDataType: 2, idWflProcessVariable: 201 };
+    const product: FormInput = {
+      idWflProcessNodeInput: 70,
+      idWflProcessNodeInputType: 30,
+      variableDataType: 2,
+      formula: ':200:*:201:',
+      listVariableFormula: [
+        { idWflProcessVariable: 200, valueByDefault: 0 },
+        { idWflProcessVariable: 201, valueByDefault: 1 },
+      ],
+    };
+    f.editors.push(quantity, product);
+    f.varsFormulas['70'] = { formula: ':200:*:201:', hystoryVal: { '200': 0, '201': 1 } };
+    f.columns.push(
+      { position: 4, idWflColumn: 14, idWflProcessNodeInputReference: 5, variableDataType: 2, results: [] },
+      { position: 5, idWflColumn: 15, idWflProcessNodeInputReference: 70, variableDataType: 2, results: [] },
+    );
+    const type = (input: FormInput, value: string) => {
+      input.singleValue = value;
+      calculatingFormula(input, f.varsFormulas, f.form, f.form[0]);
+    };
+
+    type(f.amount, '5');
+    type(quantity, '3');
+    expect(product.singleValue).toBe('15.00');
+    addRows(f.editors, f.columns, f.form, context(f));
+    // The quantity of the first row must not stand in for the empty quantity of the next.
+    type(f.amount, '2');
+    expect(product.singleValue).toBe('2.00');
+    addRows(f.editors, f.columns, f.form, context(f));
+    expect(columnValues(f, 5)).toEqual(['15.00', '2.00']);
+
+    type(quantity, '9');
+    const state = editing();
+    editRow(cell(2), f.columns, f.editors, state, context(f));
+    expect([f.amount.singleValue, quantity.singleValue]).toEqual(['2', '']);
+    type(f.amount, '4');
+    expect(product.singleValue).toBe('4.00');
+    updateRow(f.editors, f.columns, f.form, state, context(f));
+    expect(columnValues(f, 5)).toEqual(['15.00', '4.00']);
   });
 
   it('writes the edited row back, totals it and empties the row editor', () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { failureOutcome, TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, TEXT_WRONG_CREDENTIALS, type FailureVariant } from '../../../src/services';
+import { failureOutcome, type FailureVariant } from '../../../src/services';
 import { noReply, reply } from '../fakes';
+
+// The texts users read, written out here rather than imported, so that a changed constant fails.
+const TEXT_SERVER_FAILED =
+  'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador';
+const TEXT_NO_CONNECTION =
+  'En este momento no hay conexion con el servidor, intentelo mas tarde.<br>Si el inconveniente   persiste, comuniquese con el administrador';
+const TEXT_WRONG_CREDENTIALS = 'El id de la cuenta, usuario o contraseña son incorrectos.<br> Intentelo de nuevo.';
 
 const security = reply(401, { errorEnum: 'SECURITY_ERROR', message: 'Sesion vencida' });
 const invalid = reply(403, { errorEnum: 'INVALID_USER', message: 'Usuario invalido' });

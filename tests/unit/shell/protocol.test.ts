@@ -12,6 +12,10 @@ describe('ObjecttoParams', () => {
     [{ params: '{"a":"b"}' }, 'params=%7B%22a%22%3A%22b%22%7D'],
     // a lone surrogate (a broken paste) is written as U+FFFD instead of throwing
     [{ pass: 'a\uD800b' }, 'pass=a%EF%BF%BDb'],
+    // control characters keep two hex digits
+    [{ pass: 'a\tb', text: 'l1\nl2' }, 'pass=a%09b&text=l1%0Al2'],
+    // a missing field travels as the empty text, its name kept
+    [{ a: null, b: undefined, c: 'x' }, 'a=&b=&c=x'],
   ])('%j → %s', (fields, expected) => {
     expect(ObjecttoParams(fields)).toBe(expected);
   });
@@ -25,7 +29,15 @@ describe('credentials', () => {
     expect(credentialsText(record)).toBe(`{"accessToken":"tok/en","clientID":"José Luis","sistema":"MOVIL","accountKey":"${'k'.repeat(32)}"}`);
   });
 
-  it.each([null, '', 'not json', '{"oauth":{}}', '{"other":1}'])('yields no record for stored %j', (text) => {
+  it.each([
+    null,
+    '',
+    'not json',
+    '{"oauth":{}}',
+    '{"other":1}',
+    '{"oauth":{"access_token":"t"}}',
+    '{"oauth":{"access_token":"t","client_id":null}}',
+  ])('yields no record for stored %j', (text) => {
     expect(createObject(text, 'key')).toBeUndefined();
   });
 
@@ -43,6 +55,7 @@ describe('credentials', () => {
     ["!$&'()*+;=@~._-", "!$&'()*+;=@~._-"],
     ['{"} ?#[]%', '%7B%22%7D%20%3F%23%5B%5D%25'],
     ['a\uDC00', 'a%EF%BF%BD'],
+    ['a\tb\n', 'a%09b%0A'],
   ])('path segment %s → %s', (text, expected) => {
     expect(encodePathSegment(text)).toBe(expected);
   });
