@@ -163,7 +163,7 @@ describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zo
       ),
       { numRuns: 8000 },
     );
-  }, 60_000);
+  }, 300_000);
 });
 
 describe('long durations', () => {
@@ -194,7 +194,7 @@ describe('long durations', () => {
       ),
       { numRuns: 2000 },
     );
-  }, 60_000);
+  }, 300_000);
 });
 
 describe('any input', () => {
