@@ -4,6 +4,7 @@ import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { chosenDuration, durationChoiceRecord } from './durations.js';
 import { badRequest, noResult } from './errors.js';
+import { withSubmittedFiles } from './files.js';
 import { confirmationRecord, startExecution } from './flow.js';
 import { isPlainObject, parseJson, whole } from './json.js';
 import type { StartableProcess } from './store.js';
@@ -106,7 +107,15 @@ export function processExecution(ctx: AppContext): FastifyPluginAsync {
       const processTime = chosenDuration(body.idWflProcessTime, starts.processChoices.all(p.process_id), p.duration_type === CHOSEN_AT_START, MESSAGES.processTime);
       const offered = starts.nodeChoices.all(p.node_id);
       const children = chosenDuration(body.idWflProcessChildrenTime, offered, offered.length > 0, MESSAGES.childrenTime);
-      const started = startExecution(store, p, user, values, ctx.now(), ctx.notifyActivities, { process: processTime, children });
+      // The first activity's files become its own; a foreign one refuses the start.
+      const started = withSubmittedFiles(
+        store,
+        user.id,
+        values,
+        p.form_id === null ? undefined : starts.formById.get(p.form_id)?.body,
+        () => startExecution(store, p, user, values, ctx.now(), ctx.notifyActivities, { process: processTime, children }),
+        (done) => done.activity.id,
+      )!;
       return confirmationRecord(started.activity, user, started.advance);
     });
   };

@@ -159,6 +159,39 @@ describe('confirmation with files', () => {
   });
 });
 
+describe('process start with files', () => {
+  // The first activity of this process fills the every-kind form, whose quotations input already holds a file.
+  const start = (app: FastifyInstance, credentials: string, listFile: unknown[]) =>
+    postForm(app, `${FORM}startProcess/`, {
+      inputsFilled: JSON.stringify([{ idInput: 1034, idInputType: 6, listFile, listColumnValue: [] }]),
+      idWflProcess: 7,
+      idWflProcessNode: 70,
+      params1: credentials,
+      environment: 1,
+      idWflProcessTime: -1,
+      idWflProcessChildrenTime: -1,
+    });
+  const executions = (dataDir: string) => readDatabase<{ n: number }>(dataDir, 'SELECT COUNT(*) AS n FROM process_executions')[0].n;
+
+  it('ties the uploads to the first activity, beside the file the form already held', async () => {
+    const { app, dataDir, credentials } = await signedIn();
+    const record = (await upload(app, Buffer.from('%PDF'), 'cotizacion-nueva.pdf', credentials)).json()[0];
+    const held = { versionId: '1.0', nameFile: codes('cotizacion-papeleria-andina.pdf') };
+    const reply = await start(app, credentials, [held, { versionId: record.versionId, nameFile: codes(record.fileName) }]);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const [row] = uploads(dataDir);
+    const first = readDatabase<{ id: number }>(dataDir, 'SELECT id FROM activities WHERE process_node_id = 70 ORDER BY id DESC LIMIT 1')[0];
+    expect(row.activity_id).toBe(first.id);
+  });
+
+  it('refuses a start that sends a file nobody uploaded, and starts nothing', async () => {
+    const { app, dataDir, credentials } = await signedIn();
+    const before = executions(dataDir);
+    expectError(await start(app, credentials, [{ versionId: '2.0', nameFile: codes('cotizacion-papeleria-andina.pdf') }]), 400, 'BAD_REQUEST');
+    expect(executions(dataDir)).toBe(before);
+  });
+});
+
 describe('documents and downloads', () => {
   async function documentOf(number: number | string) {
     const server = await signedIn();

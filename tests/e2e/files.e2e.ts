@@ -142,8 +142,22 @@ test('a file is attached, listed, removed by a swipe, attached again and sent wi
   expect((await removed).status()).toBe(200);
   await expect(page.getByTestId('upload-empty')).toBeVisible();
 
-  // The same file again: the chooser was cleared, and the removed file no longer counts.
+  // The same file again: the chooser was cleared, and the removed file no longer counts. The
+  // reply is held back a moment, so the preloader shows while the upload runs.
+  let release = () => {};
+  await page.route('**/form/uploadFile/', async (route) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    await route.continue();
+  });
   await chooser.setInputFiles(evidence);
+  const preloader = page.locator('.preloader-card');
+  await expect(preloader).toContainText('Cargando archivo..');
+  await expect(page.getByTestId('upload-progress')).toHaveText(/^\d{1,3}%$/);
+  // The picture waits for the dialog's fade-in; nothing is asserted by the clock.
+  await page.waitForTimeout(400);
+  await shot(page, 'upload-preloader');
+  release();
+  await expect(preloader).toBeHidden();
   await expect(page.getByTestId('upload-name')).toHaveText(['Evidencia Ñ.PDF']);
   expect(uploads).toHaveLength(2);
   // A short swipe that goes back removes nothing.

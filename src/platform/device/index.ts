@@ -1,5 +1,6 @@
 // The phone's services through Capacitor plugins.
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Device as DevicePlugin } from '@capacitor/device';
 import { Network as NetworkPlugin } from '@capacitor/network';
@@ -75,7 +76,9 @@ export function createDeviceBackKey(): BackKey {
 }
 
 export function createDeviceExternal(): ExternalBrowser {
-  return { open: (url) => void Browser.open({ url }) };
+  // "_system" hands the address to the phone's own browser; anything else opens in the app.
+  const inApp = (url: string) => Browser.open({ url });
+  return { open: (url, target) => void (target === '_system' ? AppLauncher.openUrl({ url }).catch(() => inApp(url)) : inApp(url)).catch(() => undefined) };
 }
 
 export function deviceToast(text: string, long: boolean): void {
