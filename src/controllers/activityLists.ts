@@ -197,6 +197,11 @@ export interface PagingState {
   lastIndex: number;
 }
 
+/** A page has been handled: once the list holds the whole total (none at all included) nothing more can come, and the preloader goes. */
+export function pageHandled(state: PagingState, listed: number, total: number): void {
+  if (listed >= total) state.endless = false;
+}
+
 /**
  * The end of an endless list was reached: after a short wait, the next page from where the list stands,
  * or the end of the paging once it holds `total`. A list replaced during the wait is left to its new owner.

@@ -6,6 +6,7 @@ import { isList, loadTraceability, paintActivityForm, usableReply, type ListCall
 import {
   SYSTEMS,
   nextPage,
+  pageHandled,
   readCalendar,
   timeTexts,
   traceLines,
@@ -180,6 +181,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
       timeTexts(list, readCalendar(kv.get('calendarioAssign')), clock.now());
       state.revision++;
     }
+    pageHandled(state, list.length, Number(app.queueSelected.counter));
   }
 
   function activitySelect(activity: ActivityRecord): void {

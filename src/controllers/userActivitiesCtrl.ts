@@ -9,6 +9,7 @@ import {
   refreshTimes,
   traceLines,
   nextPage,
+  pageHandled,
   type ActivityRecord,
   type ArraySelect,
   type CalendarEntry,
@@ -295,6 +296,8 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       master.loader.hideIndicator();
       if (plan.message) master.alerts('alert', plan.message);
       state.loading = false;
+      // Nothing will be listed for these criteria.
+      state.endless = false;
       return;
     }
     state.loading = true;
@@ -323,6 +326,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       refreshTimes(list, readCalendar(kv.get('calendarioAssign')), state.calendars, clock.now());
       state.revision++;
     }
+    pageHandled(state, list.length, state.maxItems);
     master.loader.hideIndicator();
   }
 

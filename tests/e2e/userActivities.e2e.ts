@@ -97,10 +97,19 @@ test('completed activities come in pages as the user scrolls', async ({ page, se
 
   await page.mouse.wheel(0, 20_000);
   await expect(rows(page)).toHaveCount(12);
-  // The next end of the list finds every row listed and takes the preloader away.
-  await page.mouse.wheel(0, 20_000);
+  // The last page has come: the preloader goes without another scroll.
   await expect(page.getByTestId('preloader')).toBeHidden();
-  await expect(rows(page)).toHaveCount(12);
+  await expect(page.getByTestId('no-results')).toHaveCount(0);
+});
+
+test('a search that finds nothing says so, without a preloader', async ({ page, server }) => {
+  await openUserActivities(page, server.url);
+  await choose(page, 'Opciones', 'Actividades pendientes');
+  await page.getByTestId('flow-number').fill('999999');
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('no-results')).toHaveText('No se encontraron actividades.');
+  await expect(page.getByTestId('preloader')).toBeHidden();
+  await expect(rows(page)).toHaveCount(0);
 });
 
 test('flows started by the user are listed as positional rows', async ({ page, server }) => {

@@ -51,17 +51,16 @@ describe('queue results', () => {
     await settle();
     await t.ctrl.endOfList();
     expect([offsets(t), ids(t), t.waits, t.ctrl.state.loading]).toEqual([['0', '2'], [1, 2, 3], [1000], false]);
+    // The counter is reached: the preloader goes without another scroll.
+    expect(t.ctrl.state.endless).toBe(false);
     await t.ctrl.endOfList();
-    expect([t.requests.length, t.ctrl.state.endless, t.ctrl.state.loading]).toEqual([2, false, false]);
-    await t.ctrl.endOfList();
-    expect(t.waits).toEqual([1000, 1000]);
+    expect([t.requests.length, t.waits]).toEqual([2, [1000]]);
   });
 
-  it('a queue that counts 0 shows nothing and the first end-of-list check hides the preloader', async () => {
+  it('a queue that counts 0 shows nothing and hides the preloader once its first page has come', async () => {
     const t = results(() => [], { counter: 0 });
-    await settle();
     expect(t.ctrl.state.endless).toBe(true);
-    await t.ctrl.endOfList();
+    await settle();
     expect([ids(t), t.ctrl.state.endless, t.requests.length]).toEqual([[], false, 1]);
   });
 

@@ -45,21 +45,23 @@ describe('endless list of results', () => {
     expect(ids(t.app.userActivities)).toEqual([0, 1, 2, 3, 4]);
     // Every row is counted again against the current time, the first page's included.
     expect(t.app.userActivities[0]).toHaveProperty('timeVencer');
-
+    // The last page has come: the preloader goes at once and further ends of the list do nothing.
+    expect([t.ctrl.state.endless, t.ctrl.state.loading]).toEqual([false, false]);
     await t.ctrl.endOfList();
-    expect([t.ctrl.state.endless, t.ctrl.state.loading, t.requests.filter((r) => r.url.includes('/loadPendingActivities/')).length]).toEqual([false, false, 2]);
-    // Once detached, further ends of the list do nothing.
-    await t.ctrl.endOfList();
-    expect(t.waits).toEqual([1000, 1000]);
+    expect(t.waits).toEqual([1000]);
+    expect(t.requests.filter((r) => r.url.includes('/loadPendingActivities/')).length).toBe(2);
     expect(t.ui.loader).toBe(false);
   });
 
-  it('a search that finds nothing keeps the preloader until the end of the list is reached', async () => {
-    const t = resultsWith(pagedServer(0, 10));
+  it.each([
+    ['finds nothing', 0, 10, []],
+    ['fits in its first page', 3, 10, [0, 1, 2]],
+  ])('a search that %s ends the endless list without a scroll', async (_case, total, size, listed) => {
+    const t = resultsWith(pagedServer(total, size));
     await settle();
-    expect([t.app.userActivities, t.ctrl.state.endless]).toEqual([[], true]);
+    expect([ids(t.app.userActivities), t.ctrl.state.endless]).toEqual([listed, false]);
     await t.ctrl.endOfList();
-    expect(t.ctrl.state.endless).toBe(false);
+    expect(t.waits).toEqual([]);
   });
 
   it('one page request at a time: the end of the list is ignored while a page is under way', async () => {
