@@ -38,6 +38,16 @@ test.describe('sign-in and sign-out', () => {
     await expect(page.getByTestId('loader')).toBeHidden();
   });
 
+  test('the page has the app\'s own icon', async ({ page, server }) => {
+    for (const [path, type] of [['/favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)$/], ['/favicon.svg', /^image\/svg\+xml/]] as const) {
+      const reply = await page.request.get(server.url + path);
+      expect(reply.status(), path).toBe(200);
+      expect(reply.headers()['content-type'], path).toMatch(type);
+    }
+    await page.goto(server.url + '/');
+    await expect(page.locator('link[rel="icon"]')).toHaveCount(2);
+  });
+
   test('an empty account id is asked for and sends nothing', async ({ page, server }) => {
     await page.goto(server.url + '/');
     const posts: string[] = [];
