@@ -96,6 +96,10 @@ export function fileStatements(db: Database.Database) {
       'INSERT INTO subseries_types (subseries_id, position, extension, content_type) VALUES (?, ?, ?, ?)',
     ),
     subseries: db.prepare<[number], { id: number }>('SELECT id FROM document_subseries WHERE id = ?'),
+    subseriesWithoutTypes: db.prepare<[], { id: number }>(
+      'SELECT s.id FROM document_subseries s WHERE NOT EXISTS (SELECT 1 FROM subseries_types t WHERE t.subseries_id = s.id) LIMIT 1',
+    ),
+    allExtensions: db.prepare<[], { extension: string }>('SELECT DISTINCT extension FROM subseries_types'),
     typesOf: db.prepare<[number], { extension: string; content_type: string }>(
       'SELECT extension, content_type FROM subseries_types WHERE subseries_id = ? ORDER BY position',
     ),

@@ -17,7 +17,6 @@ import type { Store } from './store.js';
 /** The phone refuses larger files; the server refuses them again rather than keep a part. */
 export const MAX_FILE_BYTES = 26_214_400;
 const MAX_NAME_LENGTH = 255;
-const SECRET_KEY = 'download_secret';
 
 const MESSAGES = {
   subseries: 'La subserie documental no existe.',
@@ -60,19 +59,8 @@ export function displayName(wireName: string): string | undefined {
 
 /** Extensions some sub-series allows; null when one allows every type. */
 function allowedAnywhere(store: Store): Set<string> | null {
-  const rows = store.db.prepare<[], { id: number; n: number }>(
-    'SELECT s.id, COUNT(t.extension) AS n FROM document_subseries s LEFT JOIN subseries_types t ON t.subseries_id = s.id GROUP BY s.id',
-  ).all();
-  if (rows.some((r) => r.n === 0)) return null;
-  return new Set(store.db.prepare<[], { extension: string }>('SELECT DISTINCT extension FROM subseries_types').all().map((r) => r.extension));
-}
-
-function downloadSecret(store: Store): string {
-  const stored = store.meta.get.get(SECRET_KEY)?.value;
-  if (stored) return stored;
-  const secret = randomBytes(32).toString('hex');
-  store.meta.set.run(SECRET_KEY, secret);
-  return secret;
+  if (store.files.subseriesWithoutTypes.get()) return null;
+  return new Set(store.files.allExtensions.all().map((r) => r.extension));
 }
 
 const signature = (secret: string, file: number, expires: number) =>
@@ -81,7 +69,8 @@ const signature = (secret: string, file: number, expires: number) =>
 /** Content-Disposition for a name that may hold any character. */
 function attachment(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 /** Browsers write `"`, CR and LF of a part's file name as %22, %0D and %0A; this reads them back. */
@@ -217,7 +206,8 @@ export function files(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     mkdirSync(dir, { recursive: true });
     await app.register(multipart, { throwFileSizeLimit: true });
-    const secret = downloadSecret(store);
+    // Kept in memory only: a restart ends the links given before it, which expire soon anyway.
+    const secret = randomBytes(32).toString('hex');
 
     const downloadAddress = (request: FastifyRequest, file: StoredFileRow) => {
       const expires = ctx.now() + settings.downloadLinkTtlMs;
