@@ -98,6 +98,8 @@ test('the document screen shows its four tabs, and a download opens the file\'s 
 });
 
 test('a file is attached, listed, removed by a swipe, attached again and sent with the confirmation', async ({ page, server }) => {
+  // A long journey: two notices run their closing time, and a 25 MiB file goes through the chooser.
+  test.setTimeout(90_000);
   await openSupportActivity(page, server.url);
   const uploads: Request[] = [];
   page.on('request', (r) => {
