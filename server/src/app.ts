@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { adminUsers } from './adminUsers.js';
 import { assignment } from './assignment.js';
 import { calendar } from './calendar.js';
@@ -20,9 +22,13 @@ import { queue } from './queue.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
 import { session } from './session.js';
 import { resolveSettings, type Settings } from './settings.js';
-import { DEFAULT_CLIENT_DIR, serveClient } from './staticClient.js';
+import { badJson, parseJson } from './json.js';
+import { allowedOrigin } from './requestOrigin.js';
+import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './staticClient.js';
 import { openStore } from './store.js';
 import { userActivity } from './userActivity.js';
+
+const SESSION_PRUNE_MS = 10 * 60 * 1000;
 
 export interface ServerOptions extends Partial<Settings> {
   /** Folder of the database; created and seeded when it holds none. */
@@ -40,6 +46,8 @@ export interface ServerInfo {
   /** The data folder had no database: it was created and seeded now. */
   seeded: boolean;
   servesClient: boolean;
+  /** Key of the server's operator, printed at start for the person who started it. */
+  operatorKey: string;
 }
 
 declare module 'fastify' {
@@ -69,6 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Request logging stays off: addresses carry credentials and tokens.
   const app = Fastify({
     logger: false,
+    bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 4096 },
     // Addresses the router cannot decode never reach the hooks; they are answered here.
     frameworkErrors: (_error, request, reply) => {
@@ -76,12 +85,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return sendError(reply, badRequest());
     },
   });
-  app.addHook('onClose', async () => store.close());
+  // Sessions past their expiry are dropped at start and from time to time, not only when someone signs in.
+  const pruneSessions = () => store.sessions.purgeExpired.run(now());
+  pruneSessions();
+  const pruning = setInterval(pruneSessions, SESSION_PRUNE_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    store.close();
+  });
   installErrorHandling(app, log);
   if (log) installRequestLog(app, log);
   app.decorateRequest('sessionUser', null);
 
-  app.register(cors, { origin: '*' });
+  app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
+    callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),
+  );
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(clientDir) },
+    // Served over plain HTTP on the local machine: no transport rules to pin.
+    hsts: false,
+  });
+  // Limits apply where a route asks for them (sign-in); each attempt past one doubles the wait.
+  app.register(rateLimit, { global: false, exponentialBackoff: true });
+  // Nesting is checked on the raw text, before anything parses it.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const value = parseJson(body);
+    return value === undefined ? done(badJson(), undefined) : done(null, value);
+  });
   app.register(formbody, { parser: (text) => Object.fromEntries(new URLSearchParams(text)) });
   app.register(directory(ctx), { prefix: '/QuelbrixDNS-WEB' });
   app.register(session(ctx), { prefix: '/QuelbrixSessionManagerWEB' });
@@ -100,6 +132,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);
-  app.decorate('quelbrix', { seeded, servesClient });
+  app.decorate('quelbrix', { seeded, servesClient, operatorKey: settings.operatorKey });
   return app;
 }

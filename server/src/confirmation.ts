@@ -5,7 +5,7 @@ import { badRequest, noResult } from './errors.js';
 import { chosenDuration, durationChoiceRecord } from './durations.js';
 import { withSubmittedFiles } from './files.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
-import { isPlainObject, parseJson, whole } from './json.js';
+import { isPlainObject, parseJson, pick, whole } from './json.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -24,6 +24,9 @@ const listOf = (v: unknown, item: (entry: Record<string, unknown>) => boolean) =
   Array.isArray(v) && v.every((entry) => isPlainObject(entry) && item(entry));
 
 const SCALAR_KEYS = ['value', 'generateNumber', 'idWflNumber', 'idInputType'] as const;
+const INPUT_KEYS = ['idInput', 'idInputType', 'value', 'valueDate', 'listFile', 'generateNumber', 'idWflNumber', 'listColumnValue'] as const;
+const FILE_KEYS = ['versionId', 'nameFile'] as const;
+const CELL_KEYS = ['idWflColumn', 'value', 'index', 'idWflProcessVariableColumn', 'variableDataType'] as const;
 
 function validInput(entry: Record<string, unknown>): boolean {
   const id = Number(entry.idInput);
@@ -31,15 +34,24 @@ function validInput(entry: Record<string, unknown>): boolean {
   if (SCALAR_KEYS.some((key) => key in entry && !isScalar(entry[key]))) return false;
   if ('valueDate' in entry && !isDateText(entry.valueDate)) return false;
   if ('listFile' in entry && !listOf(entry.listFile, (f) => typeof (f.nameFile ?? '') === 'string' && isScalar(f.versionId ?? null))) return false;
-  if ('listColumnValue' in entry && !listOf(entry.listColumnValue, (c) => isScalar(c.value ?? null) && isScalar(c.idWflColumn ?? null))) return false;
+  if ('listColumnValue' in entry && !listOf(entry.listColumnValue, (c) => CELL_KEYS.every((key) => isScalar(c[key] ?? null)))) return false;
   return true;
+}
+
+/** The members the client sends, and no others: nothing unknown is stored. */
+function knownMembers(entry: Record<string, unknown>): Record<string, unknown> {
+  const kept = pick(entry, INPUT_KEYS);
+  const each = (list: unknown, keys: readonly string[]) => (list as Record<string, unknown>[]).map((item) => pick(item, keys));
+  if ('listFile' in kept) kept.listFile = each(kept.listFile, FILE_KEYS);
+  if ('listColumnValue' in kept) kept.listColumnValue = each(kept.listColumnValue, CELL_KEYS);
+  return kept;
 }
 
 /** The submitted list as compact JSON text; the 400 error form when it is not one. */
 export function readSubmitted(text: unknown): string {
   const list = parseJson(text);
   if (!Array.isArray(list) || !list.every((entry) => isPlainObject(entry) && validInput(entry))) throw badRequest(MESSAGES.inputs);
-  return JSON.stringify(list);
+  return JSON.stringify(list.map(knownMembers));
 }
 
 /** Confirming an activity, and the sub-process durations asked for before it. */

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 // client shows `message` and picks its dialog by `errorEnum`. Messages never echo the
 // request, whose address may carry the credentials segment or an access token.
 
-export type ErrorEnum = 'SECURITY_ERROR' | 'INVALID_USER' | 'NO_RESULT' | 'BAD_REQUEST' | 'NOT_FOUND' | 'SERVER_ERROR';
+export type ErrorEnum = 'SECURITY_ERROR' | 'INVALID_USER' | 'NO_RESULT' | 'BAD_REQUEST' | 'NOT_FOUND' | 'TOO_MANY_REQUESTS' | 'SERVER_ERROR';
 
 export class ServiceError extends Error {
   constructor(

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
 import { hashPassword } from './security.js';
 import { DEFAULT_SETTINGS } from './settings.js';
+import { DataFolderError } from './store.js';
 
 const USAGE = `Usage: npm run server -- [options]
        npm run server -- hash-password      (reads a password on stdin, prints its hash for seed files)
@@ -16,6 +17,11 @@ Options:
   --error-project-key K    error-reporting project key (env QUELBRIX_ERROR_PROJECT_KEY)
   --token-hours H          lifetime of access tokens in hours (default 12)
   --page-size N            rows per page of the activity lists (default 10)
+  --operator-key K         key that lists the error reports, in header x-operator-key
+                           (env QUELBRIX_OPERATOR_KEY; a new random key at each start otherwise)
+  --cors-origin O          another page origin allowed to call the server; repeatable
+                           (default the development server, http://localhost:5173 and http://127.0.0.1:5173)
+  --sign-in-limit U,A      failed sign-ins allowed per minute per user (U) and per client address (A) (default 10,60)
 `;
 
 async function readStdin(): Promise<string> {
@@ -41,6 +47,9 @@ async function main(): Promise<void> {
       'error-project-key': { type: 'string' },
       'token-hours': { type: 'string' },
       'page-size': { type: 'string' },
+      'operator-key': { type: 'string' },
+      'cors-origin': { type: 'string', multiple: true },
+      'sign-in-limit': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -60,6 +69,11 @@ async function main(): Promise<void> {
   if (tokenHours !== undefined && !(tokenHours > 0)) fail('--token-hours must be a positive number');
   const pageSize = values['page-size'] === undefined ? undefined : Number(values['page-size']);
   const dataDir = resolve(values.data);
+  let signInLimits;
+  if (values['sign-in-limit'] !== undefined) {
+    const [perUser, perAddress] = values['sign-in-limit'].split(',').map(Number);
+    signInLimits = { ...DEFAULT_SETTINGS.signInLimits, perUser, perAddress };
+  }
 
   let app;
   try {
@@ -70,9 +84,17 @@ async function main(): Promise<void> {
       errorProjectKey: values['error-project-key'] ?? process.env.QUELBRIX_ERROR_PROJECT_KEY ?? DEFAULT_SETTINGS.errorProjectKey,
       tokenTtlMs: tokenHours === undefined ? undefined : tokenHours * 3_600_000,
       pageSize,
+      operatorKey: values['operator-key'] ?? process.env.QUELBRIX_OPERATOR_KEY,
+      corsOrigins: values['cors-origin'],
+      signInLimits,
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {
+    // A damaged or foreign data folder is not a mistake in the command line.
+    if (error instanceof DataFolderError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
     fail(error instanceof Error ? error.message : String(error));
   }
 
@@ -83,6 +105,7 @@ async function main(): Promise<void> {
       `Quelbrix local server listening on ${address}`,
       `Data folder: ${dataDir}${seeded ? ' (new database, seeded)' : ''}`,
       servesClient ? `Client: ${address}/` : 'Client: dist/ not built (npm run build), API only',
+      `Operator key (lists error reports at ${address}/errors/notices, header x-operator-key): ${app.quelbrix.operatorKey}`,
       'Demo sign-in: account "demo", user "analista", password "demo" (also user "operador", password "demo")',
       '',
     ].join('\n'),

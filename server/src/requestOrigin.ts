@@ -36,3 +36,15 @@ export function requestOrigin(request: FastifyRequest): Origin {
   }
   return { ip: socketAddress(socket?.localAddress), port: defaultPort };
 }
+
+/**
+ * The origin a cross-origin reply may name: the request's own (a page this server served)
+ * or one of the allowed ones; false for any other page.
+ */
+export function allowedOrigin(request: FastifyRequest, allowed: readonly string[]): string | false {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return false;
+  if (allowed.includes(origin)) return origin;
+  const host = request.headers.host;
+  return typeof host === 'string' && origin === `${request.protocol}://${host}` ? origin : false;
+}

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { checkCredentials } from './credentials.js';
-import { badRequest, MESSAGES, securityError } from './errors.js';
+import { badRequest, MESSAGES, securityError, ServiceError } from './errors.js';
 import { isPlainObject, parseJson } from './json.js';
 import { newToken, sameText, sha256, verifyPassword } from './security.js';
 
@@ -26,6 +26,13 @@ const REQUIRED = ['accessKey', 'clientId', 'clientSecret', 'source'] as const;
 const OPTIONAL = ['registerId', 'nameDevice', 'systemDevice', 'systemVersion'] as const;
 const MAX_FIELD_LENGTH = 1024;
 
+/** The user name a sign-in names, for counting its attempts; read again from the checked body. */
+function userNameOf(request: FastifyRequest): string {
+  const params = (request.body as { params?: unknown } | undefined)?.params;
+  const fields = parseJson(params);
+  return isPlainObject(fields) && typeof fields.clientId === 'string' ? fields.clientId : '';
+}
+
 /** The access-token request text as a record; throws the 400 error form when it is not one. */
 export function parseTokenRequest(text: string): TokenRequest {
   const fields = parseJson(text);
@@ -36,17 +43,43 @@ export function parseTokenRequest(text: string): TokenRequest {
   return fields as unknown as TokenRequest;
 }
 
+function tooManyAttempts(seconds: number): ServiceError {
+  const wait = seconds <= 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+  return new ServiceError(429, 'TOO_MANY_REQUESTS', `Demasiados intentos de inicio de sesión. Espere ${wait} e inténtelo de nuevo.`);
+}
+
 /** Session manager: issues, validates and revokes access tokens. */
 export function session(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
   return async (app) => {
-    app.post<{ Body: { params: string } }>('/auth/access_token/', { schema: { body: paramsField } }, async (request) => {
+    // Failed attempts are counted per user and per client address; successful ones are not,
+    // so people who sign in often, even many at once, are never held up. An attempt made while
+    // held back counts too, and each one doubles the wait.
+    const { perUser, perAddress, windowMs } = settings.signInLimits;
+    const limiter = (max: number, key: (request: FastifyRequest) => string) => app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
+    const limits = [
+      limiter(perUser, (request) => `user:${userNameOf(request).toLowerCase()}`),
+      limiter(perAddress, (request) => `address:${request.ip}`),
+    ];
+    const countFailure = (request: FastifyRequest) => Promise.all(limits.map((limit) => limit(request)));
+
+    app.post<{ Body: { params: string } }>('/auth/access_token/', { schema: { body: paramsField } }, async (request, reply) => {
       const asked = parseTokenRequest(request.body.params);
+      const held = (await Promise.all(limits.map((limit) => limit(request, { increment: false })))).some((check) => !check.isAllowed && check.isExceeded);
+      if (held) {
+        const seconds = Math.max(...(await countFailure(request)).map((check) => (check.isAllowed ? 0 : check.ttlInSeconds)));
+        reply.header('retry-after', String(seconds));
+        throw tooManyAttempts(seconds);
+      }
+
       const keyMatches = sameText(asked.accessKey, settings.accountKey);
       const user = store.users.byName.get(asked.clientId);
       // The hash is checked even for an unknown user, so timing does not tell users apart.
       const passwordMatches = await verifyPassword(asked.clientSecret, user?.password_hash ?? null);
-      if (!keyMatches || !user || !passwordMatches) throw securityError(MESSAGES.signIn);
+      if (!keyMatches || !user || !passwordMatches) {
+        await countFailure(request);
+        throw securityError(MESSAGES.signIn);
+      }
 
       const now = ctx.now();
       const token = newToken();

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 // Values the deployment supplies. The defaults equal the client's build defaults, so a
 // fresh checkout signs in against the local server without any configuration.
 
@@ -15,6 +17,14 @@ export interface Settings {
   pageSize: number;
   /** How long a document's download address stays valid, in milliseconds. */
   downloadLinkTtlMs: number;
+  /** Key of the server's operator, who alone may list the error reports (32 or more characters). */
+  operatorKey: string;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  /** Pages of other origins that may call this server (the development server); its own pages always may. */
+  corsOrigins: string[];
+  /** Sign-in attempts allowed per user and per client address within one window. */
+  signInLimits: { perUser: number; perAddress: number; windowMs: number };
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -25,6 +35,11 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   errorReportMaxBytes: 64 * 1024,
   pageSize: 10,
   downloadLinkTtlMs: 15 * 60 * 1000,
+  // Replaced by a random key at each start unless the deployment sets one.
+  operatorKey: '',
+  bodyLimit: 1024 * 1024,
+  corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000 },
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -33,7 +48,7 @@ const PROJECT_KEY = /^[0-9a-f]{32}$/i;
 
 /** Merges overrides into the defaults; returns the problems found instead of throwing. */
 export function resolveSettings(overrides: Partial<Settings> = {}): { settings: Settings; problems: string[] } {
-  const settings: Settings = { ...DEFAULT_SETTINGS };
+  const settings: Settings = { ...DEFAULT_SETTINGS, operatorKey: randomBytes(24).toString('base64url') };
   for (const [name, value] of Object.entries(overrides) as [keyof Settings, unknown][]) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[name] = value;
   }
@@ -49,5 +64,16 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
     problems.push('the page size must be a whole number from 1 to 1000');
   }
   if (!(Number.isInteger(settings.downloadLinkTtlMs) && settings.downloadLinkTtlMs > 0)) problems.push('the download link lifetime must be a positive whole number');
+  if (typeof settings.operatorKey !== 'string' || settings.operatorKey.length < 32) {
+    problems.push('the operator key must be at least 32 characters');
+  }
+  if (!(Number.isInteger(settings.bodyLimit) && settings.bodyLimit >= 1024)) problems.push('the body size limit must be a whole number of at least 1024');
+  if (!Array.isArray(settings.corsOrigins) || !settings.corsOrigins.every((o) => /^https?:\/\/[^/\s]+$/.test(o))) {
+    problems.push('each allowed origin must be a scheme and host without path, such as http://localhost:5173');
+  }
+  const limits = settings.signInLimits;
+  if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
+    problems.push('the sign-in limits must be positive whole numbers');
+  }
   return { settings, problems };
 }

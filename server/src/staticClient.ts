@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,4 +11,23 @@ export function serveClient(app: FastifyInstance, clientDir: string | null): boo
   if (clientDir === null || !existsSync(join(clientDir, 'index.html'))) return false;
   app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', index: 'index.html' });
   return true;
+}
+
+const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The policy every reply carries as a header: the one the served page declares in its own
+ * markup, so both say the same, and framing forbidden, which only a header can say. Without
+ * a client, replies are data only and may load nothing.
+ */
+export function clientPolicy(clientDir: string | null): Record<string, string[]> {
+  const index = clientDir === null ? '' : join(clientDir, 'index.html');
+  const declared = index && existsSync(index) ? (META_POLICY.exec(readFileSync(index, 'utf8'))?.[1] ?? '') : '';
+  const directives: Record<string, string[]> = {};
+  for (const part of (declared || "default-src 'none'").split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives[name] = values;
+  }
+  directives['frame-ancestors'] = ["'none'"];
+  return directives;
 }

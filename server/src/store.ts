@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILE_SCHEMA, fileStatements } from './fileStore.js';
 
@@ -818,12 +818,47 @@ export interface Store extends Statements {
   close(): void;
 }
 
+/** A data folder this server cannot use; its message is for the person who started it. */
+export class DataFolderError extends Error {
+  override name = 'DataFolderError';
+}
+
+function tightenMode(file: string): void {
+  try {
+    chmodSync(file, 0o600);
+  } catch {
+    // A file of another owner keeps its mode; opening it says whether it can be used.
+  }
+}
+
+/** Opens the database file and checks every page of it; a damaged file is refused before it serves anything. */
+function openChecked(file: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    const problems = db.pragma('integrity_check', { simple: false }) as Array<{ integrity_check: string }>;
+    const first = problems[0]?.integrity_check ?? 'no answer';
+    if (first !== 'ok') throw new Error(first);
+    return db;
+  } catch (error) {
+    db?.close();
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new DataFolderError(
+      `The database ${file} is damaged (${detail.split('\n')[0]}). Restore it from a copy, or delete the data folder to start again from the demo data.`,
+    );
+  }
+}
+
 /** Opens (creating when needed) the database of a data folder. */
 export function openStore(dataDir: string): Store {
-  mkdirSync(dataDir, { recursive: true });
+  // What users typed and who they are stay readable by the server's owner only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   const existed = existsSync(file);
-  const db = new Database(file);
+  // SQLite gives its journal files the mode of the database file.
+  if (!existed) writeFileSync(file, '', { mode: 0o600 });
+  else tightenMode(file);
+  const db = openChecked(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA + FILE_SCHEMA);
@@ -833,7 +868,7 @@ export function openStore(dataDir: string): Store {
   const version = statements.meta.get.get('schema_version')?.value;
   if (!fresh && version !== SCHEMA_VERSION) {
     db.close();
-    throw new Error(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
+    throw new DataFolderError(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
   }
   return { db, ...statements, dataDir, fresh, close: () => db.close() };
 }

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -98,6 +99,12 @@ describe('data folder', () => {
   });
 });
 
+const directives = (policy: unknown) =>
+  String(policy)
+    .split(';')
+    .map((part) => part.trim().replace(/\s+/g, ' '))
+    .filter(Boolean);
+
 describe('built client and other origins', () => {
   it('serves index.html at "/" when the client is built, and the error form otherwise', async () => {
     const clientDir = freshDataDir();
@@ -111,16 +118,71 @@ describe('built client and other origins', () => {
     expectError(await bare.app.inject({ method: 'GET', url: '/' }), 404, 'NOT_FOUND');
   });
 
-  it('allows any origin on the services', async () => {
+  it.each([
+    ['the development server', 'http://localhost:5173', 'http://localhost:5173'],
+    ['the development server by address', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['the page this server served', 'http://localhost:80', 'http://localhost:80'],
+    ['any other page', 'https://evil.example', undefined],
+    ['this host on another port', 'http://localhost:8101', undefined],
+    ['an opaque origin', 'null', undefined],
+  ])('lets %s read the services', async (_case, origin, allowed) => {
     const { app } = await startServer();
     const token = await signIn(app);
     const reply = await app.inject({
       method: 'GET',
       url: `${PRINCIPAL}summaryMyActivities/${encodeURIComponent(credentialsText(token))}`,
-      headers: { origin: 'http://localhost:5173' },
+      headers: { origin },
     });
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
-    const failed = await app.inject({ method: 'POST', url: DIRECTORY, headers: { origin: 'http://localhost:5173', 'content-type': FORM }, payload: '' });
-    expect(failed.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    const failed = await app.inject({ method: 'POST', url: DIRECTORY, headers: { origin, 'content-type': FORM }, payload: '' });
+    expect(failed.headers['access-control-allow-origin']).toBe(allowed);
+    const preflight = await app.inject({ method: 'OPTIONS', url: '/errors/notices', headers: { origin, 'access-control-request-method': 'GET' } });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('sends the page its own policy as a header, with framing forbidden and sniffing off', async () => {
+    const clientDir = freshDataDir();
+    const policy = "default-src 'self'; script-src 'self'; img-src 'self' data: blob:; object-src 'none'";
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Q</title>`);
+    const { app } = await startServer({ clientDir });
+    for (const url of ['/', '/index.html', DIRECTORY]) {
+      const reply = await app.inject({ method: url === DIRECTORY ? 'POST' : 'GET', url });
+      expect(directives(reply.headers['content-security-policy'])).toEqual(directives(`${policy}; frame-ancestors 'none'`));
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+    const bare = await startServer({ clientDir: null });
+    const reply = await bare.app.inject({ method: 'GET', url: '/' });
+    expect(directives(reply.headers['content-security-policy'])).toEqual(["default-src 'none'", "frame-ancestors 'none'"]);
+  });
+});
+
+describe('data folder', () => {
+  it('refuses a database with damaged pages, naming it, and serves nothing', async () => {
+    const { app, dataDir } = await startServer();
+    await app.close();
+    const file = join(dataDir, 'quelbrix.sqlite');
+    const bytes = readFileSync(file);
+    // Past the header page: the tables' own pages are scribbled over.
+    for (let i = 4096 * 2; i < bytes.length; i += 97) bytes[i] = 0xa5;
+    writeFileSync(file, bytes);
+    expect(() => buildServer({ dataDir, clientDir: null })).toThrow(new RegExp(`The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is damaged`));
+  });
+
+  it('says so at start, with the path and without the usage text, when the file is no database at all', () => {
+    const dataDir = freshDataDir();
+    const file = join(dataDir, 'quelbrix.sqlite');
+    writeFileSync(file, 'not a database, just text '.repeat(200));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir], { encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`The database ${file} is damaged`);
+    expect(run.stderr).not.toMatch(/Usage|Options/);
+  });
+
+  it('creates the folder and the database readable by their owner only', async () => {
+    const dataDir = join(freshDataDir(), 'nueva');
+    const { app } = await startServer({ dataDir });
+    await app.close();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dataDir, 'quelbrix.sqlite')).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { expectError, startServer } from './helpers.js';
+import { expectError, OPERATOR_KEY, startServer } from './helpers.js';
 
 const PROJECT_KEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 const NOTICES = '/errors/api/v3/projects/123456/notices';
@@ -19,7 +19,8 @@ function notify(app: FastifyInstance, payload: string, headers: Record<string, s
   return app.inject({ method: 'POST', url, headers: { 'x-project-key': PROJECT_KEY, 'content-type': 'text/plain;charset=UTF-8', ...headers }, payload });
 }
 
-const listed = async (app: FastifyInstance) => (await app.inject({ method: 'GET', url: '/errors/notices' })).json();
+const listed = async (app: FastifyInstance) =>
+  (await app.inject({ method: 'GET', url: '/errors/notices', headers: { 'x-operator-key': OPERATOR_KEY } })).json();
 
 describe('error reports', () => {
   it('keeps reports sent as text or as JSON and lists them oldest first', async () => {
@@ -52,6 +53,26 @@ describe('error reports', () => {
     expect((await notify(app, '{}', { 'x-project-key': 'ab'.repeat(16) }, '/errors/api/v3/projects/777777/notices')).statusCode).toBe(201);
   });
 
+  it('keeps only the members a report has, and a deep report is refused before it is kept', async () => {
+    const { app } = await startServer();
+    const extra = { ...report('login'), typeError: { status: 500, statusText: 'x', data: '', headers: 'h' }, html: '<b>', nested: { a: 1 } };
+    expect((await notify(app, JSON.stringify(extra))).statusCode).toBe(201);
+    const deep = JSON.stringify({ ...report('login'), typeError: 'x' }).replace('"x"', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000));
+    expectError(await notify(app, deep), 400, 'BAD_REQUEST');
+    expect(await listed(app)).toEqual([{ ...report('login'), typeError: { status: 500, statusText: 'x', data: '' } }]);
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { 'x-operator-key': OPERATOR_KEY.slice(1) }],
+    ['the project key', { 'x-project-key': PROJECT_KEY, 'x-operator-key': PROJECT_KEY }],
+  ])('lists the reports only to the operator: refuses %s', async (_case, headers) => {
+    const { app } = await startServer();
+    await notify(app, JSON.stringify(report('login')));
+    expectError(await app.inject({ method: 'GET', url: '/errors/notices', headers }), 401, 'SECURITY_ERROR');
+    expect(await listed(app)).toHaveLength(1);
+  });
+
   it('lets a page of another origin send reports', async () => {
     const { app } = await startServer();
     const preflight = await app.inject({
@@ -60,7 +81,7 @@ describe('error reports', () => {
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-project-key,content-type' },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(String(preflight.headers['access-control-allow-headers'])).toContain('x-project-key');
   });
 });

@@ -7,6 +7,7 @@ import { afterEach, expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 
 export const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+export const OPERATOR_KEY = 'operator-key-of-the-tests-0123456789';
 export const DIRECTORY = '/QuelbrixDNS-WEB/services/findByIdDNSAccount/';
 export const SESSION = '/QuelbrixSessionManagerWEB/';
 export const PRINCIPAL = '/QuelbrixServices/principal/';
@@ -30,7 +31,7 @@ export function freshDataDir(): string {
 /** A server on a fresh data folder, closed and removed after the test. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
-  const app = buildServer({ clientDir: null, ...options, dataDir });
+  const app = buildServer({ clientDir: null, operatorKey: OPERATOR_KEY, ...options, dataDir });
   cleanups.unshift(async () => {
     await app.close();
   });

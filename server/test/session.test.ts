@@ -111,3 +111,64 @@ describe('sign-out', () => {
     expect((await validate(app, credentialsText(tablet))).statusCode).toBe(200);
   });
 });
+
+describe('sign-in attempts', () => {
+  const attempt = (app: Parameters<typeof postForm>[0], user: string, password: string, remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: `${SESSION}auth/access_token/`,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `params=${encodeURIComponent(tokenRequest({ clientId: user, clientSecret: password }))}`,
+    });
+  const limits = { perUser: 3, perAddress: 5, windowMs: 60_000 };
+
+  it('holds back a user after a few failed guesses, longer at each further guess, with a Spanish message', async () => {
+    const { app } = await startServer({ signInLimits: limits });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await attempt(app, 'analista', 'nope')).statusCode);
+    expect(statuses).toEqual([401, 401, 401]);
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const held = await attempt(app, 'analista', i === 0 ? 'demo' : 'nope', `10.0.0.${i + 1}`);
+      expectError(held, 429, 'TOO_MANY_REQUESTS');
+      expect(held.json().message).toMatch(/^Demasiados intentos de inicio de sesión\. Espere \d+ (segundos|minutos) e inténtelo de nuevo\.$/);
+      waits.push(Number(held.headers['retry-after']));
+    }
+    // The right password is held back too, from any address, and the wait grows.
+    expect(waits[0]).toBeGreaterThan(0);
+    expect(waits[1]).toBeGreaterThan(waits[0]);
+    expect(waits[2]).toBeGreaterThan(waits[1]);
+    expect((await attempt(app, 'operador', 'demo', '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  it('holds back an address that guesses across users, and not the others', async () => {
+    const { app } = await startServer({ signInLimits: limits });
+    for (const user of ['a', 'b', 'c', 'd', 'e']) expect((await attempt(app, user, 'x', '10.1.1.1')).statusCode).toBe(401);
+    expectError(await attempt(app, 'operador', 'demo', '10.1.1.1'), 429, 'TOO_MANY_REQUESTS');
+    expect((await attempt(app, 'operador', 'demo', '10.1.1.2')).statusCode).toBe(200);
+  });
+
+  it('never holds back successful sign-ins, however many and however parallel', async () => {
+    const { app } = await startServer({ signInLimits: limits });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => attempt(app, 'analista', 'demo')));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(12).fill(200));
+  });
+});
+
+describe('stored sessions', () => {
+  it('drops expired and signed-out sessions, and keeps the live ones', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const first = await startServer({ now: () => now, tokenTtlMs: 60_000 });
+    await signIn(first.app);
+    now += 30_000;
+    const live = await signIn(first.app);
+    const closed = await signIn(first.app);
+    await logout(first.app, ACCOUNT_KEY, 'analista', closed);
+    await first.app.close();
+    now += 45_000;
+    const again = await startServer({ dataDir: first.dataDir, now: () => now, tokenTtlMs: 60_000 });
+    const hashes = readDatabase<{ token_hash: string }>(again.dataDir, 'SELECT token_hash FROM sessions');
+    expect(hashes).toEqual([{ token_hash: createHash('sha256').update(live).digest('hex') }]);
+  });
+});

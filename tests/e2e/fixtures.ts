@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,9 @@ export interface LocalServer {
 /** Starts the local workflow server on a free port with a fresh data folder. */
 export async function startServer(): Promise<{ server: LocalServer; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir], {
+  const operatorKey = randomBytes(24).toString('hex');
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--operator-key', operatorKey];
+  const child: ChildProcess = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -36,7 +39,7 @@ export async function startServer(): Promise<{ server: LocalServer; stop: () => 
   const server: LocalServer = {
     url,
     dataDir,
-    reports: async () => (await fetch(url + '/errors/notices')).json(),
+    reports: async () => (await fetch(url + '/errors/notices', { headers: { 'x-operator-key': operatorKey } })).json(),
   };
   return {
     server,
