@@ -79,14 +79,17 @@ async function serverWithRoutes(): Promise<{ app: FastifyInstance; routes: Route
   return { app, routes, dataDir };
 }
 
-/** Everything the seed wrote, table by table; sessions and error reports are allowed to grow. */
+/** Any caller may add a sign-in, a device registration of it, or an error report: those may grow. */
+const OPEN_TABLES = new Set(['sessions', 'push_registrations', 'error_notices']);
+
+/** Everything else, table by table. */
 function snapshot(dataDir: string): Record<string, unknown[]> {
   const db = new Database(join(dataDir, 'quelbrix.sqlite'), { readonly: true });
   try {
     const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     const rows: Record<string, unknown[]> = {};
     for (const { name } of tables) {
-      if (name === 'sessions' || name === 'error_notices' || name.startsWith('sqlite_')) continue;
+      if (OPEN_TABLES.has(name) || name.startsWith('sqlite_')) continue;
       rows[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all();
     }
     return rows;
