@@ -188,6 +188,8 @@ describe('bad input on every route', () => {
           });
         }
       }
+      // Bodies of other methods are never read.
+      if (route.method !== 'POST') continue;
       for (const [name, contentType, payload] of BAD_BODIES) {
         await send(`${route.method} ${route.url} body ${name}`, {
           method: route.method as 'POST',
