@@ -216,7 +216,7 @@ describe('stored JSON', () => {
     const { app, dataDir } = await serverWithRoutes();
     const credentials = credentialsText(await signIn(app));
     const sent = [
-      { idInput: 111, idInputType: 3, value: 'Si', listFile: [{ nameFile: 'a.pdf', versionId: 2, path: '/etc' }], listColumnValue: [], html: '<b>' },
+      { idInput: 111, idInputType: 3, value: 'Si', listFile: [{ nameFile: '', path: '/etc' }], listColumnValue: [], html: '<b>' },
       { idInput: 112, idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [{ idWflColumn: 1, value: 'x', index: 1, extra: { a: 1 } }] },
     ];
     const reply = await app.inject({
@@ -225,9 +225,9 @@ describe('stored JSON', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: formText({
         inputsFilled: JSON.stringify(sent),
-        idWflProcessNode: '11',
-        idWflProcessExecution: '101',
-        idWflProcessExecutionNode: '5001',
+        idWflProcessNode: '31',
+        idWflProcessExecution: '103',
+        idWflProcessExecutionNode: '5003',
         params1: credentials,
         environment: '1',
         idWflProcessChildrenTime: '-1',
@@ -235,10 +235,10 @@ describe('stored JSON', () => {
     });
     expect(reply.statusCode).toBe(200);
     const db = new Database(join(dataDir, 'quelbrix.sqlite'), { readonly: true });
-    const stored = db.prepare<[], { body: string }>('SELECT body FROM activity_values WHERE activity_id = 5001').get();
+    const stored = db.prepare<[], { body: string }>('SELECT body FROM activity_values WHERE activity_id = 5003').get();
     db.close();
     expect(JSON.parse(stored!.body)).toEqual([
-      { idInput: 111, idInputType: 3, value: 'Si', listFile: [{ nameFile: 'a.pdf', versionId: 2 }], listColumnValue: [] },
+      { idInput: 111, idInputType: 3, value: 'Si', listFile: [{ nameFile: '' }], listColumnValue: [] },
       { idInput: 112, idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [{ idWflColumn: 1, value: 'x', index: 1 }] },
     ]);
     await app.close();
