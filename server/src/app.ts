@@ -102,9 +102,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),
   );
   app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(clientDir) },
+    // The policy belongs to the pages: it is sent with each HTML reply below.
+    contentSecurityPolicy: false,
     // Served over plain HTTP on the local machine: no transport rules to pin.
     hsts: false,
+  });
+  const policy = clientPolicy(clientDir);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('content-security-policy', policy);
+    return payload;
   });
   // Limits apply where a route asks for them (sign-in); each attempt past one doubles the wait.
   app.register(rateLimit, { global: false, exponentialBackoff: true });

@@ -16,11 +16,11 @@ export function serveClient(app: FastifyInstance, clientDir: string | null): boo
 const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
 /**
- * The policy every reply carries as a header: the one the served page declares in its own
- * markup, so both say the same, and framing forbidden, which only a header can say. Without
- * a client, replies are data only and may load nothing.
+ * The policy the served pages carry as a header: the one the page declares in its own markup,
+ * so both say the same, and framing forbidden, which only a header can say. Without a client
+ * there is no page to load anything.
  */
-export function clientPolicy(clientDir: string | null): Record<string, string[]> {
+export function clientPolicy(clientDir: string | null): string {
   const index = clientDir === null ? '' : join(clientDir, 'index.html');
   const declared = index && existsSync(index) ? (META_POLICY.exec(readFileSync(index, 'utf8'))?.[1] ?? '') : '';
   const directives: Record<string, string[]> = {};
@@ -29,5 +29,7 @@ export function clientPolicy(clientDir: string | null): Record<string, string[]>
     if (name) directives[name] = values;
   }
   directives['frame-ancestors'] = ["'none'"];
-  return directives;
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
 }

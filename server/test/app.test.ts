@@ -140,23 +140,26 @@ describe('built client and other origins', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
   });
 
-  it('sends the page its own policy as a header, with framing forbidden and sniffing off', async () => {
+  it('sends the page its own policy as a header, with framing forbidden, and sniffing off on every reply', async () => {
     const clientDir = freshDataDir();
     const policy = "default-src 'self'; script-src 'self'; img-src 'self' data: blob:; object-src 'none'";
     writeFileSync(join(clientDir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Q</title>`);
+    writeFileSync(join(clientDir, 'app.js'), 'export {};');
     const { app } = await startServer({ clientDir });
-    for (const url of ['/', '/index.html', DIRECTORY]) {
-      const reply = await app.inject({ method: url === DIRECTORY ? 'POST' : 'GET', url });
+    for (const url of ['/', '/index.html']) {
+      const reply = await app.inject({ method: 'GET', url });
       expect(directives(reply.headers['content-security-policy'])).toEqual(directives(`${policy}; frame-ancestors 'none'`));
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     }
-    const bare = await startServer({ clientDir: null });
-    const reply = await bare.app.inject({ method: 'GET', url: '/' });
-    expect(directives(reply.headers['content-security-policy'])).toEqual(["default-src 'none'", "frame-ancestors 'none'"]);
+    // Files and data that the pages load or frame are not pages themselves.
+    for (const reply of [await app.inject({ method: 'GET', url: '/app.js' }), await app.inject({ method: 'POST', url: DIRECTORY })]) {
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });
 
-describe('data folder', () => {
+describe('damaged and new data folders', () => {
   it('refuses a database with damaged pages, naming it, and serves nothing', async () => {
     const { app, dataDir } = await startServer();
     await app.close();
