@@ -1,0 +1,116 @@
+// Checks of how a screen looks on a phone, and its pictures, for the screenshot journey.
+import type { Page, TestInfo } from '@playwright/test';
+import * as materialIcons from '@quasar/extras/material-icons';
+import { expect } from './fixtures';
+
+export const PHONE = { width: 390, height: 844 };
+export const NARROW = { width: 360, height: 844 };
+
+/** The names of the icon set as an icon font would spell them: matChevronLeft is "chevron_left". */
+export const ICON_NAMES: ReadonlySet<string> = new Set(
+  Object.keys(materialIcons)
+    .map((key) => key.replace(/^mat/, '').replace(/[A-Z]/g, (c, at: number) => (at === 0 ? '' : '_') + c.toLowerCase()))
+    .filter((name) => /^[a-z_]+$/.test(name)),
+);
+
+/** Every word a user can see: visible text, and the values and placeholders of visible fields. */
+function visibleWords(): string[] {
+  const shown = (el: Element | null): el is HTMLElement => {
+    if (!el || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const words: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (shown(node.parentElement)) words.push(...(node.textContent ?? '').split(/\s+/));
+  }
+  for (const field of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+    if (shown(field)) words.push(...field.value.split(/\s+/), ...field.placeholder.split(/\s+/));
+  }
+  return words.filter((word) => word !== '');
+}
+
+/**
+ * Elements that stick out of the right edge of the screen, unless a box of their own holds them
+ * (a sideways scroller, or a clipping box such as a button's ripple). What the page frame clips counts.
+ */
+function sidewaysOverflow(): string[] {
+  const width = document.documentElement.clientWidth;
+  const out: string[] = [];
+  if (document.documentElement.scrollWidth > width + 1) out.push(`page is ${document.documentElement.scrollWidth} px wide`);
+  const frame = (el: Element) => el === document.body || el.id === 'app' || /\bq-(layout|page-container|page)\b/.test(String(el.className));
+  const holds = (el: Element) => !frame(el) && getComputedStyle(el).overflowX !== 'visible' && el.getBoundingClientRect().right <= width + 1;
+  for (const el of Array.from(document.body.querySelectorAll('*'))) {
+    if (!el.checkVisibility({ checkVisibilityCSS: true })) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.right <= width + 1) continue;
+    let holder = el.parentElement;
+    while (holder && holder !== document.body && !holds(holder)) holder = holder.parentElement;
+    if (holder && holder !== document.body) continue;
+    out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ').slice(0, 3).join('.')} ends at ${Math.round(r.right)} px`);
+  }
+  return out.slice(0, 5);
+}
+
+/** Buttons of an open dialog that lie outside its card or off the screen (those scrolled out of a list are fine). */
+function buttonsOutsideDialogs(): string[] {
+  const out: string[] = [];
+  const within = (r: DOMRect, c: { left: number; right: number; top: number; bottom: number }) =>
+    r.left >= c.left - 1 && r.right <= c.right + 1 && r.top >= c.top - 1 && r.bottom <= c.bottom + 1;
+  const screen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+  for (const inner of Array.from(document.querySelectorAll('.q-dialog__inner'))) {
+    const card = inner.firstElementChild;
+    if (!card || !card.checkVisibility()) continue;
+    const c = card.getBoundingClientRect();
+    for (const button of Array.from(inner.querySelectorAll('button, .q-btn, [role="button"]'))) {
+      if (!button.checkVisibility({ checkVisibilityCSS: true })) continue;
+      const r = button.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (within(r, c) && within(r, screen)) continue;
+      let scroller = button.parentElement;
+      while (scroller && scroller !== card && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+      if (scroller && scroller !== card && !within(r, scroller.getBoundingClientRect())) continue;
+      out.push(`"${(button.textContent ?? '').trim() || button.getAttribute('aria-label') || button.className}" at ${Math.round(r.left)},${Math.round(r.top)}`);
+    }
+  }
+  return out;
+}
+
+const shots = new WeakMap<TestInfo, number>();
+
+async function save(page: Page, info: TestInfo, name: string): Promise<void> {
+  shots.set(info, (shots.get(info) ?? 0) + 1);
+  await page.screenshot({ path: info.outputPath(`${String(shots.get(info)).padStart(3, '0')}-${name}.png`) });
+}
+
+/**
+ * Looks at the screen as it stands, at 390 and at 360 px wide: no icon name shows as a word,
+ * nothing pushes the page sideways, no dialog button lies outside its dialog. Saves both pictures.
+ */
+export async function look(page: Page, info: TestInfo, name: string): Promise<void> {
+  const viewport = page.viewportSize() ?? PHONE;
+  for (const size of [PHONE, NARROW]) {
+    await page.setViewportSize(size);
+    // Dialogs and pop-ups are measured once their opening animation is over.
+    await page.waitForFunction(() => !document.querySelector('[class*="q-transition--"][class*="-active"]'));
+    await page.waitForTimeout(60);
+    const iconWords = (await page.evaluate(visibleWords)).filter((word) => /^[a-z_]+$/.test(word) && ICON_NAMES.has(word));
+    expect(iconWords, `${name} at ${size.width} px shows icon names`).toEqual([]);
+    expect(await page.evaluate(buttonsOutsideDialogs), `${name} at ${size.width} px has dialog buttons outside the dialog`).toEqual([]);
+    if (size === NARROW) expect(await page.evaluate(sidewaysOverflow), `${name} scrolls sideways at 360 px`).toEqual([]);
+    // As the phone shows it: the top of the screen, and its end when it is longer than the screen.
+    await save(page, info, `${name}-${size.width}`);
+    const scrolled = await page.evaluate(() => {
+      if (document.documentElement.scrollHeight <= window.innerHeight + 1 || document.querySelector('.q-dialog__inner')) return false;
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return true;
+    });
+    if (scrolled) {
+      await page.waitForTimeout(60);
+      await save(page, info, `${name}-${size.width}-end`);
+      await page.evaluate(() => window.scrollTo(0, 0));
+    }
+  }
+  await page.setViewportSize(viewport);
+}

@@ -1,0 +1,337 @@
+// The screenshot journey: every screen and pop-up on a phone, looked at and kept as pictures.
+import type { Page } from '@playwright/test';
+import { test as base, expect, signIn, heading, pickDay, startServer, type LocalServer } from './fixtures';
+import { look, NARROW, PHONE } from './looks';
+
+// Each journey confirms and assigns on a server of its own, so the other journeys' counts stay.
+const test = base.extend<{ own: LocalServer }>({
+  own: async ({}, use) => {
+    const { server, stop } = await startServer();
+    await use(server);
+    stop();
+  },
+});
+
+test.use({ viewport: PHONE, actionTimeout: 10_000 });
+test.describe.configure({ mode: 'parallel', timeout: 180_000 });
+
+async function openFromPanel(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('menu').click();
+  await page.getByTestId('side-panel').getByText(entry).click();
+}
+
+async function choose(page: Page, criterion: string, name: string): Promise<void> {
+  await page.getByTestId('criterion-' + criterion).click();
+  const popup = page.locator('[data-popup="popup-custom"]');
+  await popup.getByTestId('custom-entry').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+  await expect(popup).toBeHidden();
+}
+
+test('sign-in, home, side panel and sign-out', async ({ page, own }, info) => {
+  await page.goto(own.url + '/');
+  await expect(page.getByTestId('signin')).toBeVisible();
+  await look(page, info, 'signin');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'home');
+  await page.getByTestId('menu').click();
+  await expect(page.getByTestId('side-panel')).toBeVisible();
+  await look(page, info, 'side-panel');
+  await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
+  await expect(page.getByTestId('confirm')).toBeVisible();
+  await look(page, info, 'signout-confirm');
+});
+
+/** The print button, once the screen is scrolled to its end, leaves "Volver" and "Confirmar" free. */
+async function printButtonClear(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.waitForTimeout(100);
+  const fab = await page.getByTestId('print').boundingBox();
+  for (const name of ['back', 'confirm']) {
+    const button = await page.getByTestId(name).last().boundingBox();
+    expect(fab && button, name).toBeTruthy();
+    const apart = fab!.y >= button!.y + button!.height || fab!.y + fab!.height <= button!.y || fab!.x >= button!.x + button!.width;
+    expect(apart, `the print button covers "${name}"`).toBe(true);
+  }
+}
+
+const backArrow = (page: Page) => page.locator('.q-dialog').last().locator('.q-toolbar .q-btn').last();
+
+test('user activity search, its pop-ups and pickers, results, detail, trace, the task screen and its confirmation', async ({ page, own }, info) => {
+  await page.goto(own.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openFromPanel(page, 'Actividades de usuario');
+  await expect(heading(page, 'ACTIVIDADES DE USUARIOS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'search');
+  await page.getByTestId('criterion-Opciones').click();
+  await look(page, info, 'popup-opciones');
+  await page.locator('[data-popup="popup-custom"]').getByTestId('custom-entry').filter({ hasText: 'Actividades pendientes' }).click();
+  await look(page, info, 'search-criteria');
+  for (const criterion of ['Categorias', 'Procesos']) {
+    await page.getByTestId('criterion-' + criterion).click();
+    await look(page, info, 'popup-' + criterion.toLowerCase());
+    await backArrow(page).click();
+    await expect(page.locator('[data-popup="popup-custom"]')).toBeHidden();
+  }
+  await choose(page, 'Procesos', 'Solicitud de vacaciones');
+  for (const [criterion, entry] of [['Version', 0], ['Sistema', 1]] as const) {
+    await page.getByTestId('criterion-' + criterion).click();
+    await look(page, info, 'popup-' + criterion.toLowerCase());
+    await page.locator('[data-popup="popup-custom"]').getByTestId('custom-entry').nth(entry).click();
+  }
+  await page.getByTestId('criterion-Actividad').click();
+  await look(page, info, 'popup-actividad');
+  await backArrow(page).click();
+
+  // The range: the day first, then the time, in one dialog.
+  await page.getByTestId('range-uafrom').click();
+  await expect(page.getByTestId('date-picker')).toBeVisible();
+  await look(page, info, 'range-date');
+  await page.getByTestId('date-picker').locator('.q-date__calendar-item--in').filter({ hasText: /^2$/ }).click();
+  await expect(page.getByTestId('time-picker')).toBeVisible();
+  await look(page, info, 'range-time');
+  await page.getByTestId('date-accept').click();
+  await pickDay(page, 'range-uaend', 1);
+  await look(page, info, 'search-range');
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('alert')).toBeVisible();
+  await look(page, info, 'alert-reversed-range');
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+  for (const range of ['range-uafrom', 'range-uaend']) {
+    await page.getByTestId(range).locator('xpath=ancestor::div[contains(@class,"date-time-field")]').getByTestId('date-clear').click();
+    await expect(page.getByTestId(range)).toHaveValue('');
+  }
+  await choose(page, 'Sistema', 'Seleccione');
+
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('result-row').first()).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'results');
+  await page.getByTestId('result-row').first().click();
+  await expect(heading(page, 'INFORMACION DE ACTIVIDAD')).toBeVisible();
+  await look(page, info, 'detail');
+  await page.getByTestId('back').click();
+  // The request itself, whose form has a date, a combo and a check box.
+  await page.getByTestId('result-row').nth(1).click();
+  await page.getByTestId('view-trace').click();
+  await expect(page.getByTestId('trace-step').first()).toBeVisible();
+  await look(page, info, 'trace');
+  await page.getByTestId('back').click();
+  await page.getByTestId('execute').click();
+  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'task');
+  for (const size of [PHONE, NARROW]) {
+    await page.setViewportSize(size);
+    await printButtonClear(page);
+  }
+  await page.setViewportSize(PHONE);
+
+  await page.locator('[data-kind="4"]').first().getByTestId('date').click();
+  await expect(page.getByTestId('date-picker')).toBeVisible();
+  await look(page, info, 'task-date-picker');
+  await page.getByTestId('date-close').click();
+  await page.locator('[data-kind="2"]').first().getByTestId('combo').click();
+  await look(page, info, 'popup-combo');
+  await page.getByTestId('popup-back').click();
+  await page.getByTestId('print').click();
+  await expect(page.locator('[data-popup="popup-printpdf"]')).toBeVisible();
+  await look(page, info, 'popup-printpdf');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-popup="popup-printpdf"]')).toBeHidden();
+  await page.getByTestId('task-info').click();
+  await expect(heading(page, 'INFORMACION DE TAREA A REALIZAR')).toBeVisible();
+  await look(page, info, 'task-info');
+  await page.getByTestId('back').click();
+
+  // A required input left empty, then the confirmation itself.
+  await page.getByTestId('confirm').click();
+  await expect(page.getByTestId('alert')).toBeVisible();
+  await look(page, info, 'alert-required');
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByPlaceholder('Digite Nombre del solicitante').fill('Ana Pérez');
+  await page.getByTestId('confirm').click();
+  const dialog = page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' });
+  await expect(dialog).toBeVisible();
+  await look(page, info, 'confirm-dialog');
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(heading(page, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
+  await expect(page.getByTestId('notice')).toBeVisible();
+  await look(page, info, 'confirmed');
+  await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 6000 });
+  if ((await page.getByTestId('confirmed-assign').count()) > 0) {
+    await page.getByTestId('confirmed-assign').click();
+    await expect(page).toHaveURL(/#!\/usersPendingAssign\//);
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await look(page, info, 'assign-next');
+  }
+});
+
+test('the other lists: completed, my flows, supervised and pending assignment', async ({ page, own }, info) => {
+  await page.goto(own.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openFromPanel(page, 'Actividades de usuario');
+  await expect(page.getByTestId('loader')).toBeHidden();
+
+  await choose(page, 'Opciones', 'Actividades finalizadas');
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('result-row').first()).toBeVisible();
+  await look(page, info, 'results-completed');
+  await page.getByTestId('results-back').click();
+
+  await choose(page, 'Opciones', 'Mis flujos');
+  await look(page, info, 'search-my-flows');
+  await page.getByTestId('criterion-Estado').click();
+  await look(page, info, 'popup-estado');
+  await page.locator('[data-popup="popup-custom"]').getByTestId('custom-entry').filter({ hasText: 'Cancelado' }).click();
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('flow-row').first()).toBeVisible();
+  await look(page, info, 'results-my-flows');
+  await page.getByTestId('flow-row').first().click();
+  await look(page, info, 'detail-flow');
+  await page.getByTestId('view-trace').click();
+  await expect(page.getByTestId('trace-step').first()).toBeVisible();
+  await look(page, info, 'trace-flow');
+
+  await openFromPanel(page, 'Actividades de usuario');
+  await choose(page, 'Opciones', 'Actividades supervisadas');
+  await look(page, info, 'search-supervised');
+
+  await choose(page, 'Opciones', 'Pendientes por asignar');
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('result-row').first()).toBeVisible();
+  await look(page, info, 'results-pending-assignment');
+  await page.getByTestId('result-row').first().click();
+  await look(page, info, 'detail-pending-assignment');
+  await page.getByTestId('assign').click();
+  await expect(page).toHaveURL(/#!\/usersPendingAssign\//);
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'assign');
+
+  // A search that finds nothing.
+  await openFromPanel(page, 'Actividades de usuario');
+  await choose(page, 'Opciones', 'Actividades pendientes');
+  await page.getByTestId('flow-number').fill('999999');
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('no-results')).toBeVisible();
+  await look(page, info, 'results-empty');
+});
+
+test('queues: categories, queues, results, detail, trace and the task screen', async ({ page, own }, info) => {
+  await page.goto(own.url + '/');
+  await signIn(page, 'demo', 'operador', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openFromPanel(page, 'Cola de actividades');
+  await expect(heading(page, 'COLA DE ACTIVIDADES')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'queues');
+  await page.getByTestId('queue-category').click();
+  await look(page, info, 'popup-queue');
+  await page.locator('[data-popup="popup-queue"]').getByTestId('queue-category-entry').nth(1).click();
+  await expect(page.getByTestId('queue').first()).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'queues-of-category');
+  await page.getByTestId('queue').first().click();
+  await expect(page.getByTestId('result-row').first()).toBeVisible();
+  await look(page, info, 'results-queue');
+  await page.getByTestId('result-row').first().click();
+  await expect(heading(page, 'INFORMACION DE ACTIVIDAD')).toBeVisible();
+  await look(page, info, 'detail-queue');
+  await page.getByTestId('view-trace').click();
+  await expect(page.getByTestId('trace-step').first()).toBeVisible();
+  await look(page, info, 'trace-queue');
+  await page.getByTestId('back').click();
+  await page.getByTestId('execute').click();
+  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'task-queue');
+
+  // A queue without activities.
+  await page.getByTestId('back').click();
+  await expect(page).toHaveURL(/#!\/resultsQueue\//);
+  await page.getByTestId('results-back').click();
+  await page.getByTestId('queue-category').click();
+  await page.locator('[data-popup="popup-queue"]').getByTestId('queue-category-entry').nth(1).click();
+  const empty = page.getByTestId('queue').filter({ has: page.getByTestId('queue-counter').filter({ hasText: /^0$/ }) });
+  if ((await empty.count()) > 0) {
+    await empty.first().click();
+    await expect(page.getByTestId('no-results')).toBeVisible();
+    await look(page, info, 'results-queue-empty');
+  }
+});
+
+test('the task screen with every input kind, each picker and pop-up open', async ({ page, own }, info) => {
+  await page.goto(own.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openFromPanel(page, 'Actividades de usuario');
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await choose(page, 'Opciones', 'Actividades pendientes');
+  await choose(page, 'Procesos', 'Alta de proveedores');
+  await page.getByTestId('search').click();
+  await page.getByTestId('result-row').filter({ hasText: 'Evaluación del proveedor' }).first().click();
+  await page.getByTestId('execute').click();
+  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  const durations = page.locator('[data-popup="popup-durations"]');
+  if (await durations.isVisible()) {
+    await look(page, info, 'popup-durations');
+    await durations.getByTestId('duration-entry').first().click();
+  }
+  await look(page, info, 'task-every-kind');
+  for (const size of [PHONE, NARROW]) {
+    await page.setViewportSize(size);
+    await printButtonClear(page);
+  }
+  await page.setViewportSize(PHONE);
+
+  const kind = (code: number) => page.locator(`[data-kind="${code}"]`).first();
+  for (const [code, steps] of [[4, ['date-picker']], [15, ['date-picker', 'time-picker']], [16, ['time-picker']]] as const) {
+    await kind(code).getByTestId('date').click();
+    for (const [i, step] of steps.entries()) {
+      await expect(page.getByTestId(step)).toBeVisible();
+      await look(page, info, `picker-${code}-${step}`);
+      if (i < steps.length - 1) await page.getByTestId('date-picker').locator('.q-date__calendar-item--in').filter({ hasText: /^10$/ }).click();
+    }
+    await page.getByTestId('date-accept').click();
+    await expect(page.getByTestId('date-dialog')).toBeHidden();
+  }
+  await kind(2).getByTestId('combo').click();
+  await look(page, info, 'popup-combo-every-kind');
+  await page.getByTestId('popup-back').click();
+  await kind(20).getByTestId('lookup').click();
+  await expect(page.locator('[data-popup="popup-window"]')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'popup-window');
+  if (await page.getByTestId('alert').isVisible()) await page.getByTestId('alert').getByRole('button').click();
+  if (await page.locator('[data-popup="popup-window"]').isVisible()) await page.getByTestId('popup-back').click();
+  await kind(31).getByTestId('add-row').click();
+  await look(page, info, 'table-row-added');
+  await page.getByTestId('confirm').click();
+  await expect(page.getByTestId('alert')).toBeVisible();
+  await look(page, info, 'alert-required-every-kind');
+});
+
+test('the checks of the journey catch an icon name, a sideways page and a button outside its dialog', async ({ page }, info) => {
+  const cases: Array<[fault: string, html: string, message: RegExp]> = [
+    ['icon name', '<p>Fecha <i>chevron_left</i></p>', /shows icon names/],
+    ['sideways page', '<div style="width: 420px">ancho</div>', /scrolls sideways at 360 px/],
+    [
+      'button outside its dialog',
+      '<div class="q-dialog__inner" style="position: fixed; top: 100px; left: 20px"><div style="width: 200px; height: 100px">tarjeta</div>' +
+        '<button style="position: fixed; top: 300px; left: 20px">Aceptar</button></div>',
+      /dialog buttons outside the dialog/,
+    ],
+  ];
+  for (const [fault, html, message] of cases) {
+    await page.setContent(`<body style="margin: 0">${html}</body>`);
+    await expect(look(page, info, 'check-' + fault.replace(/ /g, '-')), fault).rejects.toThrow(message);
+  }
+  // Spanish words, and icons drawn as pictures, pass.
+  await page.setContent('<p>Cerrar la actividad de compra <svg width="24" height="24"><path d="M0 0h24v24H0z"/></svg></p>');
+  await look(page, info, 'check-passes');
+});
