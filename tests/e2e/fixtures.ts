@@ -50,16 +50,14 @@ export async function startServer(): Promise<{ server: LocalServer; stop: () => 
   };
 }
 
-export const test = base.extend<{ server: LocalServer }, { workerServer: LocalServer }>({
-  workerServer: [
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      stop();
-    },
-    { scope: 'worker' },
-  ],
-  server: async ({ workerServer }, use) => use(workerServer),
+// Every journey gets a server and data folder of its own: journeys confirm, start and assign
+// activities, so a shared server would make counts and lists depend on which journeys ran first.
+export const test = base.extend<{ server: LocalServer }>({
+  server: async ({}, use) => {
+    const { server, stop } = await startServer();
+    await use(server);
+    stop();
+  },
   // Every journey also checks that the page ran within its Content-Security-Policy.
   page: async ({ page }, use) => {
     const violations: string[] = [];
