@@ -32,6 +32,7 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
       backKey: device.createDeviceBackKey(),
       browser: device.createDeviceExternal(),
       push: device.createDevicePush(),
+      printer: device.createDevicePrinter(),
     };
   }
   const kv = browser.createBrowserKeyValue();

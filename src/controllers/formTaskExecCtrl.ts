@@ -167,10 +167,9 @@ function hasCells(columns: unknown): boolean {
   return columns.some((c) => isRecord(c) && Number(c.idWflColumn) !== 0 && Array.isArray(c.results) && c.results.length > 0);
 }
 
-/** What the confirmation and the report show when the required-input check lists inputs. */
+/** What the confirmation shows when the required-input check lists inputs. */
 export const REQUIRED_TEXTS = {
   confirm: 'Debe diligenciar todos los campos obligatorios antes de confirmar la actividad',
-  report: 'Debe rellenar los campos obligatorios antes de generar un PDF',
 } as const;
 
 /** Labels of the required inputs left unfilled; member groups of tables are never checked. */
@@ -522,14 +521,15 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       app.assignations = app.confirmedActivity;
       go('#!/usersPendingAssign/' + encodePathSegment(state.idActivities));
     },
-    /** The print button: the report dialog of the shell page. */
-    openReport(): void {
-      app.openModal = true;
-      ui.openPopup('popup-printpdf');
+    /** The print button, and "GENERAR PDF" of the confirmed-activity screen ("confirm"): the report dialog. */
+    openReport(mode?: string): void {
+      app.openPopupPdf?.(app.form, mode, app.confirmedActivity, { print: state.print, missing: (form) => validInputsvalues(form) });
     },
   };
 
   // Entry, the same for every screen of the family.
+  app.request = 'true';
+  app.all = false;
   if (params !== undefined) {
     if (state.typeExec === 'execProcess') app.taskExecInfo = {};
     else if (state.typeExec === 'userActivities' || state.typeExec === 'queueActivities' || state.typeExec === 'fromNotify') app.activitySelected = {};

@@ -62,11 +62,36 @@ export function initialAppState() {
     // The push token, once the push service gave one, and the notification the banner shows.
     regId: undefined as string | undefined,
     notificationpush: undefined as NotificationRecord | undefined,
+    // The report dialog: its sections and choices. `request` and `all` return to their defaults
+    // at each entry of the task screens and on closing; `infoAct` and `firma` last the whole run.
+    arrayReportPDF: [] as ReportDialogSection[],
+    request: 'true' as 'true' | 'false',
+    all: false as boolean | string,
+    infoAct: false,
+    firma: false,
+    // Opens the report dialog; installed by the shell page's report pop-up.
+    openPopupPdf: undefined as ((form: FormModel, mode?: string, record?: Record<string, unknown>, source?: ReportSource) => void) | undefined,
   };
 }
 
 /** A notification as it was opened, with the local time it reached the client ("9:05"). */
 export type NotificationRecord = Record<string, unknown> & { time?: string };
+
+/** A section of the report dialog: an input group of the form, or the server's copy of one. */
+export interface ReportDialogSection {
+  position?: unknown;
+  selected?: unknown;
+  inputs?: unknown;
+  [member: string]: unknown;
+}
+
+/** What the screen opening the report dialog tells it. */
+export interface ReportSource {
+  /** A confirmation was attempted on this screen: the report shows the server's copy of the form. */
+  print: boolean;
+  /** The labels of the required inputs left unfilled. */
+  missing(form: FormModel): string[];
+}
 
 export type AppState = ReturnType<typeof initialAppState>;
 

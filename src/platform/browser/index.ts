@@ -42,16 +42,38 @@ export function createBrowserExternal(): ExternalBrowser {
   return { open: (url) => void window.open(url, '_blank', 'noopener') };
 }
 
-export function createBrowserPrinter(): Printer {
+/**
+ * Prints a document from a hidden frame. The frame is sandboxed without scripts, so nothing in
+ * the document can run; it stays until the next print so the print dialog keeps its content.
+ */
+export function createBrowserPrinter(doc: Document = document): Printer {
+  let last: HTMLIFrameElement | undefined;
   return {
-    print: async (html) => {
-      const frame = document.createElement('iframe');
-      frame.style.display = 'none';
-      document.body.appendChild(frame);
-      frame.srcdoc = html;
-      await new Promise((resolve) => (frame.onload = resolve));
-      frame.contentWindow?.print();
-      frame.remove();
-    },
+    print: (html, name) =>
+      new Promise<void>((resolve, reject) => {
+        last?.remove();
+        const frame = doc.createElement('iframe');
+        last = frame;
+        frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
+        frame.setAttribute('aria-hidden', 'true');
+        frame.setAttribute('tabindex', '-1');
+        frame.title = name;
+        frame.dataset.print = 'report';
+        frame.style.cssText = 'position: fixed; right: 0; bottom: 0; width: 0; height: 0; border: 0; visibility: hidden;';
+        frame.onload = () => {
+          try {
+            const view = frame.contentWindow;
+            if (!view) throw new Error('no print frame');
+            view.document.title = name;
+            view.focus();
+            view.print();
+            resolve();
+          } catch (error) {
+            reject(error);
+          }
+        };
+        frame.srcdoc = html;
+        doc.body.appendChild(frame);
+      }),
   };
 }

@@ -8,7 +8,8 @@ import { Preferences } from '@capacitor/preferences';
 import { Toast } from '@capacitor/toast';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FirebaseMessaging, type Notification as PushNotice } from '@capacitor-firebase/messaging';
-import type { BackKey, Device, ExternalBrowser, KeyValue, Network, Push, PushMessage } from '../ports';
+import { Printer as PrinterPlugin } from '@capgo/capacitor-printer';
+import type { BackKey, Device, ExternalBrowser, KeyValue, Network, Printer, Push, PushMessage } from '../ports';
 
 // Keys that hold an access token live in the phone's secure storage.
 const SECRET_KEYS = new Set(['user_auth', 'tokenToClose']);
@@ -103,4 +104,9 @@ export function createDevicePush(): Push {
       await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => handler(pushMessageOf(notification, true)));
     },
   };
+}
+
+/** The system print dialog, which also saves the document as PDF. */
+export function createDevicePrinter(): Printer {
+  return { print: (html, name) => PrinterPlugin.printHtml({ name, html }) };
 }

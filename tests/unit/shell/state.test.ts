@@ -47,6 +47,12 @@ describe('state at start', () => {
       selected: undefined,
       regId: undefined,
       notificationpush: undefined,
+      arrayReportPDF: [],
+      request: 'true',
+      all: false,
+      infoAct: false,
+      firma: false,
+      openPopupPdf: undefined,
     });
   });
 
