@@ -84,16 +84,17 @@ const jpeg = (base64: string) => 'data:image/jpeg;base64,' + base64;
 
 export function buildHeaderReport(stored: ReportAccount, imageLogo?: unknown): string {
   const logo = base64Text(stored.logo_account) ?? base64Text(imageLogo);
+  // The logo sits at the left of the band, where it covers none of the activity's data.
   const logoImage = logo
-    ? `<div style="position: relative; height: 0;"><img src="${jpeg(logo)}" alt="" style="position: absolute; left: 10px; top: 4px; max-height: 70px; max-width: 160px;"></div>`
+    ? `<img src="${jpeg(logo)}" alt="" style="position: absolute; left: 10px; top: 50%; transform: translateY(-50%); max-height: 70px; max-width: 160px;">`
     : '';
   return (
-    '<div class="report-header" style="background: #fff; text-align: center; padding: 10px 0;">' +
+    '<div class="report-header" style="position: relative; background: #fff; text-align: center; padding: 10px 180px; min-height: 70px;">' +
+    logoImage +
     `<div style="font-weight: bold; font-size: 30px;"> ${escapeHtml(stored.name_account)} </div>` +
     `<div>${escapeHtml(stored.address_client)}</div>` +
     `<div>${escapeHtml(stored.phone_client)}</div>` +
     '</div>' +
-    logoImage +
     '<hr style="margin: 0;">'
   );
 }
@@ -226,7 +227,9 @@ export function buildFormReportPdf(request: ReportRequest, env: ReportEnvironmen
   const sections = Array.isArray(request.reportData) ? request.reportData.filter((s) => typeof s === 'object' && s !== null) : [];
   return (
     '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><title>Formulario</title>' +
-    '<style>body { -webkit-print-color-adjust: exact; print-color-adjust: exact; } tr { page-break-inside: avoid; }</style></head>' +
+    '<style>body { -webkit-print-color-adjust: exact; print-color-adjust: exact; } tr { page-break-inside: avoid; }' +
+    // On a narrow screen the logo goes above the account's name instead of beside it.
+    ' @media (max-width: 600px) { .report-header { padding: 10px !important; } .report-header img { position: static !important; transform: none !important; display: block; margin: 0 auto 6px; } }</style></head>' +
     '<body style="margin: 0; padding-bottom: 160px; font-family: Arial, Helvetica, sans-serif; background: #eeeeee;">' +
     buildHeaderReport(env.stored, request.imageLogo) +
     (request.seeInfo === true ? buildInfoActivity(request, env.stored.name_user) : '') +

@@ -172,7 +172,7 @@ describe('header and footer', () => {
 
   it('leaves out a stored logo that is not base64', () => {
     const doc = parse(build({}, { ...env, stored: { ...env.stored, logo_account: '"><script>alert(1)</script>' } }));
-    expect(doc.querySelector('.report-header + div img, script')).toBeNull();
+    expect(doc.querySelector('.report-header img, script')).toBeNull();
   });
 });
 

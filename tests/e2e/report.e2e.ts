@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
+
+test.use({ viewport: { width: 390, height: 760 } });
+
+/** The activity of analista whose form holds every input kind, opened on the task screen. */
+async function openEveryKindForm(page: Page): Promise<void> {
+  await searchPendingOf(page, 'Alta de proveedores');
+  await page.getByTestId('result-row').filter({ hasText: 'Evaluación del proveedor' }).click();
+  const paintForm = page.waitForResponse((r) => r.url().includes('/form/paintForm/'));
+  await page.getByTestId('execute').click();
+  expect((await paintForm).status()).toBe(200);
+  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+}
+
+/** Keeps every document the page hands to the print frame. */
+async function watchPrints(page: Page): Promise<() => Promise<Array<{ html: string; sandbox: string | null }>>> {
+  await page.evaluate(() => {
+    const seen: Array<{ html: string; sandbox: string | null }> = [];
+    (window as unknown as { __prints: typeof seen }).__prints = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLIFrameElement && node.dataset.print === 'report') seen.push({ html: node.srcdoc, sandbox: node.getAttribute('sandbox') });
+    }).observe(document.body, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __prints: Array<{ html: string; sandbox: string | null }> }).__prints);
+}
+
+/** The text of each page of a PDF, lines joined by blanks. */
+async function pdfText(pdf: Buffer): Promise<string[]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: true }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
+  }
+  return pages;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Pop-ups open with a short animation.
+  await page.waitForTimeout(400);
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 760 });
+    await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
+  }
+}
+
+test('the every-kind form prints the chosen sections, its money as money, and not the others', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openEveryKindForm(page);
+
+  await page.getByPlaceholder('Digite Nombre del solicitante').fill('Ana <b>Ñandú</b>');
+  await page.getByPlaceholder('Digite NIT del proveedor').fill('900123456-7');
+  await page.getByPlaceholder('Digite Valor total').fill('1500');
+
+  // With required inputs left empty the dialog offers no section.
+  const logo = page.waitForResponse((r) => r.url().includes('/form/loadImageLogo/'));
+  await page.getByTestId('print').click();
+  const dialog = page.locator('[data-popup="popup-printpdf"]');
+  await expect(dialog.getByText('Generar formulario en PDF')).toBeVisible();
+  expect((await logo).status()).toBe(200);
+  await expect(dialog.getByTestId('report-missing')).toHaveText(/Debe rellenar los campos obligatorios antes de generar un PDF/);
+  await expect(dialog.getByTestId('report-section')).toHaveCount(0);
+  await shoot(page, 'report-dialog-missing');
+  await dialog.getByTestId('report-missing-close').click();
+  await expect(dialog.getByTestId('report-missing')).toBeHidden();
+  await dialog.getByTestId('report-back').click();
+  await expect(dialog).toBeHidden();
+
+  // The values go to the server as a draft; after a confirmation attempt the report shows the server's copy.
+  const saved = page.waitForResponse((r) => r.url().endsWith('/form/saveTemporalInputs/'));
+  await page.getByTestId('back').click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await page.getByTestId('result-row').filter({ hasText: 'Evaluación del proveedor' }).click();
+  await page.getByTestId('execute').click();
+  await expect(page.getByPlaceholder('Digite Nombre del solicitante')).toHaveValue('Ana <b>Ñandú</b>');
+  await page.getByTestId('confirm').click();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+
+  let logoAsked = false;
+  page.on('request', (r) => void (r.url().includes('/form/loadImageLogo/') && (logoAsked = true)));
+  const completed = page.waitForResponse((r) => r.url().includes('/form/showCompletedForm/'));
+  await page.getByTestId('print').click();
+  expect((await completed).status()).toBe(200);
+  await expect(dialog.getByTestId('report-section')).toHaveText(['Sección - 1', 'Sección - 2', 'Sección - 3', 'Sección - 4']);
+  await expect(dialog.getByRole('radio', { name: 'Si' })).toHaveAttribute('aria-checked', 'true');
+  await dialog.getByTestId('report-section').filter({ hasText: 'Sección - 1' }).click();
+  await dialog.getByTestId('report-section').filter({ hasText: 'Sección - 3' }).click();
+  await dialog.getByTestId('report-info').click();
+  await shoot(page, 'report-dialog');
+
+  const prints = await watchPrints(page);
+  const lookups = [page.waitForResponse((r) => r.url().includes('/adminUsers/findLoggedUser/')), page.waitForResponse((r) => r.url().includes('/adminUsers/findFirmByUser/'))];
+  await dialog.getByTestId('report-generate').click();
+  expect((await Promise.all(lookups)).map((r) => r.status())).toEqual([200, 200]);
+  await expect.poll(async () => (await prints()).length).toBe(1);
+  const [{ html, sandbox }] = await prints();
+  expect(sandbox).toBe('allow-same-origin allow-modals');
+  expect(logoAsked).toBe(false);
+
+  // The printed document as the phone's print dialog saves it.
+  const printed = await page.context().newPage();
+  await printed.setContent(html);
+  const pdf = await printed.pdf({ format: 'A4', printBackground: true, path: 'test-results/screens/report.pdf' });
+  await printed.setViewportSize({ width: 390, height: 760 });
+  await printed.screenshot({ path: 'test-results/screens/report-document-390.png', fullPage: true });
+  await printed.setViewportSize({ width: 360, height: 760 });
+  await printed.screenshot({ path: 'test-results/screens/report-document-360.png', fullPage: true });
+  await printed.close();
+  const [first, ...rest] = await pdfText(pdf);
+  const text = [first, ...rest].join(' ');
+  expect(first).toContain('Cuenta Demo');
+  expect(first).toContain('Actividad: Evaluación del proveedor');
+  expect(text).toContain('Nombre del solicitante Ana <b>Ñandú</b>');
+  expect(text).toContain('NIT del proveedor 900123456-7');
+  expect(text).toMatch(/Valor total \$1,500(\.00)?/);
+  expect(first).toMatch(/Fecha Impresión: (Domingo|Lunes|Martes|Miercoles|Jueves|Viernes|Sabado) \d{1,2} de [A-Z][a-z]+ de \d{4}/);
+  expect(first).toContain('Generado Por: Analista Demo');
+  // Sections 2 and 4 were not chosen.
+  expect(text).not.toContain('Artículo');
+  expect(text).not.toContain('Condiciones de la compra');
+  // The dialog stays open for another print.
+  await expect(dialog).toBeVisible();
+});
