@@ -214,10 +214,11 @@ describe('sections', () => {
   });
 
   it('lays out a table of thousands of inputs in rows', () => {
-    const inputs = Array.from({ length: 1200 }, (_, i) => input(`E${i}`, 'col-sm-3', { value: i }));
-    const rows = rowsOf(build({ reportData: [section(1, inputs)] }));
-    expect(rows).toHaveLength(300);
-    expect(rows[299]).toEqual(['E1196 1196', 'E1197 1197', 'E1198 1198', 'E1199 1199']);
+    const inputs = Array.from({ length: 20000 }, (_, i) => input(`E${i}`, 'col-sm-3', { value: i }));
+    // Read as text: parsing a document this size is slow in a test DOM.
+    const rows = build({ reportData: [section(1, inputs)] }).split('<tr>').slice(1);
+    expect(rows).toHaveLength(5000);
+    expect(rows[4999].match(/<b>(E\d+)<\/b>/g)).toEqual(['<b>E19996</b>', '<b>E19997</b>', '<b>E19998</b>', '<b>E19999</b>']);
   });
 });
 
