@@ -88,7 +88,12 @@ test('completed activities come in pages as the user scrolls', async ({ page, se
   await choose(page, 'Opciones', 'Actividades finalizadas');
   await pickDay(page, 'range-uafrom', 1, 26);
   await expect(page.getByTestId('range-uafrom')).toHaveValue(/^01\/\d{2}\/2000 \d{1,2}:\d{2} (AM|PM)$/);
+  const counted = page.waitForResponse((r) => r.url().includes('/countCompleteActivities/'));
   await page.getByTestId('search').click();
+  // Journeys sharing this server may have completed activities of their own: the seed has 12.
+  const total = Number(await (await counted).text());
+  expect(total).toBeGreaterThanOrEqual(12);
+  expect(total).toBeLessThanOrEqual(20);
 
   await expect(rows(page)).toHaveCount(10);
   await expect(page.getByTestId('preloader')).toBeVisible();
@@ -96,7 +101,7 @@ test('completed activities come in pages as the user scrolls', async ({ page, se
   await expect(page.locator('[data-line="Tiempo:"] [data-test="time-value"]')).toHaveText(Array(10).fill(/^(Retraso de|Quedan) /));
 
   await page.mouse.wheel(0, 20_000);
-  await expect(rows(page)).toHaveCount(12);
+  await expect(rows(page)).toHaveCount(total);
   // The last page has come: the preloader goes without another scroll.
   await expect(page.getByTestId('preloader')).toBeHidden();
   await expect(page.getByTestId('no-results')).toHaveCount(0);
