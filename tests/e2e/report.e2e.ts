@@ -50,6 +50,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 test('the every-kind form prints the chosen sections, its money as money, and not the others', async ({ page, server }) => {
+  // A long journey: two openings of a large form, a draft, two dialogs and a PDF.
+  test.slow();
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await expect(page.getByTestId('signin')).toBeHidden();
@@ -109,10 +111,6 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   const printed = await page.context().newPage();
   await printed.setContent(html);
   const pdf = await printed.pdf({ format: 'A4', printBackground: true, path: 'test-results/screens/report.pdf' });
-  await printed.setViewportSize({ width: 390, height: 760 });
-  await printed.screenshot({ path: 'test-results/screens/report-document-390.png', fullPage: true });
-  await printed.setViewportSize({ width: 360, height: 760 });
-  await printed.screenshot({ path: 'test-results/screens/report-document-360.png', fullPage: true });
   await printed.close();
   const [first, ...rest] = await pdfText(pdf);
   const text = [first, ...rest].join(' ');
