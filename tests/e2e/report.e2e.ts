@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { readFileSync } from 'node:fs';
+import { buildFormReportPdf, type ReportInput } from '../../src/directives/reports';
 import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 760 } });
@@ -29,15 +31,20 @@ async function watchPrints(page: Page): Promise<() => Promise<Array<{ html: stri
   return () => page.evaluate(() => (window as unknown as { __prints: Array<{ html: string; sandbox: string | null }> }).__prints);
 }
 
-/** The text of each page of a PDF, lines joined by blanks. */
-async function pdfText(pdf: Buffer): Promise<string[]> {
+/** The text pieces of each page of a PDF, with their height above the page's lower edge. */
+async function pdfItems(pdf: Buffer): Promise<Array<Array<{ text: string; y: number }>>> {
   const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: true }).promise;
-  const pages: string[] = [];
+  const pages: Array<Array<{ text: string; y: number }>> = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const content = await (await doc.getPage(n)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
+    pages.push(content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ text: item.str, y: item.transform[5] as number }] : [])));
   }
   return pages;
+}
+
+/** The text of each page of a PDF, pieces joined by blanks. */
+async function pdfText(pdf: Buffer): Promise<string[]> {
+  return (await pdfItems(pdf)).map((items) => items.map((i) => i.text).join(' ').replace(/\s+/g, ' '));
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -126,4 +133,26 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   expect(text).not.toContain('Condiciones de la compra');
   // The dialog stays open for another print.
   await expect(dialog).toBeVisible();
+});
+
+test('a form longer than a page prints every cell clear of the footer and the signature on each page', async ({ page }) => {
+  const inputs: ReportInput[] = Array.from({ length: 90 }, (_, i) => ({ name: `Campo ${i}`, style: i % 3 ? 'col-sm-6' : 'col-sm-12', value: `valor ${i}`, type: 1 }));
+  const firma = readFileSync('server/seed/images/firma-analista.jpg').toString('base64');
+  const html = buildFormReportPdf(
+    { reportData: [{ position: 1, selected: true, inputs }], request: 'true', firma: true, imgFirma: firma },
+    { stored: { name_account: 'Cuenta Demo', name_user: 'Analista Demo' }, now: new Date(2026, 11, 23), footerUrl: 'https://flujos.example.com' },
+  );
+  await page.setContent(html);
+  const pages = await pdfItems(await page.pdf({ format: 'A4', printBackground: true }));
+  expect(pages.length).toBeGreaterThan(1);
+  const labels: string[] = [];
+  for (const items of pages) {
+    const signatureTop = items.find((i) => i.text === 'Firma:')!.y;
+    const cells = items.filter((i) => /^Campo \d+$/.test(i.text));
+    // Every cell lies above the signature block, itself above the footer.
+    expect(cells.filter((c) => c.y <= signatureTop + 12)).toEqual([]);
+    expect(items.find((i) => i.text.startsWith('Generado Por:'))!.y).toBeLessThan(signatureTop);
+    labels.push(...cells.map((c) => c.text));
+  }
+  expect(labels).toEqual(inputs.map((i) => i.name));
 });

@@ -225,15 +225,20 @@ export function buildFooterReport(firma: boolean | undefined, imgFirma: unknown,
 /** The whole report document. */
 export function buildFormReportPdf(request: ReportRequest, env: ReportEnvironment): string {
   const sections = Array.isArray(request.reportData) ? request.reportData.filter((s) => typeof s === 'object' && s !== null) : [];
+  const signed = request.firma === true && base64Text(request.imgFirma) !== undefined;
   return (
     '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><title>Formulario</title>' +
     '<style>body { -webkit-print-color-adjust: exact; print-color-adjust: exact; } tr { page-break-inside: avoid; }' +
     // On a narrow screen the logo goes above the account's name instead of beside it.
     ' @media (max-width: 600px) { .report-header { padding: 10px !important; } .report-header img { position: static !important; transform: none !important; display: block; margin: 0 auto 6px; } }</style></head>' +
-    '<body style="margin: 0; padding-bottom: 160px; font-family: Arial, Helvetica, sans-serif; background: #eeeeee;">' +
+    '<body style="margin: 0; font-family: Arial, Helvetica, sans-serif; background: #eeeeee;">' +
+    // The content sits in a table whose empty footer row repeats on every printed page, keeping
+    // the page's lower part free for the fixed footer and signature instead of printing under them.
+    '<table class="report-page" style="width: 100%; border-collapse: collapse;"><tbody><tr><td style="padding: 0;">' +
     buildHeaderReport(env.stored, request.imageLogo) +
     (request.seeInfo === true ? buildInfoActivity(request, env.stored.name_user) : '') +
     generateContentReport(sections, request.request) +
+    `</td></tr></tbody><tfoot><tr><td style="padding: 0; height: ${signed ? 190 : 60}px;"></td></tr></tfoot></table>` +
     buildFooterReport(request.firma, request.imgFirma, env) +
     '</body></html>'
   );

@@ -71,7 +71,7 @@ describe('cell contents by kind', () => {
   });
 
   it('titles and subtitles use their own type sizes', () => {
-    const cells = parse(build({ reportData: [section(1, [input('T', 'col-sm-12', { type: 8 }), input('S', 'col-sm-12', { type: 12 })])] })).querySelectorAll('td');
+    const cells = parse(build({ reportData: [section(1, [input('T', 'col-sm-12', { type: 8 }), input('S', 'col-sm-12', { type: 12 })])] })).querySelectorAll('.report-section td');
     expect(cells[0].getAttribute('style')).toMatch(/font-size: 20px; text-align: center/);
     expect(cells[1].getAttribute('style')).toMatch(/font-size: 18px/);
   });
@@ -216,7 +216,9 @@ describe('sections', () => {
   it('lays out a table of thousands of inputs in rows', () => {
     const inputs = Array.from({ length: 20000 }, (_, i) => input(`E${i}`, 'col-sm-3', { value: i }));
     // Read as text: parsing a document this size is slow in a test DOM.
-    const rows = build({ reportData: [section(1, inputs)] }).split('<tr>').slice(1);
+    const html = build({ reportData: [section(1, inputs)] });
+    const block = html.slice(html.indexOf('class="report-section"'));
+    const rows = block.slice(0, block.indexOf('</table>')).split('<tr>').slice(1);
     expect(rows).toHaveLength(5000);
     expect(rows[4999].match(/<b>(E\d+)<\/b>/g)).toEqual(['<b>E19996</b>', '<b>E19997</b>', '<b>E19998</b>', '<b>E19999</b>']);
   });
