@@ -38,9 +38,10 @@ describe('the Android project', () => {
     const dependencies = read('android/app/capacitor.build.gradle');
     for (const plugin of plugins) {
       const project = plugin.replace('@', '').replace('/', '-');
-      expect(settings, plugin).toContain(`include ':${project}'`);
-      expect(settings, plugin).toContain(`new File('../node_modules/${plugin}/android')`);
-      expect(dependencies, plugin).toContain(`implementation project(':${project}')`);
+      const hint = `${plugin} is missing from android/: run "npm run android:sync" (README, Android app) and commit android/`;
+      expect(settings, hint).toContain(`include ':${project}'`);
+      expect(settings, hint).toContain(`new File('../node_modules/${plugin}/android')`);
+      expect(dependencies, hint).toContain(`implementation project(':${project}')`);
     }
   });
 
