@@ -4,6 +4,7 @@ import { activityListRecord } from './activityRecord.js';
 import type { ActivityNotifier } from './flow.js';
 import type { AppContext } from './context.js';
 import { noResult } from './errors.js';
+import { allowedOrigin } from './requestOrigin.js';
 import { newToken, sha256 } from './security.js';
 import { STATUS_EXECUTABLE, type ActivityRow, type Store } from './store.js';
 
@@ -128,13 +129,17 @@ export function pushService(ctx: AppContext): FastifyPluginAsync {
       const header = request.headers['last-event-id'];
       const last = typeof header === 'string' && /^\d{1,16}$/.test(header) ? Number(header) : undefined;
       if (!known(request.params.token)) throw noResult(UNKNOWN);
+      // The reply leaves the framework here, so the origin rule of every other reply is applied by hand.
+      const origin = allowedOrigin(request, ctx.settings.corsOrigins);
       reply.hijack();
       reply.raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
-        'access-control-allow-origin': '*',
+        'x-content-type-options': 'nosniff',
+        vary: 'Origin',
+        ...(origin ? { 'access-control-allow-origin': origin } : {}),
       });
       ctx.push.attach(request.params.token, reply.raw, last);
     });

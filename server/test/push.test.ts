@@ -187,6 +187,18 @@ describe('push notifications of new activities', () => {
   });
 
   it.each([
+    ['the development server', 'http://localhost:5173', 'http://localhost:5173'],
+    ['another site', 'https://elsewhere.example', null],
+  ])('lets a page of %s read the stream as every other reply would', async (_name, origin, allowed) => {
+    const { app, base } = await listening();
+    const token = await register(app);
+    const controller = new AbortController();
+    const response = await fetch(`${base}/push/stream/${token}`, { signal: controller.signal, headers: { origin } });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    controller.abort();
+  });
+
+  it.each([
     ['a token it never gave', 'A'.repeat(43)],
     ['a token of the wrong shape', 'x%27%20OR%201%3D1'],
   ])('refuses a stream for %s', async (_name, token) => {
