@@ -1,15 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test as base, expect, signIn, heading, searchPendingOf, startServer, type LocalServer } from './fixtures';
-
-// These journeys add activities for operador: they run on a server of their own, so the counts
-// other journeys read stay as they were.
-const test = base.extend<{ own: LocalServer }>({
-  own: async ({}, use) => {
-    const { server, stop } = await startServer();
-    await use(server);
-    stop();
-  },
-});
+import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -62,14 +52,14 @@ async function analistaCalls(url: string) {
   };
 }
 
-test('an activity confirmed by analista reaches operador as a banner, and "EJECUTAR" opens its form', async ({ browser, own }) => {
+test('an activity confirmed by analista reaches operador as a banner, and "EJECUTAR" opens its form', async ({ browser, server }) => {
   test.setTimeout(60_000);
-  const operador = await signedIn(browser, own.url, 'operador');
+  const operador = await signedIn(browser, server.url, 'operador');
   const received: string[] = [];
   operador.on('console', (m) => {
     if (m.text() === 'notificacion recibida') received.push(m.text());
   });
-  const analista = await signedIn(browser, own.url, 'analista');
+  const analista = await signedIn(browser, server.url, 'analista');
 
   // analista approves the vacation request; its payroll step has operador as its only candidate.
   await searchPendingOf(analista, 'Solicitud de vacaciones');
@@ -107,21 +97,21 @@ test('an activity confirmed by analista reaches operador as a banner, and "EJECU
   await operador.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
   await expect(operador.getByTestId('signin')).toBeVisible();
   // The vacation request of flow 104 goes on to its approval, then to payroll: operador's.
-  const calls = await analistaCalls(own.url);
+  const calls = await analistaCalls(server.url);
   const byFlow = async (node: number) => (await calls.pending()).find((a) => a.idWflProcessExecution === 104 && a.idWflProcessNode === node)!;
   await calls.confirm(await byFlow(10));
   await calls.confirm(await byFlow(11));
   await operador.waitForTimeout(2000);
   await expect(operador.getByTestId('push-banner')).toHaveCount(0);
   expect(received).toHaveLength(1);
-  expect((await own.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
+  expect((await server.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
 });
 
 const sse = (events: Array<[id: number, data: unknown]>) => events.map(([id, data]) => `id: ${id}\ndata: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`).join('');
 
-test('notifications from a stream that drops: markup stays text, nothing is shown twice, bad ones are left aside', async ({ browser, own }) => {
+test('notifications from a stream that drops: markup stays text, nothing is shown twice, bad ones are left aside', async ({ browser, server }) => {
   test.setTimeout(60_000);
-  const page = await signedIn(browser, own.url, 'operador', 360);
+  const page = await signedIn(browser, server.url, 'operador', 360);
   // Each answer of the stream waits for its gate: the journey says when the stream comes back.
   const releases: Array<() => void> = [];
   const gates = Array.from({ length: 4 }, (_, n) => (n === 0 ? Promise.resolve() : new Promise<void>((resolve) => (releases[n] = resolve))));
