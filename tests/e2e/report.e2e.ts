@@ -103,6 +103,7 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   await dialog.getByTestId('report-section').filter({ hasText: 'Sección - 1' }).click();
   await dialog.getByTestId('report-section').filter({ hasText: 'Sección - 3' }).click();
   await dialog.getByTestId('report-info').click();
+  await dialog.getByTestId('report-firma').click();
   await shoot(page, 'report-dialog');
 
   const prints = await watchPrints(page);
@@ -112,6 +113,8 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   await expect.poll(async () => (await prints()).length).toBe(1);
   const [{ html, sandbox }] = await prints();
   expect(sandbox).toBe('allow-same-origin allow-modals');
+  // The signature of analista as the server keeps it.
+  expect(html).toContain('data:image/jpeg;base64,' + readFileSync('server/seed/images/firma-analista.jpg').toString('base64'));
   expect(logoAsked).toBe(false);
 
   // The printed document as the phone's print dialog saves it.
