@@ -33,9 +33,7 @@ export interface PushHub {
   /** A new registration token, kept across restarts. */
   register(): string;
   /** Sends a notification to each live registration of the activity's user. */
-  announce(activity: ActivityRow): number;
-  /** Number of streams open for a token, for tests and diagnostics. */
-  openStreams(token: string): number;
+  announce(activity: ActivityRow): void;
   /** Holds a known registration's stream open, after sending what it missed since `lastEventId`. */
   attach(token: string, response: ServerResponse, lastEventId: number | undefined): void;
   closeAll(): void;
@@ -83,13 +81,11 @@ export function createPushHub(store: Store, now: () => number): PushHub {
       return token;
     },
     announce(activity) {
-      if (activity.status_activity !== STATUS_EXECUTABLE) return 0;
+      if (activity.status_activity !== STATUS_EXECUTABLE) return;
       const data = JSON.stringify(activityNotification(activity));
       const tokens = store.push.liveRegistrationsOf.all(activity.user_id, now()).map((r) => r.register_id);
       for (const token of tokens) if (TOKEN.test(token)) send(token, data);
-      return tokens.length;
     },
-    openStreams: (token) => streams.get(token)?.size ?? 0,
     attach(token, response, lastEventId) {
       const set = streams.get(token) ?? new Set<ServerResponse>();
       if (set.size >= MAX_STREAMS_PER_TOKEN) [...set][0].end();

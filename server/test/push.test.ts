@@ -133,6 +133,33 @@ describe('push notifications of new activities', () => {
     await Promise.all([streamA.close(), streamO.close()]);
   });
 
+  it('follow an assignment to the user it gives the activity to', async () => {
+    const { app, base } = await listening();
+    const phone = await register(app);
+    await signInWith(app, 'operador', phone);
+    const analista = await signInWith(app, 'analista');
+    const stream = await openStream(base, phone);
+    // 5302's next activity may be taken by either user: it waits for analista to assign it.
+    const confirmed = await postForm(app, CONFIRM, {
+      inputsFilled: '[]',
+      idWflProcessExecutionNode: 5302,
+      idWflProcessNode: 93,
+      idWflProcessExecution: 191,
+      params1: analista.credentials,
+      environment: 1,
+      idWflProcessChildrenTime: -1,
+    });
+    const [entry] = confirmed.json<{ currentProcess: { listNextActivity: Array<Record<string, unknown>> } }>().currentProcess.listNextActivity;
+    await settle();
+    expect(stream.events).toEqual([]);
+    const chosen = { ...entry, assign: true, nameUserAssing: 'Operador Demo', idWflUserSelected: 2, idSecUser: 2 };
+    const assigned = await postForm(app, '/QuelbrixServices/form/assingUserActivity/', { listAcivity: JSON.stringify([chosen]), params: analista.credentials, environment: 1 });
+    expect(assigned.statusCode, assigned.body).toBe(200);
+    await until(() => stream.events.length > 0);
+    expect(stream.events.map((e) => e.data.idWflProcessExecutionNode)).toEqual([entry.idWflProcessExecutionNode]);
+    await stream.close();
+  });
+
   it('stop at sign-out, and a registration sent again by another user leaves the first', async () => {
     const server = await listening();
     const { app, base, dataDir } = server;
