@@ -159,3 +159,46 @@ test('a form longer than a page prints every cell clear of the footer and the si
   }
   expect(labels).toEqual(inputs.map((i) => i.name));
 });
+
+test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only its labels', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await searchPendingOf(page, 'Compra de suministros');
+  await page.getByTestId('result-row').first().click();
+  await page.getByTestId('execute').click();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await page.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
+  await page.getByTestId('confirm').click();
+  await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(heading(page, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
+
+  await page.getByTestId('confirmed-pdf').click();
+  const dialog = page.locator('[data-popup="popup-printpdf"]');
+  const sections = dialog.getByTestId('report-section');
+  await expect(sections.first()).toBeVisible();
+  const count = await sections.count();
+  await expect(dialog.getByTestId('report-missing')).toHaveCount(0);
+  await dialog.getByTestId('report-all').click();
+  await expect(sections.getByRole('checkbox', { checked: true })).toHaveCount(count);
+  const prints = await watchPrints(page);
+  await dialog.getByTestId('report-generate').click();
+  await expect.poll(async () => (await prints()).length).toBe(1);
+  await dialog.getByTestId('report-request-no').click();
+  await dialog.getByTestId('report-generate').click();
+  await expect.poll(async () => (await prints()).length).toBe(2);
+  const [answers, labels] = (await prints()).map((p) => p.html);
+  expect(answers).toContain('Papelería Central');
+  expect(labels).toContain('Proveedor 1');
+  expect(labels).not.toContain('Papelería Central');
+  expect(answers).not.toContain('report-signature');
+
+  // Closing and opening again: each section once, nothing ticked, answers back to "Si".
+  await dialog.getByTestId('report-back').click();
+  await expect(dialog).toBeHidden();
+  await page.getByTestId('confirmed-pdf').click();
+  await expect(dialog.getByRole('radio', { name: 'Si' })).toHaveAttribute('aria-checked', 'true');
+  await expect(sections).toHaveCount(count);
+  await expect(sections.getByRole('checkbox', { checked: true })).toHaveCount(0);
+  expect((await server.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
+});
