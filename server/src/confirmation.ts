@@ -6,6 +6,7 @@ import { chosenDuration, durationChoiceRecord } from './durations.js';
 import { withSubmittedFiles } from './files.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
 import { isPlainObject, parseJson, pick, whole } from './json.js';
+import { checkNumberInputs } from './numberInputs.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -94,11 +95,13 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
           // Not the user's own: one waiting in a queue of the user's categories is taken now.
           const queued = store.queues.takeable.get({ activity: node, user: user.id });
           if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
+          const queuedForm = store.queues.formOf.get({ activity: node, user: user.id })?.body;
+          checkNumberInputs(queuedForm, values);
           const taken = withSubmittedFiles(
             store,
             user.id,
             values,
-            store.queues.formOf.get({ activity: node, user: user.id })?.body,
+            queuedForm,
             () => confirmFromQueue(store, queued, user, values, ctx.now(), ctx.notifyActivities, childrenTime(queued)),
             (done) => done.activity.id,
           );
@@ -110,11 +113,13 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         if (activity.state !== 1 && activity.state !== 2) throw badRequest(MESSAGES.closed);
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
         // The files the confirmation sends become the activity's; a foreign one refuses it.
+        const form = store.forms.ofActivity.get({ activity: activity.id, user: user.id })?.body;
+        checkNumberInputs(form, values);
         const advance = withSubmittedFiles(
           store,
           user.id,
           values,
-          store.forms.ofActivity.get({ activity: activity.id, user: user.id })?.body,
+          form,
           () => advanceExecution(store, activity, user, values, ctx.now(), ctx.notifyActivities, childrenTime(activity)),
           () => activity.id,
         );

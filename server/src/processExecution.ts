@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readSubmitted } from './confirmation.js';
+import { checkNumberInputs } from './numberInputs.js';
 import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { chosenDuration, durationChoiceRecord } from './durations.js';
@@ -108,11 +109,13 @@ export function processExecution(ctx: AppContext): FastifyPluginAsync {
       const offered = starts.nodeChoices.all(p.node_id);
       const children = chosenDuration(body.idWflProcessChildrenTime, offered, offered.length > 0, MESSAGES.childrenTime);
       // The first activity's files become its own; a foreign one refuses the start.
+      const form = p.form_id === null ? undefined : starts.formById.get(p.form_id)?.body;
+      checkNumberInputs(form, values);
       const started = withSubmittedFiles(
         store,
         user.id,
         values,
-        p.form_id === null ? undefined : starts.formById.get(p.form_id)?.body,
+        form,
         () => startExecution(store, p, user, values, ctx.now(), ctx.notifyActivities, { process: processTime, children }),
         (done) => done.activity.id,
       )!;
