@@ -3,6 +3,7 @@ import { activityListRecord } from './activityRecord.js';
 import type { AppContext } from './context.js';
 import { requireCredentials, sessionUserOf } from './credentials.js';
 import { noResult } from './errors.js';
+import { replyCache } from './replyCache.js';
 import { STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE } from './store.js';
 import { workingCalendarRecord } from './workingCalendar.js';
 
@@ -29,12 +30,16 @@ export function principal(ctx: AppContext): FastifyPluginAsync {
       return calendar;
     });
 
-    app.get('/summaryMyActivities/:params', async (request) => {
+    // Every open activity goes out, thousands for some users, and the home screen asks again at
+    // each visit: the text is built once per change of the data.
+    const summaries = replyCache(store);
+    app.get('/summaryMyActivities/:params', async (request, reply) => {
       const userId = sessionUserOf(request).id;
-      return {
+      const body = summaries(String(userId), () => ({
         listActivityInCurse: store.activities.openOfUserWithStatus.all(userId, STATUS_EXECUTABLE).map(activityListRecord),
         pendingByAssign: store.activities.countOpenOfUserWithStatus.get(userId, STATUS_AWAITING_ASSIGNMENT)?.n ?? 0,
-      };
+      }));
+      return reply.type('application/json; charset=utf-8').send(body);
     });
   };
 }

@@ -106,6 +106,9 @@ CREATE TABLE IF NOT EXISTS activities (
 ${ACTIVITY_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS activities_by_user ON activities (user_id, state, status_activity);
+-- The lists and the summary read a user's activities in start order: these walk them in that order.
+CREATE INDEX IF NOT EXISTS activities_by_user_status_start ON activities (user_id, status_activity, initial_time, id);
+CREATE INDEX IF NOT EXISTS activities_by_user_state_start ON activities (user_id, state, initial_time, id);
 CREATE TABLE IF NOT EXISTS processes (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -815,6 +818,8 @@ export interface Store extends Statements {
   dataDir: string;
   /** True when this opening found no seeded database and the caller must seed it. */
   fresh: boolean;
+  /** Changes whenever any row changes, through this connection or another: what was read before may be stale. */
+  changeMark(): string;
   close(): void;
 }
 
@@ -870,5 +875,8 @@ export function openStore(dataDir: string): Store {
     db.close();
     throw new DataFolderError(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
   }
-  return { db, ...statements, dataDir, fresh, close: () => db.close() };
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const changeMark = () => `${changes.get()}:${dataVersion.get()}`;
+  return { db, ...statements, dataDir, fresh, changeMark, close: () => db.close() };
 }
