@@ -13,6 +13,7 @@ import {
 } from '../services';
 import { idKey, splitCharacters, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
+import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
@@ -287,6 +288,12 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   });
 
   const params = master.createParams();
+  // What is typed into an activity's form is kept on the phone until the server holds it.
+  const activityId = () => {
+    const id = app.taskExecInfo.idWflProcessExecutionNode;
+    return (typeof id === 'number' || typeof id === 'string') && id !== '' ? String(id) : undefined;
+  };
+  const kept = screen === 'taskExec' && params !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock }, activityId) : undefined;
   const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params, uploadFileId: ctx.uploadFileId });
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
@@ -319,12 +326,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     };
     state.saving = true;
     master.loader.showIndicator();
+    kept?.flush();
     const outcome = await outcomeOf(() => http.postForm(formBase() + 'saveTemporalInputs/', ObjecttoParams(fields), FORM_CONTENT));
     state.saving = false;
     if (!isSuccess(outcome)) {
       master.handleFailure(outcome, COMPONENT);
       return;
     }
+    kept?.forget();
     master.loader.hideIndicator();
     go(originAddress(state.typeExec, state.idActivities));
   }
@@ -466,6 +475,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     }
     const source = state.typeExec === 'execProcess' ? app.activitySelected : app.taskExecInfo;
     app.confirmedActivity = { ...reply, typeExec: state.typeExec, numberVersion: source.numberVersion, nameProcess: source.nameProcess };
+    kept?.forget();
     master.loader.hideIndicator();
     loaderText('Cargando...');
     ui.notice({ message: 'Se ha confirmado la actividad exitosamente', button: 'Cerrar' });

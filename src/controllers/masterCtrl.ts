@@ -1,6 +1,7 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
+import { KEPT_TYPING_KEY } from './keptTyping';
 import { pushHandlers } from './pushNotifications';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import {
@@ -170,6 +171,8 @@ export function masterCtrl(ctx: ShellContext) {
   }
 
   async function logout(pendingText?: string, type?: string): Promise<void> {
+    // What was typed and never saved belongs to this user: it goes with the session.
+    if (pendingText === undefined) kv.remove(KEPT_TYPING_KEY);
     const sessionText = pendingText ?? kv.get('user_auth');
     const oauth = parseSession(sessionText);
     const base = pendingText !== undefined ? (kv.get(PENDING_BASE_KEY) ?? sessionManagerBase) : sessionManagerBase;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { masterCtrl, SESSION_KEYS } from '../../../src/controllers/masterCtrl';
+import { KEPT_TYPING_KEY } from '../../../src/controllers/keptTyping';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
@@ -200,7 +201,7 @@ describe('sign-out', () => {
     const t = setup(() => new Promise((resolve) => (answer = resolve)), { ...storedSession, tokenToClose: 'x' });
     t.ui.signInOpen = false;
     const done = t.master.logout();
-    expect(t.kv.removed).toEqual([...SESSION_KEYS]);
+    expect(t.kv.removed).toEqual([KEPT_TYPING_KEY, ...SESSION_KEYS]);
     expect(t.ui.signInOpen).toBe(true);
     expect(t.requests[0].url).toBe(`http://h:1/QuelbrixSessionManagerWEB/auth/logout/${ACCOUNT_KEY}/ana/${TOKEN}`);
     answer(reply(200, ''));

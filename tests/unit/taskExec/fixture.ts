@@ -67,5 +67,5 @@ export function taskScreen(respond: (request: SentRequest) => HttpOutcome | Prom
     const body = world.requests.at(-1)?.body ?? '';
     return [...new URLSearchParams(body).entries()];
   };
-  return { ...world, app, ctrl, popups, lastFields };
+  return { ...world, app, master, ctrl, popups, lastFields };
 }

@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, heading, searchPendingOf, startServer } from './fixtures';
+
+test.use({ viewport: { width: 390, height: 720 } });
+
+/** Phone-sized pictures, once the dialogs have faded in. */
+async function shots(page: Page, name: string): Promise<void> {
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 720 });
+    await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
+    await page.screenshot({ path: `test-results/${name}-${width}.png` });
+  }
+}
+
+const kept = (page: Page) => page.evaluate(() => localStorage.getItem('keptTyping'));
+
+async function openQuotation(page: Page): Promise<void> {
+  await searchPendingOf(page, 'Compra de suministros');
+  await expect(page.getByTestId('result-row').getByTestId('activity').first()).toHaveText('Cotización con proveedores');
+  await page.getByTestId('result-row').first().click();
+  await page.getByTestId('execute').click();
+  await expect(page).toHaveURL(/#!\/taskExec\/0\/userActivities$/);
+  await expect(page.getByTestId('loader')).toBeHidden();
+}
+
+// Its own server: the quotation is confirmed at the end, which other journeys must not see.
+test('typing survives a page closed without "Volver", and a word in a number box is refused by name', async ({ browser }) => {
+  const { server, stop } = await startServer();
+  const context = await browser.newContext({ viewport: { width: 390, height: 720 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
+  try {
+    let page = await context.newPage();
+    await page.goto(server.url + '/');
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await openQuotation(page);
+
+    const provider = page.getByPlaceholder('Digite Proveedor 1');
+    const amount = page.getByPlaceholder('Digite Valor cotizado 1');
+    // A number box opens the phone's numeric keyboard.
+    await expect(amount).toHaveAttribute('inputmode', 'decimal');
+    await provider.fill('Papelería Central');
+    await amount.fill('mil doscientos');
+
+    // The server names the box that holds no number; what was typed stays.
+    await page.getByTestId('confirm').click();
+    await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.getByTestId('alert-text')).toHaveText('El campo "Valor cotizado 1" debe tener un número; use punto para los decimales.');
+    await shots(page, 'number-refused');
+    await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(amount).toHaveValue('mil doscientos');
+    await expect.poll(() => kept(page)).toContain('mil doscientos');
+
+    // Closed as a crash would close it: no "Volver", no draft on the server.
+    await page.close();
+    page = await context.newPage();
+    await page.goto(server.url + '/');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await openQuotation(page);
+    const offer = page.getByTestId('confirm').filter({ hasText: 'Se recuperaron los datos que no se habian guardado.' });
+    await expect(offer).toBeVisible();
+    await expect(page.getByPlaceholder('Digite Proveedor 1')).toHaveValue('');
+    await shots(page, 'kept-typing-offer');
+    await offer.getByRole('button', { name: 'Conservar' }).click();
+    await expect(offer).toBeHidden();
+    await expect(page.getByPlaceholder('Digite Proveedor 1')).toHaveValue('Papelería Central');
+    await expect(page.getByPlaceholder('Digite Valor cotizado 1')).toHaveValue('mil doscientos');
+
+    // Mended and confirmed: the phone forgets its copy.
+    await page.getByPlaceholder('Digite Valor cotizado 1').fill('1200.50');
+    await page.getByTestId('confirm').click();
+    const sent = page.waitForResponse((r) => r.url().endsWith('/form/confirmActivity/'));
+    await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+    expect((await sent).status()).toBe(200);
+    await expect(heading(page, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
+    await expect.poll(() => kept(page)).toBeNull();
+  } finally {
+    await context.close();
+    stop();
+  }
+});

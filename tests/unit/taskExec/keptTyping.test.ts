@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { KEPT_TEXTS, KEPT_TYPING_KEY, KEPT_WRITE_MS } from '../../../src/controllers/keptTyping';
+import type { FormModel } from '../../../src/directives/customDirectives';
+import { noReply, reply, settle, type SentRequest } from '../fakes';
+import { ACTIVITY, SESSION, taskScreen } from './fixture';
+
+const form = (name = '', amount: unknown = null, day: unknown = null): FormModel => [
+  {
+    groupType: 1,
+    inputs: [
+      { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, label: 'Nombre', singleValue: name },
+      { idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, label: 'Valor', singleValue: amount, variableDataType: 2 },
+      { idWflProcessNodeInput: 3, idWflProcessNodeInputType: 4, label: 'Fecha', valueDate: day },
+    ],
+  },
+] as unknown as FormModel;
+
+const inputs = (model: FormModel) => (model[0] as { inputs: Array<Record<string, unknown>> }).inputs;
+
+/** The task screen of ACTIVITY with a clock whose waits run when the test says. */
+async function opened(respond: (request: SentRequest) => ReturnType<typeof reply> = () => reply(200, { saved: true }), stored: Record<string, string> = SESSION) {
+  const t = taskScreen(respond, { stored });
+  const waits: Array<{ ms: number; run: () => void }> = [];
+  t.ports.clock.setTimeout = (run, ms) => waits.push({ ms, run });
+  t.app.taskExecInfo = { ...ACTIVITY };
+  t.app.form = form();
+  await settle();
+  const runWaits = async () => {
+    for (const wait of waits.splice(0)) wait.run();
+    await settle();
+  };
+  return { ...t, waits, runWaits, keptText: () => t.kv.get(KEPT_TYPING_KEY) };
+}
+
+async function typed(t: Awaited<ReturnType<typeof opened>>) {
+  const [name, amount, day] = inputs(t.app.form);
+  name.singleValue = 'A';
+  await settle();
+  name.singleValue = 'Ana';
+  amount.singleValue = '12.5';
+  day.valueDate = new Date('2026-12-24T15:00:00Z');
+  await settle();
+}
+
+describe('typing kept on the phone', () => {
+  it('writes what is typed once per short wait, with the last values, by activity', async () => {
+    const t = await opened();
+    await typed(t);
+    expect(t.waits.map((w) => w.ms)).toEqual([KEPT_WRITE_MS]);
+    expect(t.keptText()).toBeNull();
+    await t.runWaits();
+    expect(JSON.parse(t.keptText()!)).toEqual({
+      [ACTIVITY.idWflProcessExecutionNode]: [
+        { id: '1', singleValue: 'Ana' },
+        { id: '2', singleValue: '12.5' },
+        { id: '3', valueDate: '2026-12-24T15:00:00.000Z', date: true },
+      ],
+    });
+  });
+
+  it.each([
+    ['keeps', KEPT_TEXTS.keep, ['Ana', '12.5', '2026-12-24T15:00:00.000Z'], true],
+    ['discards', KEPT_TEXTS.discard, ['', null, null], false],
+  ])('offers them back when the form opens again; the user %s them', async (_case, button, values, stays) => {
+    const first = await opened();
+    await typed(first);
+    await first.runWaits();
+
+    const again = await opened(undefined, { ...SESSION, [KEPT_TYPING_KEY]: first.keptText()! });
+    expect(again.confirms).toEqual([
+      { title: KEPT_TEXTS.title, html: KEPT_TEXTS.offered, buttons: [expect.objectContaining({ text: KEPT_TEXTS.discard }), expect.objectContaining({ text: KEPT_TEXTS.keep })] },
+    ]);
+    again.confirms[0].buttons.find((b) => b.text === button)!.onClick!();
+    const [name, amount, day] = inputs(again.app.form);
+    expect([name.singleValue, amount.singleValue, day.valueDate instanceof Date ? day.valueDate.toISOString() : day.valueDate]).toEqual(values);
+    expect(again.keptText() !== null).toBe(stays);
+  });
+
+  it('offers nothing when what arrived is what was kept, or when the copy is of another activity', async () => {
+    const other = JSON.stringify({ 9999: [{ id: '1', singleValue: 'Otro' }] });
+    for (const keptTyping of [JSON.stringify({ [ACTIVITY.idWflProcessExecutionNode]: [{ id: '1', singleValue: '' }, { id: '2', singleValue: null }, { id: '3', valueDate: null }] }), other]) {
+      const again = await opened(undefined, { ...SESSION, [KEPT_TYPING_KEY]: keptTyping });
+      expect(again.confirms).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a draft the server keeps', 'forgotten', reply(200, { saved: true }), false],
+    ['a draft save without a reply', 'kept', noReply, true],
+    ['a draft save the server refuses', 'kept', reply(500, ''), true],
+  ])('after %s, the copy is %s', async (_case, _outcome, answer, stays) => {
+    const t = await opened(() => answer);
+    await typed(t);
+    // Not waited for: "Volver" writes what is pending before it sends.
+    await t.ctrl.back(t.app.form);
+    expect(t.keptText() !== null).toBe(stays);
+    if (stays) expect(t.keptText()).toContain('Ana');
+  });
+
+  it('forgets the copy when the confirmation succeeds, and at sign-out', async () => {
+    const t = await opened((request) =>
+      request.url.includes('findAllTimeBySubProcess') ? reply(200, []) : reply(200, { currentProcess: { numberProcessExecution: 1001 } }),
+    );
+    await typed(t);
+    await t.runWaits();
+    await t.ctrl.confirmActivity(t.app.form);
+    t.confirms.at(-1)!.buttons.at(-1)!.onClick!();
+    await settle();
+    expect(t.keptText()).toBeNull();
+
+    const s = await opened(() => reply(200, ''));
+    await typed(s);
+    await s.runWaits();
+    expect(s.keptText()).not.toBeNull();
+    await s.master.logout();
+    expect(s.keptText()).toBeNull();
+  });
+});
