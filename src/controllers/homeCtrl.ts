@@ -37,7 +37,9 @@ export function summarize(reply: Record<string, unknown>, calendar: WorkingCalen
     if (activity.timeColor === 'timeRed') outTime++;
     else if (activity.timeColor === 'timeGreen') toTime++;
   }
-  const pendingByAssign = Number(reply.pendingByAssign);
+  // Only a number or a numeric text counts: a record there would not even convert.
+  const raw = reply.pendingByAssign;
+  const pendingByAssign = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN;
   return { outTime, toTime, pending: list.length, pendingByAssign: Number.isFinite(pendingByAssign) ? pendingByAssign : 0 };
 }
 
