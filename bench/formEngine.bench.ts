@@ -1,64 +1,93 @@
 import { bench, describe } from 'vitest';
+import { toRaw } from 'vue';
 import { evaluateFormula } from '../src/directives/customDirectives/evaluator';
 import { calculatedInput } from '../src/directives/customDirectives/formulas';
 import { prepareFormModel } from '../src/directives/customDirectives/preparation';
-import { createFormEngine, type FormHolder, type FormInput, type FormModel } from '../src/directives/customDirectives/model';
-
-const INPUTS = 1000;
-const REGISTERED = 200;
-const FORMULAS = 50;
-const CALCULATED = 20;
+import { kindOf, type FormInput, type FormModel, type InputGroup } from '../src/directives/customDirectives/model';
+import { createAppState } from '../src/state/appState';
+import { inputElement, type InputElementContext } from '../src/views/directives/inputElement';
 
 /**
- * 1,000 inputs in 10 groups: the first input controls 200 disabled inputs
- * (through a chain, so the cascade runs), 50 formulas over the controlled
- * inputs' variables, 20 calculated inputs with 3 records each on the first input.
+ * A generated form of `size` inputs in groups of 100: a fifth of them disabled
+ * until the first input holds "si" (every fourth through a chain, so the cascade
+ * runs), one in twenty a formula over three inputs, two of those controlled,
+ * one in fifty a calculated input with three records on the first input.
  */
-function generatedForm() {
+function generatedReply(size: number) {
+  const registered = size / 5;
+  const formulas = size / 20;
+  const calculated = size / 50;
   const inputs: FormInput[] = [];
-  for (let i = 1; i <= INPUTS; i++) {
-    inputs.push({ idWflProcessNodeInput: i, idWflProcessNodeInputType: 1, idWflProcessVariable: i, idWflProcessVariableConfiguration: 1000 + i, variableDataType: 2, singleValue: String(i) });
+  for (let i = 1; i <= size; i++) {
+    inputs.push({ idWflProcessNodeInput: i, idWflProcessNodeInputType: 1, idWflProcessVariable: i, idWflProcessVariableConfiguration: 100_000 + i, variableDataType: 2, singleValue: String(i) });
   }
   const changed = inputs[0];
-  for (let r = 0; r < REGISTERED; r++) {
+  for (let r = 0; r < registered; r++) {
     const input = inputs[1 + r * 4];
-    // Every fourth registration hangs off the one before it, the rest off the changed input.
     const controller = r % 4 === 3 ? inputs[1 + (r - 1) * 4] : changed;
     input.enable = false;
     input.listInputEnable = [[0, controller.idWflProcessVariableConfiguration, controller === changed ? 'si' : String(controller.singleValue)]];
   }
-  for (let f = 0; f < FORMULAS; f++) {
-    const input = inputs[2 + f * 8];
-    const vars = [1 + f * 4, 1 + ((f * 4 + 4) % (REGISTERED * 4)), 3 + f * 8].map((i) => inputs[i].idWflProcessVariable as number);
+  for (let f = 0; f < formulas; f++) {
+    const input = inputs[2 + f * 20];
+    const vars = [1 + f * 4, 1 + ((f * 4 + 4) % (registered * 4)), 3 + f * 20].map((i) => inputs[i].idWflProcessVariable as number);
     Object.assign(input, {
       idWflProcessNodeInputType: 30,
-      idWflProcessVariable: 5000 + f,
+      idWflProcessVariable: 500_000 + f,
       formula: `(:${vars[0]}:+:${vars[1]}:)*:${vars[2]}:/2-1`,
       listVariableFormula: vars.map((v) => ({ idWflProcessVariable: v, valueByDefault: 1 })),
     });
   }
-  const calculated: FormInput[] = [];
-  for (let c = 0; c < CALCULATED; c++) {
-    const input = inputs[6 + c * 40];
-    Object.assign(input, {
+  for (let c = 0; c < calculated; c++) {
+    Object.assign(inputs[6 + c * 50], {
       idWflProcessNodeInputType: 21,
       listProcessNodeInputCalculatedValueDTO: ['si', 'no', 'otro'].map((expected, k) => ({
         value: `valor ${k}`,
         listProcessNodeInputCalculatedConditionDTO: [
-          { idWflProcessVariableConfiguration: 1001, idWflConditionOperator: 3, value: expected, operator: 'OR' },
-          { idWflProcessVariableConfiguration: 1001, idWflConditionOperator: 6, value: 'nunca' },
+          { idWflProcessVariableConfiguration: changed.idWflProcessVariableConfiguration, idWflConditionOperator: 3, value: expected, operator: 'OR' },
+          { idWflProcessVariableConfiguration: changed.idWflProcessVariableConfiguration, idWflConditionOperator: 6, value: 'nunca' },
         ],
       })),
     });
-    calculated.push(input);
   }
   const form: FormModel = [];
-  for (let g = 0; g < 10; g++) form.push({ inputs: inputs.slice(g * 100, g * 100 + 100) });
-  const engine = createFormEngine();
-  const holder: FormHolder = { form: [], inputsGroups: [] };
-  prepareFormModel(form, 'userActivities', engine, holder);
-  engine.inputCalculated.push(...calculated);
-  return { engine, form: holder.form, changed };
+  for (let g = 0; g < size / 100; g++) form.push({ inputs: inputs.slice(g * 100, g * 100 + 100) });
+  // An input of the first formula that no enabling controls: what a keystroke changes.
+  return { form, changedId: 1, typedId: 4 };
+}
+
+const noop = () => undefined;
+const ports = {
+  http: { get: async () => ({ reply: null }) },
+  kv: { get: () => null },
+  ui: { openPopup: noop, closePopup: noop, clearComboSearch: noop, confirm: noop },
+  browser: { open: noop },
+  clock: { now: () => Date.now(), setTimeout: noop },
+} as unknown as InputElementContext['ports'];
+const master = { createParams: () => 'params', handleFailure: noop, loader: { showIndicator: noop, hideIndicator: noop } } as unknown as InputElementContext['master'];
+
+/** The form as the application holds it: prepared into the reactive state, every input set up by its element. */
+function openedReactive(size: number) {
+  const { form, changedId, typedId } = generatedReply(size);
+  const app = createAppState();
+  prepareFormModel(form, 'userActivities', app, app);
+  const elements = new Map<number, ReturnType<typeof inputElement>>();
+  for (const group of app.form) {
+    for (const input of group.inputs ?? []) {
+      elements.set(Number(input.idWflProcessNodeInput), inputElement({ app, ports, master, input, kind: kindOf(input), group: () => group }));
+    }
+  }
+  const find = (id: number) => app.form.flatMap((g) => g.inputs ?? []).find((i) => i.idWflProcessNodeInput === id)!;
+  return { app, changed: find(changedId), typed: find(typedId), change: elements.get(changedId)!.actions, type: elements.get(typedId)!.actions };
+}
+
+/** The same form on plain records: the engine called directly, as the unit tests call it. */
+function openedPlain(size: number) {
+  const opened = openedReactive(size);
+  const app = toRaw(opened.app);
+  const group = app.form[0] as InputGroup;
+  const changed = toRaw(opened.changed);
+  return { change: () => calculatedInput(group, changed, app, app.form), changed };
 }
 
 function median(values: number[]): number {
@@ -67,44 +96,115 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Teardown hook: logs the median of the measured run; warm-up samples are dropped. */
-const report = (name: string, samples: number[], budget?: number) => (_task: unknown, mode?: 'warmup' | 'run') => {
-  if (mode === 'warmup' || samples.length === 0) {
-    samples.length = 0;
-    return;
-  }
-  const m = median(samples);
-  const verdict = budget === undefined ? '' : m < budget ? ` (budget ${budget} ms: ok)` : ` (budget ${budget} ms: OVER)`;
-  console.log(`${name}: median ${m.toFixed(3)} ms over ${samples.length} runs${verdict}`);
-  samples.length = 0;
-};
+const medians = new Map<string, number>();
 
-describe('form engine', () => {
-  const change = generatedForm();
-  const changeSamples: number[] = [];
-  let flip = false;
-  bench(
-    'calculatedInput on a 1,000-input form',
-    () => {
-      flip = !flip;
-      change.changed.singleValue = flip ? 'si' : 'no';
-      const start = performance.now();
-      calculatedInput(change.form[0], change.changed, change.engine, change.form);
-      changeSamples.push(performance.now() - start);
+/** The ratios the targets set, from the medians of this run. */
+function reportRatios(): void {
+  const m = (name: string) => medians.get(name) ?? Number.NaN;
+  const ratio = (label: string, value: number, target: number) =>
+    console.log(`${label}: ${value.toFixed(2)} (target at most ${target}: ${value <= target ? 'ok' : 'MISSED'})`);
+  for (const size of [100, 1000, 10_000]) {
+    ratio(`reactive / plain, ${size} inputs`, m(`steady change, ${size} inputs, reactive`) / m(`steady change, ${size} inputs, plain records`), 2);
+    ratio(`first / steady, ${size} inputs`, m(`first change, ${size} inputs, reactive`) / m(`steady change, ${size} inputs, reactive`), 3);
+  }
+  ratio('10,000 / 1,000 inputs, steady change', m('steady change, 10000 inputs, reactive') / m('steady change, 1000 inputs, reactive'), 20);
+  ratio('steady change at 1,000 inputs, ms', m('steady change, 1000 inputs, reactive'), 4);
+}
+
+/** Bench options whose teardown records and logs the median of the measured runs. */
+function measuring(name: string, samples: number[], iterations: number, then?: () => void) {
+  return {
+    iterations,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+    teardown: (_task: unknown, mode?: 'warmup' | 'run') => {
+      if (mode === 'warmup' || samples.length === 0) return;
+      const m = median(samples);
+      medians.set(name, m);
+      then?.();
+      console.log(`${name}: median ${m.toFixed(3)} ms over ${samples.length} runs`);
+      samples.length = 0;
     },
-    { time: 2000, teardown: report('calculatedInput, 1,000 inputs', changeSamples, 16) },
+  };
+}
+
+function timed(samples: number[], work: () => void): void {
+  const start = performance.now();
+  work();
+  samples.push(performance.now() - start);
+}
+
+describe('form engine: one change, as the app holds the form', () => {
+  for (const size of [100, 1000, 10_000]) {
+    const steadyRuns = size === 10_000 ? 30 : 200;
+    const firstRuns = size === 10_000 ? 5 : 20;
+
+    const first: number[] = [];
+    bench(
+      `first change, ${size} inputs, reactive`,
+      () => {
+        const form = openedReactive(size);
+        form.changed.singleValue = 'no';
+        timed(first, () => form.change.calculatedInput());
+      },
+      measuring(`first change, ${size} inputs, reactive`, first, firstRuns),
+    );
+
+    const steady: number[] = [];
+    let reactiveForm: ReturnType<typeof openedReactive> | undefined;
+    let flip = false;
+    bench(
+      `steady change, ${size} inputs, reactive`,
+      () => {
+        reactiveForm ??= openedReactive(size);
+        flip = !flip;
+        reactiveForm.changed.singleValue = flip ? 'si' : 'no';
+        timed(steady, () => reactiveForm!.change.calculatedInput());
+      },
+      measuring(`steady change, ${size} inputs, reactive`, steady, steadyRuns),
+    );
+
+    const plain: number[] = [];
+    let plainForm: ReturnType<typeof openedPlain> | undefined;
+    bench(
+      `steady change, ${size} inputs, plain records`,
+      () => {
+        plainForm ??= openedPlain(size);
+        flip = !flip;
+        plainForm.changed.singleValue = flip ? 'si' : 'no';
+        timed(plain, plainForm.change);
+      },
+      measuring(`steady change, ${size} inputs, plain records`, plain, steadyRuns),
+    );
+  }
+
+  const keystrokes: number[] = [];
+  let typingForm: ReturnType<typeof openedReactive> | undefined;
+  let digit = 0;
+  bench(
+    'keystroke formula pass, 1000 inputs, reactive',
+    () => {
+      typingForm ??= openedReactive(1000);
+      digit = (digit + 1) % 10;
+      timed(keystrokes, () => typingForm!.type.typed(typingForm!.typed, `1${digit}`));
+    },
+    measuring('keystroke formula pass, 1000 inputs, reactive', keystrokes, 200, reportRatios),
   );
 
+});
+
+describe('formula evaluator', () => {
   // 20 tokens: numbers, operators, signs and parentheses.
   const formula = '(12.5 + 3) * -2 / (4 - 1.5e1) + 7 * 9 - 1';
-  const evalSamples: number[] = [];
+  const samples: number[] = [];
   bench(
     '100,000 evaluateFormula calls',
     () => {
-      const start = performance.now();
-      for (let i = 0; i < 100_000; i++) evaluateFormula(formula);
-      evalSamples.push(performance.now() - start);
+      timed(samples, () => {
+        for (let i = 0; i < 100_000; i++) evaluateFormula(formula);
+      });
     },
-    { iterations: 20, time: 0, teardown: report('100,000 evaluateFormula calls, 20 tokens', evalSamples) },
+    measuring('100,000 evaluateFormula calls, 20 tokens', samples, 20),
   );
 });

@@ -3,7 +3,8 @@
  * from the inputs in view, and re-evaluation of calculated inputs.
  */
 import { comparisonForOperator } from './comparisons';
-import { enableInputExecution, evaluateConditions } from './enabling';
+import { enableInputExecution, evaluateConditions, prepareEnabling } from './enabling';
+import { formLayout, type FormLayout } from './layout';
 import { calculatingFormula as calculatingFormulaFromHistory, evaluateFormula, fillMarker, historyKeys, markerText } from './evaluator';
 import {
   DataType,
@@ -27,6 +28,7 @@ import {
   type FormulaHistory,
   type FormulaRecord,
   type InputGroup,
+  type WriteHook,
 } from './model';
 
 type VarsFormulas = Record<string, FormulaRecord>;
@@ -73,53 +75,164 @@ function wholeOf(key: string): number {
   return Number.parseInt(key, 10);
 }
 
-/** A history's keys in ascending order, the key standing for each whole-number variable, and the inputs in view for each key. */
+/** A history's keys in ascending order and the key standing for each whole-number variable. */
 interface HistoryIndex {
   keys: string[];
   byVariable: Map<number, string>;
+}
+
+/** The history keys whose markers a formula's text holds, in filling order, and the inputs in view for each. */
+interface Markers {
+  history: FormulaHistory;
+  /** The history's count of added keys when these were worked out. */
+  added: number;
+  keys: string[];
   sources: FormInput[][];
 }
+
+/** Texts between two consecutive ":" of a formula: every key a marker of the text can name. */
+function markerCandidates(text: string): Set<string> {
+  const found = new Set<string>();
+  let open = text.indexOf(':');
+  while (open >= 0) {
+    const close = text.indexOf(':', open + 1);
+    if (close < 0) break;
+    found.add(text.slice(open + 1, close));
+    open = close;
+  }
+  return found;
+}
+
+/** Orders keys as `historyKeys` does: ascending numbers, keys that are not numbers last. */
+function byHistoryOrder(a: string, b: string): number {
+  const na = wholeOf(a);
+  const nb = wholeOf(b);
+  if (Number.isNaN(na) || Number.isNaN(nb)) return Number(Number.isNaN(na)) - Number(Number.isNaN(nb));
+  return na - nb;
+}
+
+/** Whether a key is the plain text of a whole number that can index an array: such keys come first among an object's keys. */
+function isIndexKey(key: string): boolean {
+  const n = Number(key);
+  return Number.isInteger(n) && n >= 0 && n < 4_294_967_295 && String(n) === key;
+}
+
+/** What the passes keep about one history between operations. */
+interface HistoryInfo {
+  /** Keys that are not array indexes, in key order. */
+  irregular: string[];
+  /** Keys added since the history was first seen. */
+  added: number;
+}
+
+/**
+ * What the passes keep about a formula collection between operations: the
+ * histories holding a key for each variable, and for each variable the value
+ * last written into every formula's history at once. Histories change only
+ * through the passes (and the table row editor, which forgets this); a
+ * collection whose records were replaced is looked at afresh.
+ */
+interface FormulaIndex {
+  records: Array<[string, unknown, unknown]>;
+  info: Map<FormulaHistory, HistoryInfo>;
+  holders: Map<number, Set<FormulaHistory>>;
+  /** Per variable: how many entries standing for it have changed. */
+  writes: Map<number, number>;
+  /** Per variable: the number every formula of a layout was given, and `writes` then. */
+  uniform: Map<number, { value: number; targets: readonly FormInput[]; writes: number }>;
+}
+
+const formulaIndexes = new WeakMap<VarsFormulas, FormulaIndex>();
+
+function sameRecords(index: FormulaIndex, varsFormulas: VarsFormulas): boolean {
+  const keys = Object.keys(varsFormulas);
+  if (keys.length !== index.records.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const [key, record, history] = index.records[i];
+    const now = varsFormulas[keys[i]];
+    if (keys[i] !== key || now !== record || (isRecord<FormulaRecord>(now) ? now.hystoryVal : undefined) !== history) return false;
+  }
+  return true;
+}
+
+function formulaIndexOf(varsFormulas: VarsFormulas): FormulaIndex {
+  const kept = formulaIndexes.get(varsFormulas);
+  if (kept && sameRecords(kept, varsFormulas)) return kept;
+  const index: FormulaIndex = { records: [], info: new Map(), holders: new Map(), writes: new Map(), uniform: new Map() };
+  for (const key of Object.keys(varsFormulas)) {
+    const record = varsFormulas[key];
+    const history = isRecord<FormulaRecord>(record) && isRecord<FormulaHistory>(record.hystoryVal) ? record.hystoryVal : undefined;
+    index.records.push([key, record, isRecord<FormulaRecord>(record) ? record.hystoryVal : undefined]);
+    if (!history || index.info.has(history)) continue;
+    const irregular: string[] = [];
+    for (const entry of Object.keys(history)) {
+      if (!isIndexKey(entry)) irregular.push(entry);
+      const whole = wholeOf(entry);
+      const holders = index.holders.get(whole);
+      if (holders) holders.add(history);
+      else index.holders.set(whole, new Set([history]));
+    }
+    index.info.set(history, { irregular, added: 0 });
+  }
+  formulaIndexes.set(varsFormulas, index);
+  return index;
+}
+
+/** Drops what the passes keep about a collection whose histories were written from outside them. */
+export function historiesRewritten(varsFormulas: VarsFormulas | null | undefined): void {
+  if (isRecord<VarsFormulas>(varsFormulas)) formulaIndexes.delete(varsFormulas);
+}
+
+/** Per formula: the marker values it was last filled with and what that gave, kept while its text stays. */
+const keptFilled = new WeakMap<FormInput, { formula: unknown; keys: readonly string[]; values: string[]; value: number | string | undefined }>();
+/** Per formula: its text's marker candidates, kept while the text stays. */
+const candidateTexts = new WeakMap<FormInput, { text: string; candidates: Set<string> }>();
+/** Per formula: its markers, kept while its history, the history's keys and the layout stay. */
+const keptMarkers = new WeakMap<FormInput, Markers & { layout: FormLayout }>();
 
 /**
  * Lookups that one recalculation needs, built once and reused by every formula
  * of the pass: which variables formulas use, the formula inputs to recalculate,
- * the inputs in view by variable, each history's keys in order and the last
- * evaluation of each formula. Values are read live from the records; a pass
- * lives within one operation, during which only the pass itself writes
- * histories (through `setEntry`) and formula values (through `setValue`).
+ * the inputs in view by variable, each history's keys in order, the markers
+ * each formula's text holds and the last evaluation of each formula. Values are
+ * read live from the records; a pass lives within one operation, during which
+ * only the pass itself writes histories (through `setEntry`) and formula values
+ * (through `setValue`).
+ *
+ * A formula is worked out again only when something it reads has changed: its
+ * history, or the value of another formula that fills one of its markers. The
+ * first round of a pass works every formula out, since inputs in view may have
+ * changed since the last pass.
  */
 class FormulaPass {
-  private used: Set<number> | undefined;
-  private targetList: FormInput[] | undefined;
-  private view: Map<string, FormInput[]> | undefined;
+  private kept: FormLayout | undefined;
+  private readonly index: FormulaIndex;
   private readonly indexes = new Map<FormulaHistory, HistoryIndex>();
   private readonly histories = new Map<FormInput, FormulaHistory | undefined>();
   private readonly defaults = new Map<FormInput, Map<number, FieldValue | undefined>>();
-  /** Bumped by every write of a history entry or a formula value that changes it. */
-  changes = 0;
-  /** Per formula: the marker values it was last filled with, what that gave, and `changes` then. */
-  readonly filled = new Map<FormInput, { values: string[]; value: number | string | undefined; changes: number }>();
+  /** Formulas by the variable key of a marker their text holds: who reads a formula's value. */
+  private readonly readers = new Map<string, Set<FormInput>>();
+  /** Per formula: the marker values it was last filled with and what that gave. */
+  readonly filled = new Map<FormInput, { keys: readonly string[]; values: string[]; value: number | string | undefined }>();
+  /** Formulas to work out again at the next round. */
+  private readonly dirty = new Set<FormInput>();
+  private firstRoundDone = false;
   readonly groupType: number | undefined;
 
   constructor(
     readonly varsFormulas: VarsFormulas,
     readonly form: FormModel,
     readonly group: InputGroup | null | undefined,
+    readonly wrote?: WriteHook,
   ) {
     this.groupType = groupTypeOf(group);
+    this.index = formulaIndexOf(varsFormulas);
   }
 
   /** Whether some formula's history names the variable. */
   uses(variable: number | undefined): boolean {
     if (variable === undefined) return false;
-    if (!this.used) {
-      this.used = new Set();
-      for (const record of Object.values(this.varsFormulas)) {
-        if (!isRecord<FormulaRecord>(record) || !isRecord(record.hystoryVal)) continue;
-        for (const key of Object.keys(record.hystoryVal)) this.used.add(wholeOf(key));
-      }
-    }
-    return this.used.has(variable);
+    return (this.index.holders.get(variable)?.size ?? 0) > 0;
   }
 
   indexOf(history: FormulaHistory): HistoryIndex {
@@ -128,29 +241,88 @@ class FormulaPass {
       const keys = historyKeys(history);
       const byVariable = new Map<number, string>();
       for (const key of keys) if (!byVariable.has(wholeOf(key))) byVariable.set(wholeOf(key), key);
-      index = { keys, byVariable, sources: keys.map((key) => this.inView(key)) };
+      index = { keys, byVariable };
       this.indexes.set(history, index);
     }
     return index;
   }
 
-  /** Writes a history entry, creating it when missing. */
-  setEntry(history: FormulaHistory, key: string, value: FieldValue | undefined): void {
+  /**
+   * The history key standing for a whole-number variable: the first in key order
+   * that reads as it. The variable's own text comes first whenever present,
+   * since keys that are array indexes precede all others, so only its absence
+   * needs the ordered keys.
+   */
+  keyFor(history: FormulaHistory, variable: number): string | undefined {
+    if (Number.isInteger(variable) && variable >= 0 && variable < 4_294_967_295) {
+      const own = String(variable);
+      if (Object.prototype.hasOwnProperty.call(history, own)) return own;
+    }
+    const info = this.index.info.get(history);
+    if (!info) return this.indexOf(history).byVariable.get(variable);
+    // Keys that are not array indexes follow in the order they were added, which the ordering keeps among equals.
+    return info.irregular.find((key) => wholeOf(key) === variable && Object.prototype.hasOwnProperty.call(history, key));
+  }
+
+  /** The markers of a formula's text that its history fills, with their inputs in view. */
+  markersOf(target: FormInput, history: FormulaHistory): Markers {
+    const added = this.index.info.get(history)?.added ?? -1;
+    const layout = this.layout();
+    let markers = keptMarkers.get(target);
+    if (!markers || markers.history !== history || markers.added !== added || markers.layout !== layout || added < 0) {
+      const text = typeof target.formula === 'string' ? target.formula : '';
+      let candidates = candidateTexts.get(target);
+      if (!candidates || candidates.text !== text) {
+        candidates = { text, candidates: markerCandidates(text) };
+        candidateTexts.set(target, candidates);
+      }
+      const keys = [...candidates.candidates].filter((key) => Object.prototype.hasOwnProperty.call(history, key)).sort(byHistoryOrder);
+      markers = { history, added, layout, keys, sources: keys.map((key) => this.inView(key)) };
+      keptMarkers.set(target, markers);
+    }
+    for (const key of markers.keys) {
+      const variable = idKey(key);
+      if (variable === undefined) continue;
+      const list = this.readers.get(variable);
+      if (list) list.add(target);
+      else this.readers.set(variable, new Set([target]));
+    }
+    return markers;
+  }
+
+  /** Writes a history entry, creating it when missing; true when the entry changed. */
+  setEntry(target: FormInput, history: FormulaHistory, key: string, value: FieldValue | undefined): boolean {
+    const whole = wholeOf(key);
     if (!Object.prototype.hasOwnProperty.call(history, key)) {
       history[key] = value;
       this.indexes.delete(history);
-      this.changes++;
+      const info = this.index.info.get(history);
+      if (info) {
+        info.added++;
+        if (!isIndexKey(key)) info.irregular.push(key);
+      }
+      const holders = this.index.holders.get(whole);
+      if (holders) holders.add(history);
+      else this.index.holders.set(whole, new Set([history]));
     } else if (!Object.is(history[key], value)) {
       history[key] = value;
-      this.changes++;
+    } else {
+      return false;
     }
+    this.index.writes.set(whole, (this.index.writes.get(whole) ?? 0) + 1);
+    this.wrote?.(history, key);
+    this.markDirty(target);
+    return true;
   }
 
   setValue(target: FormInput, value: number | string): void {
-    if (!Object.is(target.singleValue, value)) {
-      target.singleValue = value;
-      this.changes++;
-    }
+    if (Object.is(target.singleValue, value)) return;
+    target.singleValue = value;
+    this.wrote?.(target, 'singleValue');
+    // Formulas whose markers this formula's value fills read it at their next working out.
+    const variable = idKey(target.idWflProcessVariable);
+    const readers = variable === undefined ? undefined : this.readers.get(variable);
+    if (readers) for (const reader of readers) if (reader !== target) this.markDirty(reader);
   }
 
   /** A formula's variable defaults by variable id; a later entry for a variable wins. */
@@ -172,47 +344,147 @@ class FormulaPass {
     return this.histories.get(target);
   }
 
+  private layout(): FormLayout {
+    this.kept ??= formLayout(this.form, this.group);
+    return this.kept;
+  }
+
   /** Formula inputs recalculated: all of the form for an ordinary group, those of the group for a table-rows group. */
   targets(): FormInput[] {
-    if (!this.targetList) {
-      const groups = this.groupType === GroupType.ordinary ? listOf(this.form) : this.groupType === GroupType.tableRows ? [this.group] : [];
-      this.targetList = inputsOf(groups).filter((input) => kindOf(input) === InputKind.formula);
-    }
-    return this.targetList;
+    return this.layout().formulas;
   }
+
+  private positionOf(target: FormInput): number {
+    return this.layout().positions.get(target) ?? -1;
+  }
+
+  /** The formulas that list the variable among their variables, in form order. */
+  listersOf(variable: number): readonly FormInput[] {
+    if (!this.listers) {
+      this.listers = new Map();
+      for (const target of this.targets()) {
+        for (const listed of this.defaultsOf(target).keys()) {
+          const list = this.listers.get(listed);
+          if (list) list.push(target);
+          else this.listers.set(listed, [target]);
+        }
+      }
+    }
+    return this.listers.get(variable) ?? [];
+  }
+
+  private listers: Map<number, FormInput[]> | undefined;
 
   /** Inputs that fill markers, by variable: ordinary groups for an ordinary group, the group itself for a table-rows group. */
   inView(variable: string): FormInput[] {
-    if (!this.view) {
-      const groups =
-        this.groupType === GroupType.ordinary
-          ? listOf(this.form).filter((g) => groupTypeOf(g) === GroupType.ordinary)
-          : this.groupType === GroupType.tableRows
-            ? [this.group]
-            : [];
-      this.view = new Map();
-      for (const input of inputsOf(groups)) {
-        const key = idKey(input.idWflProcessVariable);
-        if (key === undefined) continue;
-        const list = this.view.get(key);
-        if (list) list.push(input);
-        else this.view.set(key, [input]);
+    const key = idKey(variable);
+    return (key !== undefined && this.layout().view.get(key)) || [];
+  }
+
+  /**
+   * One round for a changed input: every formula's history takes the change,
+   * then, in form order, each formula is worked out again, as the plain
+   * recalculation does, but skipping those whose history and markers' values
+   * are as they were when last worked out.
+   */
+  work(changed: FormInput): void {
+    let update = historyUpdate(changed);
+    const targets = this.targets();
+    if (!this.firstRoundDone || this.positionOf(changed) >= 0 || !update) {
+      // The first round, or one whose changed input is itself a formula that the round may rewrite.
+      this.firstRoundDone = true;
+      let read = changed.singleValue;
+      for (const target of targets) {
+        if (!Object.is(read, changed.singleValue)) {
+          read = changed.singleValue;
+          update = historyUpdate(changed);
+        }
+        const history = this.historyOf(target);
+        if (!isRecord<FormulaHistory>(history)) continue;
+        if (update) updateHistory(this, update, target, history);
+        this.dirty.delete(target);
+        recalculateTarget(this, target, history);
+      }
+      return;
+    }
+    if (!update.none) {
+      const { variable, read } = update;
+      // Every formula of this layout already holds this number for the variable, and no entry for it changed since.
+      const same = this.index.uniform.get(variable);
+      const known =
+        read !== undefined && same !== undefined && Object.is(same.value, read) && same.targets === targets && same.writes === (this.index.writes.get(variable) ?? 0);
+      if (!known) {
+        // A default comes back only into the histories of formulas that list the variable.
+        const touched = read !== undefined ? targets : this.listersOf(variable);
+        for (const target of touched) {
+          const history = this.historyOf(target);
+          if (isRecord<FormulaHistory>(history)) updateHistory(this, update, target, history);
+        }
+        if (read !== undefined && Number.isInteger(variable)) this.index.uniform.set(variable, { value: read, targets, writes: this.index.writes.get(variable) ?? 0 });
       }
     }
-    const key = idKey(variable);
-    return (key !== undefined && this.view.get(key)) || [];
+    // In form order; a formula made dirty at or behind the one being worked out waits for the next round.
+    const pending = new PositionHeap();
+    for (const target of this.dirty) pending.push(this.positionOf(target));
+    this.round = { pending, at: -1 };
+    for (let position = pending.pop(); position !== undefined; position = pending.pop()) {
+      const target = targets[position];
+      if (target === undefined || position <= this.round.at || !this.dirty.has(target)) continue;
+      this.round.at = position;
+      this.dirty.delete(target);
+      const history = this.historyOf(target);
+      if (isRecord<FormulaHistory>(history)) recalculateTarget(this, target, history);
+    }
+    this.round = undefined;
+  }
+
+  /** The round under way: formulas still to work out in it, by form position, and the position reached. */
+  private round: { pending: PositionHeap; at: number } | undefined;
+
+  private markDirty(target: FormInput): void {
+    this.dirty.add(target);
+    if (!this.round) return;
+    const position = this.positionOf(target);
+    if (position > this.round.at) this.round.pending.push(position);
   }
 }
 
-function inputsOf(groups: Array<InputGroup | null | undefined>): FormInput[] {
-  const inputs: FormInput[] = [];
-  for (const group of groups) {
-    if (!isRecord<InputGroup>(group)) continue;
-    for (const input of listOf(group.inputs)) if (isRecord<FormInput>(input)) inputs.push(input);
-  }
-  return inputs;
-}
+/** Smallest position first. */
+class PositionHeap {
+  private readonly items: number[] = [];
 
+  push(position: number): void {
+    const items = this.items;
+    let i = items.push(position) - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (items[parent] <= position) break;
+      items[i] = items[parent];
+      i = parent;
+    }
+    items[i] = position;
+  }
+
+  pop(): number | undefined {
+    const items = this.items;
+    if (items.length === 0) return undefined;
+    const top = items[0];
+    const last = items.pop() as number;
+    if (items.length > 0) {
+      let i = 0;
+      for (;;) {
+        const left = 2 * i + 1;
+        if (left >= items.length) break;
+        const child = left + 1 < items.length && items[left + 1] < items[left] ? left + 1 : left;
+        if (items[child] >= last) break;
+        items[i] = items[child];
+        i = child;
+      }
+      items[i] = last;
+    }
+    return top;
+  }
+}
 /**
  * What a change of value does to a formula history: for a number typed into a
  * decimal or whole-number input, the number read from its text; for an emptied
@@ -243,48 +515,68 @@ function historyUpdate(changed: FormInput): HistoryUpdate | undefined {
  * entry for its variable, listed among the formula's variables or not.
  */
 function updateHistory(pass: FormulaPass, update: HistoryUpdate, target: FormInput, history: FormulaHistory): void {
-  if (update.none) return;
-  const key = pass.indexOf(history).byVariable.get(update.variable);
+  if (update.none || kindOf(target) !== InputKind.formula) return;
+  const key = pass.keyFor(history, update.variable);
   if (update.read !== undefined) {
-    pass.setEntry(history, key ?? String(update.variable), update.read);
+    pass.setEntry(target, history, key ?? String(update.variable), update.read);
     return;
   }
   if (key === undefined) return;
   // An emptied input puts the default back whatever the history held, so an
   // earlier 0 or unreadable entry does not outlive the input's value.
   const defaults = pass.defaultsOf(target);
-  if (defaults.has(update.variable)) pass.setEntry(history, key, defaults.get(update.variable));
+  if (defaults.has(update.variable)) pass.setEntry(target, history, key, defaults.get(update.variable));
 }
 
-function recalculateTarget(pass: FormulaPass, update: HistoryUpdate | undefined, target: FormInput, history: FormulaHistory | undefined): void {
-  if (kindOf(target) !== InputKind.formula || !isRecord<FormulaHistory>(history)) return;
-  if (update) updateHistory(pass, update, target, history);
-  const last = pass.filled.get(target);
-  // Nothing that fills a marker has changed since this formula was last worked out.
-  if (last && last.changes === pass.changes) return;
-
-  const { keys, sources } = pass.indexOf(history);
+/** Fills a formula's markers from the inputs in view (a blank input by the history) and evaluates it. */
+function recalculateTarget(pass: FormulaPass, target: FormInput, history: FormulaHistory, write = true): void {
+  if (kindOf(target) !== InputKind.formula) return;
+  const { keys, sources } = pass.markersOf(target, history);
   // The text of every marker filling, in the order they are applied.
   const values: string[] = [];
+  let colon = false;
   keys.forEach((key, k) => {
     for (const source of sources[k]) {
       // A formula's own value is its output, never one of its operands.
-      if (source !== target) values.push(markerText(isBlankValue(source.singleValue) ? history[key] : source.singleValue));
+      if (source === target) continue;
+      const text = markerText(isBlankValue(source.singleValue) ? history[key] : source.singleValue);
+      if (text.includes(':')) colon = true;
+      values.push(text);
     }
   });
+  const kept = keptFilled.get(target);
+  const last = pass.filled.get(target) ?? (kept && kept.formula === target.formula ? kept : undefined);
   // The same fillings give the same text, hence the same value: no need to build and evaluate it again.
   let value = last?.value;
-  if (!last || !sameTexts(last.values, values)) {
+  if (colon) {
+    // A filling that holds ":" may make or spoil a later marker: fill every history key in order.
+    value = evaluateFilled(pass, target, history, pass.indexOf(history).keys);
+  } else if (!last || last.keys !== keys || !sameTexts(last.values, values)) {
     let text = typeof target.formula === 'string' ? target.formula : '';
     let v = 0;
     keys.forEach((key, k) => {
       for (const source of sources[k]) if (source !== target) text = fillMarker(text, key, values[v++]);
     });
-    const result = text.includes(':') ? undefined : evaluateFormula(text);
-    value = result === undefined ? undefined : formulaValue(result, dataTypeOf(target));
+    value = evaluated(text, target);
   }
-  if (value !== undefined) pass.setValue(target, value);
-  pass.filled.set(target, { values, value, changes: pass.changes });
+  pass.filled.set(target, { keys, values: colon ? [] : values, value });
+  if (!colon) keptFilled.set(target, { formula: target.formula, keys, values, value });
+  if (write && value !== undefined) pass.setValue(target, value);
+}
+
+function evaluated(text: string, target: FormInput): number | string | undefined {
+  const result = text.includes(':') ? undefined : evaluateFormula(text);
+  return result === undefined ? undefined : formulaValue(result, dataTypeOf(target));
+}
+
+function evaluateFilled(pass: FormulaPass, target: FormInput, history: FormulaHistory, keys: readonly string[]): number | string | undefined {
+  let text = typeof target.formula === 'string' ? target.formula : '';
+  for (const key of keys) {
+    for (const source of pass.inView(key)) {
+      if (source !== target) text = fillMarker(text, key, markerText(isBlankValue(source.singleValue) ? history[key] : source.singleValue));
+    }
+  }
+  return evaluated(text, target);
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -301,16 +593,7 @@ function historyOf(varsFormulas: VarsFormulas, target: FormInput): FormulaHistor
 
 function recalculateFormulas(pass: FormulaPass, changed: FormInput | null | undefined): void {
   if (!isRecord<FormInput>(changed) || !pass.uses(toNumber(changed.idWflProcessVariable))) return;
-  let update = historyUpdate(changed);
-  let read = changed.singleValue;
-  for (const target of pass.targets()) {
-    // The changed input may be one of the formulas, whose value the pass has just rewritten.
-    if (!Object.is(read, changed.singleValue)) {
-      read = changed.singleValue;
-      update = historyUpdate(changed);
-    }
-    recalculateTarget(pass, update, target, pass.historyOf(target));
-  }
+  pass.work(changed);
 }
 
 /**
@@ -330,29 +613,51 @@ export function convEvalFormula(
   if (!isRecord<FormInput>(changed) || !isRecord<FormInput>(target)) return;
   const records = isRecord<VarsFormulas>(varsFormulas) ? varsFormulas : {};
   const pass = new FormulaPass(records, form, group);
-  recalculateTarget(pass, historyUpdate(changed), target, isRecord<FormulaHistory>(histories) ? histories : historyOf(records, target));
+  const history = isRecord<FormulaHistory>(histories) ? histories : historyOf(records, target);
+  if (kindOf(target) !== InputKind.formula || !isRecord<FormulaHistory>(history)) return;
+  const update = historyUpdate(changed);
+  if (update) updateHistory(pass, update, target, history);
+  recalculateTarget(pass, target, history);
+}
+
+/**
+ * Builds what the change handling looks up for a prepared form, ahead of its
+ * first change: where its formulas and their inputs stand, the index of its
+ * enabling registrations, the formulas' histories and markers and what each
+ * formula's markers give. Writes nothing into the form.
+ */
+export function prepareChangeHandling(engine: FormEngine, form: FormModel): void {
+  if (!isRecord<FormEngine>(engine)) return;
+  prepareEnabling(listOf(engine.enableVarList), listOf(engine.enableList));
+  if (!isRecord<VarsFormulas>(engine.varsFormulas)) return;
+  const pass = new FormulaPass(engine.varsFormulas, form, undefined);
+  for (const target of pass.targets()) {
+    const history = pass.historyOf(target);
+    if (isRecord<FormulaHistory>(history)) recalculateTarget(pass, target, history, false);
+  }
 }
 
 /** First value of a formula input from its history alone (preparation). */
 export function calculatingFormula(target: FormInput, history: FormulaHistory | null | undefined): void;
-/** Recalculates the formulas that use the changed input's variable (after a change of value). */
+/** Recalculates the formulas that use the changed input's variable (after a change of value); `wrote` hears of every field written. */
 export function calculatingFormula(
   changed: FormInput,
   varsFormulas: VarsFormulas,
   form: FormModel,
   group: InputGroup | null | undefined,
+  wrote?: WriteHook,
 ): void;
 export function calculatingFormula(...args: unknown[]): void {
   if (args.length <= 2) {
     calculatingFormulaFromHistory(args[0] as FormInput, args[1] as FormulaHistory);
     return;
   }
-  const [changed, varsFormulas, form, group] = args as [FormInput, VarsFormulas, FormModel, InputGroup | undefined];
+  const [changed, varsFormulas, form, group, wrote] = args as [FormInput, VarsFormulas, FormModel, InputGroup | undefined, WriteHook | undefined];
   if (!isRecord<VarsFormulas>(varsFormulas)) return;
-  recalculateFormulas(new FormulaPass(varsFormulas, form, group), changed);
+  recalculateFormulas(new FormulaPass(varsFormulas, form, group, wrote), changed);
 }
 
-function evaluateCalculated(calculated: FormInput, changed: FormInput, value: FieldValue | undefined): void {
+function evaluateCalculated(calculated: FormInput, changed: FormInput, value: FieldValue | undefined, wrote?: WriteHook): void {
   const records = listOf(calculated.listProcessNodeInputCalculatedValueDTO);
   records.forEach((record, r) => {
     if (!isRecord<CalculatedValue>(record)) return;
@@ -360,15 +665,22 @@ function evaluateCalculated(calculated: FormInput, changed: FormInput, value: Fi
     conditions.forEach((condition, k) => {
       if (!isRecord(condition) || !sameId(condition.idWflProcessVariableConfiguration, changed.idWflProcessVariableConfiguration)) return;
       // Unknown operator codes are not evaluated: the condition keeps its sentence.
-      comparisonForOperator(condition.idWflConditionOperator)?.(records, value, condition.value, k, r);
+      const compare = comparisonForOperator(condition.idWflConditionOperator);
+      if (!compare) return;
+      compare(records, value, condition.value, k, r);
+      wrote?.(condition, 'sentence');
     });
     if (conditions.some((c) => !isRecord(c) || typeof c.sentence !== 'string' || c.sentence === '')) return;
     const sentence = conditions.map((c) => c.sentence).join('');
     if (evaluateConditions(sentence.split(' '))) {
-      calculated.singleValue = record.value;
+      if (!Object.is(calculated.singleValue, record.value)) {
+        calculated.singleValue = record.value;
+        wrote?.(calculated, 'singleValue');
+      }
     } else if (!isBlankText(calculated.singleValue) && !isMissing(record.value) && String(calculated.singleValue) === String(record.value)) {
       // Only the record's own value is withdrawn; the input shows "Calculando..." again.
       delete calculated.singleValue;
+      wrote?.(calculated, 'singleValue');
     }
   });
 }
@@ -380,23 +692,27 @@ function isBlankText(value: unknown): boolean {
 /**
  * The change handling after an input's value changed: enabling evaluation,
  * formulas of the inputs that enabling controls, then calculated inputs.
+ * `wrote` hears of every field written.
  */
-export function calculatedInput(group: InputGroup | null | undefined, changed: FormInput, engine: FormEngine, form: FormModel): void {
+export function calculatedInput(group: InputGroup | null | undefined, changed: FormInput, engine: FormEngine, form: FormModel, wrote?: WriteHook): void {
   if (!isRecord<FormInput>(changed) || !isRecord<FormEngine>(engine)) return;
   const enableList = listOf(engine.enableList);
-  enableInputExecution(changed, listOf(engine.enableVarList), enableList);
+  enableInputExecution(changed, listOf(engine.enableVarList), enableList, wrote);
 
-  if (isMissing(changed.singleValue)) changed.singleValue = '';
+  if (isMissing(changed.singleValue)) {
+    changed.singleValue = '';
+    wrote?.(changed, 'singleValue');
+  }
   const value = changed.singleValue;
 
   if (groupTypeOf(group) === GroupType.ordinary && isRecord<VarsFormulas>(engine.varsFormulas)) {
-    const pass = new FormulaPass(engine.varsFormulas, form, group);
+    const pass = new FormulaPass(engine.varsFormulas, form, group, wrote);
     for (const registration of enableList) {
       if (isRecord(registration)) recalculateFormulas(pass, registration.input);
     }
   }
 
   for (const calculated of listOf(engine.inputCalculated)) {
-    if (isRecord<FormInput>(calculated)) evaluateCalculated(calculated, changed, value);
+    if (isRecord<FormInput>(calculated)) evaluateCalculated(calculated, changed, value, wrote);
   }
 }

@@ -41,12 +41,13 @@ export type {
   EnableRegistration,
   FormEngine,
   FormHolder,
+  WriteHook,
 } from './model';
 export { evaluateFormula, formulaBulding, fillMarker, markerText, historyKeys, historyFromVariables } from './evaluator';
 export { prepareFormModel, buildColumns, toDateTime, radioYesNo } from './preparation';
 export type { FormVariant } from './preparation';
 // Both forms of calculatingFormula: (input, history) and (input, varsFormulas, form, group).
-export { calculatedInput, calculatingFormula, convEvalFormula, formulaValue, roundWhole, toTwoDecimals } from './formulas';
+export { calculatedInput, calculatingFormula, convEvalFormula, formulaValue, prepareChangeHandling, roundWhole, toTwoDecimals } from './formulas';
 export {
   valuesEqual,
   compareValues,

@@ -258,6 +258,13 @@ export interface FormEngine {
   inputCalculated: FormInput[];
 }
 
+/**
+ * Told of each field that the change handling writes (the record and the key),
+ * so that a caller holding the form in a reactive state can work on the plain
+ * records and let its view know once, at the end.
+ */
+export type WriteHook = (record: object, key: string | number) => void;
+
 export function createFormEngine(): FormEngine {
   return { varsFormulas: {}, column: {}, enableList: [], enableVarList: [], inputCalculated: [] };
 }

@@ -5,7 +5,7 @@
  */
 import { dayMonthYearText } from './enabling';
 import { historyFromVariables } from './evaluator';
-import { calculatingFormula, toTwoDecimals } from './formulas';
+import { calculatingFormula, historiesRewritten, toTwoDecimals } from './formulas';
 import {
   ColumnDataType,
   DataType,
@@ -145,7 +145,10 @@ function resetFormulaHistory(input: FormInput, varsFormulas: Record<string, Form
   if (kindOf(input) !== InputKind.formula || !isRecord(varsFormulas)) return;
   const key = idKey(input.idWflProcessNodeInput);
   const record = key === undefined ? undefined : varsFormulas[key];
-  if (isRecord<FormulaRecord>(record) && isRecord(record.hystoryVal)) Object.assign(record.hystoryVal, historyFromVariables(input));
+  if (isRecord<FormulaRecord>(record) && isRecord(record.hystoryVal)) {
+    Object.assign(record.hystoryVal, historyFromVariables(input));
+    historiesRewritten(varsFormulas);
+  }
 }
 
 /** A cell value read as a number from the start of its text; an empty cell counts as 0. */

@@ -4,7 +4,7 @@
  * template binds to. The form engine does the work; this wires it to the
  * application state, which is the engine, and to the ports.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import {
   InputKind,
   addRows,
@@ -16,6 +16,7 @@ import {
   enableInputExecution,
   isRecord,
   listOf,
+  prepareChangeHandling,
   readLookupReply,
   selectRowInputDatabase,
   updateRow,
@@ -31,7 +32,11 @@ import { isSuccess, parseJson } from '../../services';
 import type { AppState } from '../../state/appState';
 import type { MasterCtrl } from '../../controllers/masterCtrl';
 import type { Ports, Ui } from '../../platform/ports';
+import { onPlainRecords } from './plainRecords';
 import { DATE_KINDS, checkedValue, columnsOf, groupOf, lookupAddress, optionValue, pickDate, taskAddress, typedText } from './inputRules';
+
+// Forms whose change-handling lookups are built.
+const prepared = new WeakSet<object>();
 
 export const POPUP_COMBO = 'popup-combo';
 export const POPUP_WINDOW = 'popup-window';
@@ -79,8 +84,15 @@ export function inputElement(ctx: InputElementContext) {
   const rowEditor = () => listOf(ctx.group()?.inputs);
   const columns = () => columnsOf(app.column, input);
 
-  function changeHandling(changed: FormInput, group: InputGroup | null | undefined = groupOf(app.form, changed)): void {
-    calculatedInput(group, changed, app, app.form);
+  // The change handling and the formula pass work on the plain records; the view hears of what they wrote once.
+  const plain = () => toRaw(app);
+  function changeHandling(changed: FormInput, group: InputGroup | null | undefined = groupOf(plain().form, toRaw(changed))): void {
+    const engine = plain();
+    onPlainRecords((wrote) => calculatedInput(toRaw(group), toRaw(changed), engine, engine.form, wrote));
+  }
+  function formulaPass(changed: FormInput): void {
+    const engine = plain();
+    onPlainRecords((wrote) => calculatingFormula(toRaw(changed), engine.varsFormulas, engine.form, toRaw(ctx.group()), wrote));
   }
 
   const actions = {
@@ -91,8 +103,9 @@ export function inputElement(ctx: InputElementContext) {
 
     /** Change handling with the element's group. */
     calculatedInput: (changed: FormInput = input) => changeHandling(changed, ctx.group()),
-    calculatingFormula: (changed: FormInput = input) => calculatingFormula(changed, app.varsFormulas, app.form, ctx.group()),
-    enableInputExecution: (changed: FormInput = input) => enableInputExecution(changed, app.enableVarList, app.enableList),
+    calculatingFormula: (changed: FormInput = input) => formulaPass(changed),
+    enableInputExecution: (changed: FormInput = input) =>
+      onPlainRecords((wrote) => enableInputExecution(toRaw(changed), plain().enableVarList, plain().enableList, wrote)),
 
     /** Each edit of a text box: the value, then the formulas that use it. */
     typed(changed: FormInput, text: unknown): void {
@@ -193,12 +206,19 @@ export function inputElement(ctx: InputElementContext) {
 
   if (kind === InputKind.calculated) app.inputCalculated.push(input);
   if (input.enable === false) {
-    app.enableList.push({ indice: app.positionCount, input });
+    // The plain record: the change handling reads the registrations outside the reactive state.
+    app.enableList.push({ indice: app.positionCount, input: toRaw(input) });
     for (const condition of listOf(input.listInputEnable)) {
       if (Array.isArray(condition)) app.enableVarList.push(condition[1]);
     }
   }
   app.selected = actions.selected;
+  // The first element of a form builds what its changes look up, so that the first change does not.
+  const engine = plain();
+  if (!prepared.has(engine.form)) {
+    prepared.add(engine.form);
+    prepareChangeHandling(engine, engine.form);
+  }
   // An empty date control takes the current date and time at once, hidden or not.
   if (kind !== undefined && DATE_KINDS.has(kind)) pickDate(input, undefined, now());
 

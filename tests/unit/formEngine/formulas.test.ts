@@ -195,6 +195,55 @@ describe('formula recalculation after a change', () => {
   });
 });
 
+describe('formulas reached by what they read', () => {
+  it('a formula whose text names fewer variables than it lists follows only its markers, its history all of them', () => {
+    const first: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariable: 1, variableDataType: 2 };
+    const second: FormInput = { idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, idWflProcessVariable: 2, variableDataType: 2 };
+    const formula = formulaInput(3, ':1:*2', [[1, 3], [2, 5], [7, 9]]);
+    const group: InputGroup = { inputs: [first, second, formula] };
+    const { engine, form } = prepared([group]);
+    expect(formula.singleValue).toBe(6);
+    const steps: Array<[FormInput, FieldValue, FieldValue, Record<string, unknown>]> = [
+      [first, '4', '8.00', { 1: 4, 2: 5, 7: 9 }],
+      [second, '11', '8.00', { 1: 4, 2: 11, 7: 9 }],
+      [first, '', '6.00', { 1: 3, 2: 11, 7: 9 }],
+      [second, '', '6.00', { 1: 3, 2: 5, 7: 9 }],
+    ];
+    for (const [input, typed, value, history] of steps) {
+      input.singleValue = typed;
+      calculatingFormula(input, engine.varsFormulas, form, group);
+      expect([formula.singleValue, engine.varsFormulas['3'].hystoryVal]).toEqual([value, history]);
+    }
+  });
+
+  it('a change reaches a formula through a chain of two enabling registrations', () => {
+    // The switch shows B, B shows C, and C's amount fills the formula's marker.
+    const toggle: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 101, variableDataType: 4, singleValue: 'si' };
+    const middle: FormInput = {
+      idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 102, variableDataType: 4, singleValue: 'b',
+      enable: false, listInputEnable: [[0, 101, 'si']],
+    };
+    const amount: FormInput = {
+      idWflProcessNodeInput: 3, idWflProcessNodeInputType: 1, idWflProcessVariable: 30, idWflProcessVariableConfiguration: 103, variableDataType: 2, singleValue: '5',
+      enable: false, listInputEnable: [[0, 102, 'b']],
+    };
+    const formula = formulaInput(4, ':30:+1', [[30, 10]]);
+    const group: InputGroup = { inputs: [toggle, middle, amount, formula] };
+    const { engine, form } = prepared([group]);
+    expect(formula.singleValue).toBe(11);
+    calculatedInput(group, toggle, engine, form);
+    calculatedInput(group, middle, engine, form);
+    // C was hidden when the form opened, so it shows empty; the user types its amount.
+    expect([middle.enable, amount.enable, amount.singleValue]).toEqual([true, true, undefined]);
+    amount.singleValue = '5';
+    calculatingFormula(amount, engine.varsFormulas, form, group);
+    expect([formula.singleValue, engine.varsFormulas['4'].hystoryVal]).toEqual(['6.00', { 30: 5 }]);
+    toggle.singleValue = 'no';
+    calculatedInput(group, toggle, engine, form);
+    expect([middle.enable, amount.enable, amount.singleValue, formula.singleValue, engine.varsFormulas['4'].hystoryVal]).toEqual([false, false, undefined, '11.00', { 30: 10 }]);
+  });
+});
+
 describe('calculated inputs in the change handling', () => {
   const condition = (operatorCode: number, value: FieldValue, operator?: string, config = 100): CalculatedCondition => ({
     idWflProcessVariableConfiguration: config,
