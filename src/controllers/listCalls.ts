@@ -16,12 +16,17 @@ export interface ListCalls {
   credentials: string;
 }
 
+/** The reply's body when the call succeeded with what `accept` takes. */
+export function acceptedBody<T>(outcome: HttpOutcome, accept: (body: unknown) => body is T): T | undefined {
+  const body = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+  return isSuccess(outcome) && accept(body) ? body : undefined;
+}
+
 /** The reply's body when the call succeeded with what `accept` takes; otherwise the failure routine runs. */
 export function usableReply<T>(calls: ListCalls, outcome: HttpOutcome, accept: (body: unknown) => body is T): T | undefined {
-  const body = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
-  if (isSuccess(outcome) && accept(body)) return body;
-  calls.master.handleFailure(outcome, calls.component);
-  return undefined;
+  const body = acceptedBody(outcome, accept);
+  if (body === undefined) calls.master.handleFailure(outcome, calls.component);
+  return body;
 }
 
 export const isList = (body: unknown): body is unknown[] => Array.isArray(body);

@@ -19,7 +19,7 @@ import {
   type SelectionHandler,
   type ShellOps,
 } from './activityLists';
-import { isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
+import { acceptedBody, isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 
 export type UserActivityScreen = 'userActivities' | 'results' | 'infoActivities' | 'trace';
 
@@ -301,20 +301,30 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       return;
     }
     state.loading = true;
-    const [countOutcome, pageOutcome] = await Promise.all([
-      findAllUserActivityByCriteriesCount(plan),
-      http.get(workflowBase() + plan.list + plan.filters + '1/' + credentials),
+    // The order in which the two calls come back: one search shows the dialog of its first failure only.
+    let arrived = 0;
+    const arrival = <T>(call: Promise<T>) => call.then((outcome) => ({ outcome, at: arrived++ }));
+    const [count, pageCall] = await Promise.all([
+      arrival(findAllUserActivityByCriteriesCount(plan)),
+      arrival(http.get(workflowBase() + plan.list + plan.filters + '1/' + credentials)),
       calendarsReady,
     ]);
     if (app.userActivities !== list) return;
     state.loading = false;
-    const total = countOutcome ? usable(countOutcome, isCount) : undefined;
+    const countOutcome = count.outcome;
+    const total = countOutcome ? acceptedBody(countOutcome, isCount) : undefined;
     if (total !== undefined) {
       app.counterActivity = total;
       state.maxItems = total;
     }
-    const received = usable(pageOutcome, isList);
-    if ((countOutcome && total === undefined) || !received) return;
+    const received = acceptedBody(pageCall.outcome, isList);
+    const failed = [
+      ...(countOutcome && total === undefined ? [{ outcome: countOutcome, at: count.at }] : []),
+      ...(received === undefined ? [{ outcome: pageCall.outcome, at: pageCall.at }] : []),
+    ].sort((a, b) => a.at - b.at);
+    // Each failed call is reported; only the first shows its dialog.
+    failed.forEach(({ outcome }, i) => master.handleFailure(outcome, COMPONENT, i === 0 ? 'common' : 'reportOnly'));
+    if (failed.length > 0 || !received) return;
     const page = received.filter((row) => Array.isArray(row) || isRecord(row));
     if (!countOutcome) {
       // The supervised list comes whole, without a count.

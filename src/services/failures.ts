@@ -20,6 +20,7 @@ export const TEXT_WRONG_CREDENTIALS = 'El id de la cuenta, usuario o contraseña
  * - `noReport`: dialog without report.
  * - `signature`: no report; "NO_RESULT" silent; anything else but security shows the message.
  * - `silent`: neither dialog nor report.
+ * - `reportOnly`: the report of the common table without its dialog (a failure whose dialog another one already shows).
  */
 export type FailureVariant =
   | 'common'
@@ -30,7 +31,8 @@ export type FailureVariant =
   | 'noResultSilent'
   | 'noReport'
   | 'signature'
-  | 'silent';
+  | 'silent'
+  | 'reportOnly';
 
 export type FailureCase = 'security' | 'noResult' | 'message' | 'otherReply' | 'noReply';
 
@@ -80,6 +82,8 @@ interface VariantRules {
   /** Failures without a server answer are reported as "Error url". */
   urlError?: boolean;
   silent?: boolean;
+  /** The report goes out, the dialog does not. */
+  noDialog?: boolean;
 }
 
 const VARIANTS: Record<FailureVariant, VariantRules> = {
@@ -92,6 +96,7 @@ const VARIANTS: Record<FailureVariant, VariantRules> = {
   noReport: { security: 'invalidUser', report: false },
   signature: { security: 'invalidUser', report: false, quietNoResult: true, messageOnly: true },
   silent: { security: 'alert', report: false, silent: true },
+  reportOnly: { security: 'invalidUser', report: true, noDialog: true },
 };
 
 function dialogFor(failureCase: FailureCase, message: string, rules: VariantRules): FailureOutcome['alert'] {
@@ -120,7 +125,7 @@ export function failureOutcome(outcome: HttpOutcome, variant: FailureVariant = '
   const typeError = rules.urlError && withoutAnswer ? 'Error url' : reportedFailure(outcome);
   return {
     failureCase,
-    alert: dialogFor(failureCase, message, rules),
+    alert: rules.noDialog ? undefined : dialogFor(failureCase, message, rules),
     report: rules.report ? { typeError, origin } : undefined,
   };
 }

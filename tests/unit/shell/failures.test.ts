@@ -60,6 +60,8 @@ const rows: Row[] = [
   ['signature other', 'signature', bare, 'error', '', null],
   ['signature no reply', 'signature', noReply, 'error', '', null],
   ['silent', 'silent', security, null, null, null],
+  ['report only, a message', 'reportOnly', message, null, null, 'Funcionalidad'],
+  ['report only, no reply', 'reportOnly', noReply, null, null, 'Movil'],
 ];
 
 describe('failure table', () => {

@@ -3,11 +3,11 @@ import { createAppState } from '../../../src/state/appState';
 import type { ArraySelect } from '../../../src/controllers/activityLists';
 import { TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';
-import { SESSION, routes, screenOn } from './fixture';
+import { SESSION, held, routes, screenOn } from './fixture';
 
 const row = { idWflProcessExecutionNode: 1, initialTimeProcessExecutionNode: '2026-12-21T09:00:00', timeMinuteStimated: 60 };
 
-function results(count: HttpOutcome, page: HttpOutcome) {
+function results(count: HttpOutcome | Promise<HttpOutcome>, page: HttpOutcome | Promise<HttpOutcome>) {
   const app = createAppState();
   (app.arraySelect as ArraySelect).Opciones = [1, 'Pendientes'];
   app.userActivities = [{ idWflProcessExecutionNode: 0 }];
@@ -36,10 +36,32 @@ describe('failures of a search', () => {
     expect([t.ui.loader, t.ctrl.state.loading]).toEqual([false, false]);
   });
 
-  it('both calls failing show their dialogs and leave the next end of the list free to try again', async () => {
+  // Both calls of one search failing: one dialog, the first failure's; a report for each call.
+  const kinds: Array<[string, HttpOutcome, [string, string], string]> = [
+    ['no reply', noReply, ['errorServer', TEXT_NO_CONNECTION], 'Movil'],
+    ['a message', reply(500, { message: 'Consulta fallida' }), ['error', 'Consulta fallida'], 'Funcionalidad'],
+    ['a security error', reply(401, { errorEnum: 'SECURITY_ERROR', message: 'Sesion vencida' }), ['invalidUser', 'Sesion vencida'], 'Funcionalidad'],
+  ];
+  const pairs = kinds.flatMap((count) => kinds.flatMap((page) => (['count', 'page'] as const).map((first) => ({ count, page, first }))));
+  it.each(pairs)('count: $count.0, page: $page.0, the $first back first: one dialog', async ({ count, page, first }) => {
+    const later = held();
+    const [countAnswer, pageAnswer] = first === 'count' ? [count[1], later.promise] : [later.promise, page[1]];
+    const t = results(countAnswer, pageAnswer);
+    await settle();
+    later.release(first === 'count' ? page[1] : count[1]);
+    await settle();
+    const [firstKind, secondKind] = first === 'count' ? [count, page] : [page, count];
+    expect(dialogs(t)).toEqual([firstKind[2]]);
+    expect(origins(t)).toEqual([
+      ['Actividades', firstKind[3]],
+      ['Actividades', secondKind[3]],
+    ]);
+    expect([t.app.userActivities, t.ui.loader, t.ctrl.state.loading]).toEqual([[], false, false]);
+  });
+
+  it('after both calls failed the next end of the list is free to try again', async () => {
     const t = results(noReply, noReply);
     await settle();
-    expect(t.reports).toHaveLength(2);
     await t.ctrl.endOfList();
     expect(t.waits).toEqual([1000]);
   });
