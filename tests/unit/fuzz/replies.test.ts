@@ -162,117 +162,113 @@ const journeys = fc.array(answer, { minLength: 1, maxLength: 6 });
 /** How often the journeys got as far as a row, so a broken good path cannot pass unseen. */
 const reached = { row: 0, queueRow: 0 };
 
+type Respond = ReturnType<typeof scripted>['respond'];
+
+/** Runs a journey on generated answers (and a generated choice of the user), then checks its world. */
+function generated<C>(run: (respond: Respond, choice: C) => Promise<World>, choice: fc.Arbitrary<C>) {
+  return fc.assert(
+    fc.asyncProperty(journeys, choice, async (answers, chosen) => {
+      const { respond, log } = scripted(answers);
+      const world = await run(respond, chosen);
+      await settle();
+      checkWorld(world, log);
+    }),
+    RUNS,
+  );
+}
+const noChoice = fc.constant(undefined);
+
 describe('generated server replies through every screen', () => {
   it('sign-in: directory, access token, applications and calendar', TIME, async () => {
-    await fc.assert(
-      fc.asyncProperty(journeys, async (answers) => {
-        const { respond, log } = scripted(answers);
-        const t = fakeShell(respond, { stored: {} });
-        const typed = { nameProject: 4, idDNSAccount: 'demo', user: 'ana', pass: 'secreto' };
-        t.master.start();
-        const shellLogin = { ...typed };
-        await t.master.logginUSer(shellLogin);
-        await settle();
-        checkWorld(t, log);
-        expect(shellLogin).toEqual(typed);
-      }),
-      RUNS,
-    );
+    await generated(async (respond) => {
+      const t = fakeShell(respond, { stored: {} });
+      const typed = { nameProject: 4, idDNSAccount: 'demo', user: 'ana', pass: 'secreto' };
+      t.master.start();
+      const shellLogin = { ...typed };
+      await t.master.logginUSer(shellLogin);
+      await settle();
+      expect(shellLogin).toEqual(typed);
+      return t;
+    }, noChoice);
   });
 
   it('home summary', TIME, async () => {
-    await fc.assert(
-      fc.asyncProperty(journeys, async (answers) => {
-        const { respond, log } = scripted(answers);
-        const t = fakeShell(respond);
-        const home = homeCtrl({ app: t.app, http: t.ports.http, kv: t.ports.kv, clock: t.ports.clock, hideLoader: t.master.loader.hideIndicator, createParams: t.master.createParams, handleFailure: t.master.handleFailure });
-        await home.summaryMyActivities();
-        await settle();
-        checkWorld(t, log);
-        expect(Object.values(home.state.dashboard.activities).every(Number.isFinite)).toBe(true);
-      }),
-      RUNS,
-    );
+    await generated(async (respond) => {
+      const t = fakeShell(respond);
+      const home = homeCtrl({ app: t.app, http: t.ports.http, kv: t.ports.kv, clock: t.ports.clock, hideLoader: t.master.loader.hideIndicator, createParams: t.master.createParams, handleFailure: t.master.handleFailure });
+      await home.summaryMyActivities();
+      await settle();
+      expect(Object.values(home.state.dashboard.activities).every(Number.isFinite)).toBe(true);
+      return t;
+    }, noChoice);
   });
 
   it('user activities: search screen, results, detail, trace and the form of a row', TIME, async () => {
-    await fc.assert(
-      fc.asyncProperty(journeys, async (answers) => {
-        const { respond, log } = scripted(answers);
-        const t = fakeShell(respond);
-        const search = userActivitiesCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'userActivities', params: {} });
-        await settle();
-        // The user picks the pending activities and searches.
-        (t.app.arraySelect as ArraySelect).Opciones = [1, 'Actividades pendientes'];
-        const results = userActivitiesCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'results', params: {} });
-        await settle();
-        await settle();
-        await results.endOfList();
-        const row = results.rows.value.records[0]?.record;
-        if (row) {
-          t.app.taskExecInfo = row;
-          await results.openModalActivity(row);
-          await results.paintForm(row);
-          reached.row++;
-        }
-        await settle();
-        checkWorld(t, log);
-        expect(search.state.optionsAll).toBeDefined();
-      }),
-      RUNS,
-    );
+    await generated(async (respond) => {
+      const t = fakeShell(respond);
+      const search = userActivitiesCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'userActivities', params: {} });
+      await settle();
+      // The user picks the pending activities and searches.
+      (t.app.arraySelect as ArraySelect).Opciones = [1, 'Actividades pendientes'];
+      const results = userActivitiesCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'results', params: {} });
+      await settle();
+      await settle();
+      await results.endOfList();
+      const row = results.rows.value.records[0]?.record;
+      if (row) {
+        t.app.taskExecInfo = row;
+        await results.openModalActivity(row);
+        await results.paintForm(row);
+        reached.row++;
+      }
+      await settle();
+      expect(search.state.optionsAll).toBeDefined();
+      return t;
+    }, noChoice);
     expect(reached.row).toBeGreaterThan(RUNS.numRuns / 10);
   });
 
   it('queues: categories, counters, the activities of a queue, detail and trace', TIME, async () => {
-    await fc.assert(
-      fc.asyncProperty(journeys, async (answers) => {
-        const { respond, log } = scripted(answers);
-        const t = fakeShell(respond);
-        const queues = queueActivityCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'queueActivity', params: { idQueue: 'all' } });
-        await settle();
-        // The user picks the first category, then its first queue.
-        const category = queues.state.categoriesQueueAll[0];
-        if (category) queues.selected(category, CATEGORY_TITLE);
-        await settle();
-        const queue = queues.state.mapQueue[0];
-        if (queue) queues.openQueue(queue);
-        const results = queueActivityCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'resultsQueue', params: { idQueue: '7' } });
-        await settle();
-        const row = results.rows.value[0];
-        if (row) {
-          results.activitySelect(row);
-          await results.openModalActivity(row);
-          reached.queueRow++;
-        }
-        await settle();
-        checkWorld(t, log);
-      }),
-      RUNS,
-    );
+    await generated(async (respond) => {
+      const t = fakeShell(respond);
+      const queues = queueActivityCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'queueActivity', params: { idQueue: 'all' } });
+      await settle();
+      // The user picks the first category, then its first queue.
+      const category = queues.state.categoriesQueueAll[0];
+      if (category) queues.selected(category, CATEGORY_TITLE);
+      await settle();
+      const queue = queues.state.mapQueue[0];
+      if (queue) queues.openQueue(queue);
+      const results = queueActivityCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'resultsQueue', params: { idQueue: '7' } });
+      await settle();
+      const row = results.rows.value[0];
+      if (row) {
+        results.activitySelect(row);
+        await results.openModalActivity(row);
+        reached.queueRow++;
+      }
+      await settle();
+      return t;
+    }, noChoice);
     expect(reached.queueRow).toBeGreaterThan(RUNS.numRuns / 10);
   });
 
   it('task screen: the draft on "Volver", the durations and the confirmation', TIME, async () => {
-    await fc.assert(
-      fc.asyncProperty(journeys, fc.boolean(), async (answers, viaBack) => {
-        const { respond, log } = scripted(answers);
-        const t = taskScreen(respond);
-        t.app.taskExecInfo = { ...ACTIVITY };
-        t.app.form = structuredClone(FORM);
-        const typed = JSON.stringify(t.app.form);
-        if (viaBack) await t.ctrl.back(t.app.form);
-        else {
-          await t.ctrl.confirmActivity(t.app.form);
-          for (const confirm of t.confirms.splice(0)) confirm.buttons.at(-1)?.onClick?.();
-          await settle();
-          if (t.app.confirmAction) t.ctrl.closeSubprocessDurations(true);
-        }
+    await generated(async (respond, viaBack) => {
+      const t = taskScreen(respond);
+      t.app.taskExecInfo = { ...ACTIVITY };
+      t.app.form = structuredClone(FORM);
+      const typed = JSON.stringify(t.app.form);
+      if (viaBack) await t.ctrl.back(t.app.form);
+      else {
+        await t.ctrl.confirmActivity(t.app.form);
+        for (const confirm of t.confirms.splice(0)) confirm.buttons.at(-1)?.onClick?.();
         await settle();
-        checkWorld(t, log);
-        expect(JSON.stringify(t.app.form)).toBe(typed);
-      }),
-      RUNS,
-    );
+        if (t.app.confirmAction) t.ctrl.closeSubprocessDurations(true);
+      }
+      await settle();
+      expect(JSON.stringify(t.app.form)).toBe(typed);
+      return t;
+    }, fc.boolean());
   });
 });
