@@ -43,6 +43,23 @@ test('sign-in, home, side panel and sign-out', async ({ page, own }, info) => {
   await look(page, info, 'signout-confirm');
 });
 
+/** Analista's task screen of a pending activity of `process`, the first row or the one naming `activity`. */
+async function openPendingTask(page: Page, url: string, process: string, activity?: string): Promise<void> {
+  await page.goto(url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openFromPanel(page, 'Actividades de usuario');
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await choose(page, 'Opciones', 'Actividades pendientes');
+  await choose(page, 'Procesos', process);
+  await page.getByTestId('search').click();
+  const rows = page.getByTestId('result-row');
+  await (activity ? rows.filter({ hasText: activity }) : rows).first().click();
+  await page.getByTestId('execute').click();
+  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+}
+
 /** The print button, once the screen is scrolled to its end, leaves "Volver" and "Confirmar" free. */
 async function printButtonClear(page: Page): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
@@ -270,18 +287,7 @@ test('queues: categories, queues, results, detail, trace and the task screen', a
 });
 
 test('the task screen with every input kind, each picker and pop-up open', async ({ page, own }, info) => {
-  await page.goto(own.url + '/');
-  await signIn(page, 'demo', 'analista', 'demo');
-  await expect(page.getByTestId('signin')).toBeHidden();
-  await openFromPanel(page, 'Actividades de usuario');
-  await expect(page.getByTestId('loader')).toBeHidden();
-  await choose(page, 'Opciones', 'Actividades pendientes');
-  await choose(page, 'Procesos', 'Alta de proveedores');
-  await page.getByTestId('search').click();
-  await page.getByTestId('result-row').filter({ hasText: 'Evaluación del proveedor' }).first().click();
-  await page.getByTestId('execute').click();
-  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
-  await expect(page.getByTestId('loader')).toBeHidden();
+  await openPendingTask(page, own.url, 'Alta de proveedores', 'Evaluación del proveedor');
   const durations = page.locator('[data-popup="popup-durations"]');
   if (await durations.isVisible()) {
     await look(page, info, 'popup-durations');
@@ -322,18 +328,7 @@ test('the task screen with every input kind, each picker and pop-up open', async
 });
 
 test('task files: the upload screen, its allowed types, and the document screen with its tabs', async ({ page, own }, info) => {
-  await page.goto(own.url + '/');
-  await signIn(page, 'demo', 'analista', 'demo');
-  await expect(page.getByTestId('signin')).toBeHidden();
-  await openFromPanel(page, 'Actividades de usuario');
-  await expect(page.getByTestId('loader')).toBeHidden();
-  await choose(page, 'Opciones', 'Actividades pendientes');
-  await choose(page, 'Procesos', 'Radicación de soportes');
-  await page.getByTestId('search').click();
-  await page.getByTestId('result-row').first().click();
-  await page.getByTestId('execute').click();
-  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
-  await expect(page.getByTestId('loader')).toBeHidden();
+  await openPendingTask(page, own.url, 'Radicación de soportes');
   await look(page, info, 'task-files');
 
   await page.locator('[data-kind="6"]').first().getByTestId('attach').click();
