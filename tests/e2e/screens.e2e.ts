@@ -43,6 +43,23 @@ test('sign-in, home, side panel and sign-out', async ({ page, own }, info) => {
   await look(page, info, 'signout-confirm');
 });
 
+/** Analista's task screen of a pending activity of `process`, the first row or the one naming `activity`. */
+async function openPendingTask(page: Page, url: string, process: string, activity?: string): Promise<void> {
+  await page.goto(url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openFromPanel(page, 'Actividades de usuario');
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await choose(page, 'Opciones', 'Actividades pendientes');
+  await choose(page, 'Procesos', process);
+  await page.getByTestId('search').click();
+  const rows = page.getByTestId('result-row');
+  await (activity ? rows.filter({ hasText: activity }) : rows).first().click();
+  await page.getByTestId('execute').click();
+  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+}
+
 /** The print button, once the screen is scrolled to its end, leaves "Volver" and "Confirmar" free. */
 async function printButtonClear(page: Page): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
@@ -160,6 +177,11 @@ test('user activity search, its pop-ups and pickers, results, detail, trace, the
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
   await expect(heading(page, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
   await expect(page.getByTestId('notice')).toBeVisible();
+  // The next activity is this user's too: its push notice comes as a banner.
+  await expect(page.getByTestId('push-banner')).toBeVisible();
+  await look(page, info, 'confirmed-push-banner');
+  await page.getByTestId('push-banner').getByRole('button', { name: /cerrar/i }).click();
+  await expect(page.getByTestId('push-banner')).toBeHidden();
   await look(page, info, 'confirmed');
   await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 6000 });
   if ((await page.getByTestId('confirmed-assign').count()) > 0) {
@@ -265,18 +287,7 @@ test('queues: categories, queues, results, detail, trace and the task screen', a
 });
 
 test('the task screen with every input kind, each picker and pop-up open', async ({ page, own }, info) => {
-  await page.goto(own.url + '/');
-  await signIn(page, 'demo', 'analista', 'demo');
-  await expect(page.getByTestId('signin')).toBeHidden();
-  await openFromPanel(page, 'Actividades de usuario');
-  await expect(page.getByTestId('loader')).toBeHidden();
-  await choose(page, 'Opciones', 'Actividades pendientes');
-  await choose(page, 'Procesos', 'Alta de proveedores');
-  await page.getByTestId('search').click();
-  await page.getByTestId('result-row').filter({ hasText: 'Evaluación del proveedor' }).first().click();
-  await page.getByTestId('execute').click();
-  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
-  await expect(page.getByTestId('loader')).toBeHidden();
+  await openPendingTask(page, own.url, 'Alta de proveedores', 'Evaluación del proveedor');
   const durations = page.locator('[data-popup="popup-durations"]');
   if (await durations.isVisible()) {
     await look(page, info, 'popup-durations');
@@ -314,6 +325,34 @@ test('the task screen with every input kind, each picker and pop-up open', async
   await page.getByTestId('confirm').click();
   await expect(page.getByTestId('alert')).toBeVisible();
   await look(page, info, 'alert-required-every-kind');
+});
+
+test('task files: the upload screen, its allowed types, and the document screen with its tabs', async ({ page, own }, info) => {
+  await openPendingTask(page, own.url, 'Radicación de soportes');
+  await look(page, info, 'task-files');
+
+  await page.locator('[data-kind="6"]').first().getByTestId('attach').click();
+  await expect(page).toHaveURL(/#!\/uploadFileTask\//);
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'upload');
+  await page.getByTestId('allowed-help').click();
+  await expect(page.locator('.allowed-popover')).toHaveCSS('opacity', '1');
+  await look(page, info, 'popover-allowed');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('file-chooser').setInputFiles({ name: 'Evidencia.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 evidencia') });
+  await expect(page.getByTestId('upload-name')).toHaveText(['Evidencia.pdf']);
+  await look(page, info, 'upload-listed');
+  await page.getByTestId('back').click();
+  await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+
+  await page.locator('[data-kind="14"]').first().getByTestId('view-document').click();
+  await expect(page).toHaveURL(/#!\/downloadFileTask\//);
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'document-files');
+  for (const tab of ['info', 'metadata', 'comments']) {
+    await page.getByTestId('tab-' + tab).click();
+    await look(page, info, 'document-' + tab);
+  }
 });
 
 test('the checks of the journey catch an icon name, a sideways page and a button outside its dialog', async ({ page }, info) => {
