@@ -86,6 +86,11 @@ test('analista starts a support request with its durations and finds the new act
   await shot(page, 'confirmActivity-execProcess');
   await expect(page.getByTestId('confirmed-value').nth(1)).toHaveText(/^\d+$/);
   const flow = await page.getByTestId('confirmed-value').nth(1).innerText();
+  // The new activity is announced to its holder, here the user who started the flow.
+  const banner = page.getByTestId('push-banner');
+  await expect(banner.getByTestId('push-body')).toHaveText(`Diagnóstico de la solicitud — Solicitud de soporte N.° ${flow}`);
+  await banner.getByRole('button', { name: 'CERRAR' }).click();
+  await expect(banner).toHaveCount(0);
   await page.getByTestId('back').click();
   await expect(page).toHaveURL(/#!\/execProcess\/8$/);
   await expect(page.getByTestId('process-category-name')).toHaveText('Servicio al cliente');
