@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as shared, expect, signIn, heading, searchPendingOf, startServer, type LocalServer } from './fixtures';
-
-// Starting a process adds activities to the lists that other journeys count: this one has a server of its own.
-const test = shared.extend<{ ownServer: LocalServer }>({
-  ownServer: async ({}, use) => {
-    const { server, stop } = await startServer();
-    await use(server);
-    stop();
-  },
-});
+import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
 
 /** Pictures of the screen at both phone widths, once the pop-up transitions are over. */
 const shot = async (page: Page, name: string) => {
@@ -19,7 +10,7 @@ const shot = async (page: Page, name: string) => {
   }
 };
 
-test('analista starts a support request with its durations and finds the new activity pending', async ({ page, ownServer: server }) => {
+test('analista starts a support request with its durations and finds the new activity pending', async ({ page, server }) => {
   await page.setViewportSize({ width: 390, height: 780 });
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
@@ -103,7 +94,7 @@ test('analista starts a support request with its durations and finds the new act
   expect((await server.reports()).filter((r) => r.componente === 'Formulario' || r.componente === 'Procesos')).toEqual([]);
 });
 
-test('a start the server refuses shows its message and keeps what the user typed', async ({ page, ownServer: server }) => {
+test('a start the server refuses shows its message and keeps what the user typed', async ({ page, server }) => {
   await page.setViewportSize({ width: 390, height: 780 });
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
