@@ -140,7 +140,7 @@ describe('starting a process', () => {
 
   it('sends the next activity to a queue, or has the starter assign it when several may take it', async () => {
     const { app, dataDir, credentials } = await session();
-    const support = await start(app, startFields(credentials, { idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: -1, idWflProcessChildrenTime: 12 }));
+    const support = await start(app, startFields(credentials, { idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: 4, idWflProcessChildrenTime: 12 }));
     expect(activitiesOf(dataDir, support.idWflProcessExecution)[1]).toMatchObject({ user_name: 'analista', process_node_id: 81, estimated_minutes: 480 });
 
     const inspection = await start(app, startFields(credentials, { idWflProcess: 7, idWflProcessNode: 70, idWflProcessTime: -1 }));
@@ -173,7 +173,7 @@ describe('starting a process', () => {
     ['no process duration where one must be chosen', { idWflProcessTime: -1 }, 400],
     ['a process duration of another process', { idWflProcessTime: 3 }, 400],
     ['a sub-process duration the node does not offer', { idWflProcessChildrenTime: 11 }, 400],
-    ['no sub-process duration where the node asks for one', { idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: -1 }, 400],
+    ['no sub-process duration where the node asks for one', { idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: 4 }, 400],
     ['a submitted list that is not one', { inputsFilled: '{"idInput":1}' }, 400],
     ['a process id with SQL in it', { idWflProcess: '1 OR 1=1' }, 400],
   ])('refuses %s with a Spanish message and stores nothing', async (_name, change, status, user = 'analista') => {

@@ -9,7 +9,7 @@ const STATES: Array<[name: string, path: string, view?: () => Promise<unknown>]>
   ['results', '/results', () => import('../views/results.vue')],
   ['infoActivities', '/infoActivities/:idActivities', () => import('../views/infoActivities.vue')],
   ['trace', '/trace/:idActivities', () => import('../views/trace.vue')],
-  ['execProcess', '/execProcess/:idProcess'],
+  ['execProcess', '/execProcess/:idProcess', () => import('../views/execProcess.vue')],
   ['queueActivity', '/queueActivity/:idQueue', () => import('../views/queueActivity.vue')],
   ['resultsQueue', '/resultsQueue/:idQueue', () => import('../views/resultsQueue.vue')],
   ['infoActivitiesQueue', '/infoActivitiesQueue/:idQueue', () => import('../views/infoActivitiesQueue.vue')],

@@ -235,3 +235,22 @@ export function readCalendar(text: string | null): WorkingCalendar | undefined {
   const parsed = parseJson(text);
   return isRecord(parsed) ? (parsed as unknown as WorkingCalendar) : undefined;
 }
+
+/** The member of `arraySelect` a pop-up's title names. */
+export const memberOfTitle = (title: string) => title.replace(/ /g, '_');
+
+/** Categories whose values hold the typed text, ignoring case, the values of nested records (a category's processes) included; all when nothing is typed. */
+export function filterCategories(list: readonly unknown[], typed: string): Array<Record<string, unknown>> {
+  const text = typed.trim().toLowerCase();
+  const records = list.filter(isRecord);
+  if (text === '') return records;
+  const holds = (value: unknown): boolean =>
+    value !== null && typeof value === 'object' ? Object.values(value).some(holds) : String(value ?? '').toLowerCase().includes(text);
+  return records.filter((record) => Object.values(record).some(holds));
+}
+
+/** Sets the choice mark of a chosen category under its own id, when the id may name a member without touching what records inherit. */
+export function markChoice(record: Record<string, unknown>, id: unknown): void {
+  const markable = (typeof id === 'number' && Number.isInteger(id)) || (typeof id === 'string' && /^(\d{1,15}|s)$/.test(id));
+  if (markable) record[String(id)] = { check: true };
+}

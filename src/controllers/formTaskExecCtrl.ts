@@ -48,6 +48,8 @@ const COMPONENT = 'Formulario';
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
 const DURATIONS_POPUP = 'popup-durations';
 const SUBPROCESS_POPUP = 'popup-subprocess-durations';
+/** The product name that titles the notices. */
+export const NOTICE_TITLE = 'Quelbrix VodaDida';
 /** Open notices close this long after a confirmation's outcome. */
 const NOTICE_MS = 3000;
 
@@ -478,7 +480,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     kept?.forget();
     master.loader.hideIndicator();
     loaderText('Cargando...');
-    ui.notice({ message: 'Se ha confirmado la actividad exitosamente', button: 'Cerrar' });
+    ui.notice({ title: NOTICE_TITLE, message: 'Se ha confirmado la actividad exitosamente', button: 'Cerrar' });
     closeNoticesLater();
     go(taskAddress('confirmActivity'));
   }

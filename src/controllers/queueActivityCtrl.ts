@@ -5,6 +5,8 @@ import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
 import { isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 import {
   SYSTEMS,
+  markChoice,
+  memberOfTitle,
   nextPage,
   pageHandled,
   readCalendar,
@@ -45,19 +47,6 @@ export function placeholderCategory(): QueueCategory {
   return { name: 'Seleccione', id: PLACEHOLDER_ID, idCategory: PLACEHOLDER_ID, [PLACEHOLDER_ID]: { check: true } };
 }
 
-/** The member of `arraySelect` a pop-up's title names. */
-export const memberOfTitle = (title: string) => title.replace(/ /g, '_');
-
-/** Categories whose values hold the typed text, ignoring case; all when nothing is typed. */
-export function filterCategories(list: readonly unknown[], typed: string): QueueCategory[] {
-  const text = typed.trim().toLowerCase();
-  const records = list.filter(isRecord);
-  if (text === '') return records;
-  const holds = (value: unknown): boolean =>
-    value !== null && typeof value === 'object' ? Object.values(value).some(holds) : String(value ?? '').toLowerCase().includes(text);
-  return records.filter((record) => Object.values(record).some(holds));
-}
-
 /** The name "Lanzado desde:" shows: that of the system table, none for the placeholder or unknown codes. */
 export function systemName(launchAll: readonly SelectionPair[], idSourceSystem: unknown): string {
   const code = Number(idSourceSystem);
@@ -77,8 +66,6 @@ export function applyCounters(queues: readonly Queue[], entries: readonly unknow
 
 const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
 const sameId = (a: unknown, b: unknown) => hasValue(a) && hasValue(b) && String(a) === String(b);
-/** An id that may name a member of a record without touching what records inherit. */
-const markable = (id: unknown) => (typeof id === 'number' && Number.isInteger(id)) || (typeof id === 'string' && /^(\d{1,15}|s)$/.test(id));
 
 export function queueActivityCtrl(ctx: QueueActivityContext) {
   const { app, master, screen } = ctx;
@@ -144,7 +131,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
     const record = toRaw(category);
     select()[memberOfTitle(title)] = record;
     record.idCategory = record.id;
-    if (markable(record.id)) record[String(record.id)] = { check: true };
+    markChoice(record, record.id);
     ui.closePopup('popup-queue');
     if (String(record.id) === PLACEHOLDER_ID || !hasValue(record.id)) return;
     state.mapQueue = state.queueAll.filter((queue) => sameId(queue.idCategory, record.id));

@@ -34,8 +34,8 @@ export interface Ui {
   confirm(options: { title: string; html: string; buttons: DialogButton[] }): void;
   showLoader(): void;
   hideLoader(): void;
-  /** A notice with one button; `onClose` runs however it closes. */
-  notice(options: { message: string; button: string; onClose?: () => void }): void;
+  /** A notice with an optional title and one button; `onClose` runs however it closes. */
+  notice(options: { title?: string; message: string; button: string; onClose?: () => void }): void;
   closeAllNotices(): void;
   toast(text: string, long?: boolean): void;
   openPopup(name: string): void;

@@ -5,6 +5,7 @@ import type { DialogButton, Ui } from './ports';
 
 export interface NoticeView {
   id: number;
+  title?: string;
   message: string;
   button: string;
   onClose?: () => void;
@@ -44,8 +45,8 @@ export function createUi(state: UiState, router: Router, showToast?: (text: stri
     hideLoader: () => {
       state.loaderVisible = false;
     },
-    notice: ({ message, button, onClose }) => {
-      state.notices.push({ id: nextId++, message, button, onClose });
+    notice: ({ title, message, button, onClose }) => {
+      state.notices.push({ id: nextId++, title, message, button, onClose });
     },
     closeAllNotices: () => {
       for (const notice of [...state.notices]) closeNoticeById(state, notice.id);

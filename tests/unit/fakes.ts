@@ -37,7 +37,7 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
   const requests: SentRequest[] = [];
   const alerts: Array<{ kind: AlertKind; html: string; button: DialogButton }> = [];
   const confirms: Array<{ title: string; html: string; buttons: DialogButton[] }> = [];
-  const notices: Array<{ message: string; button: string; onClose?: () => void }> = [];
+  const notices: Array<{ title?: string; message: string; button: string; onClose?: () => void }> = [];
   const reports: string[] = [];
   const logLines: string[] = [];
   const ui = {

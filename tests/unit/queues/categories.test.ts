@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import { filterCategories, placeholderCategory, systemName } from '../../../src/controllers/queueActivityCtrl';
-import { SYSTEMS, type ArraySelect } from '../../../src/controllers/activityLists';
+import { placeholderCategory, systemName } from '../../../src/controllers/queueActivityCtrl';
+import { SYSTEMS, filterCategories, type ArraySelect } from '../../../src/controllers/activityLists';
 import { noReply, reply, settle } from '../fakes';
 import { CREDENTIALS, QUEUE, held, queueScreen, routes } from './fixture';
 

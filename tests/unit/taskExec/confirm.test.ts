@@ -123,7 +123,7 @@ describe('confirming an activity', () => {
     expect(t.titles).toEqual(['Guardando actividad...']);
     expect(t.app.confirmedActivity).toEqual({ ...CONFIRMED, typeExec: 'userActivities', numberVersion: 3, nameProcess: ACTIVITY.nameProcess });
     expect([t.ui.loader, t.app.titleLoad, t.ui.navigations]).toEqual([false, 'Cargando...', ['#!/confirmActivity/0/userActivities']]);
-    expect(t.notices.map((n) => [n.message, n.button])).toEqual([['Se ha confirmado la actividad exitosamente', 'Cerrar']]);
+    expect(t.notices.map((n) => [n.title, n.message, n.button])).toEqual([['Quelbrix VodaDida', 'Se ha confirmado la actividad exitosamente', 'Cerrar']]);
     expect(t.timers.map(([, ms]) => ms)).toEqual([3000]);
     t.timers[0][0]();
     expect(t.notices).toEqual([]);
