@@ -60,6 +60,13 @@ const titleOf = (name: string) => {
   return text.charAt(0).toUpperCase() + text.slice(1);
 };
 
+/** Titles a database gives its columns in a table `titulo_columna` (name, title), when it has one. */
+function columnTitles(db: Database.Database): Map<string, string> {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'titulo_columna'").get();
+  if (!exists) return new Map();
+  return new Map((db.prepare('SELECT nombre, titulo FROM titulo_columna').all() as Array<{ nombre: string; titulo: string }>).map((r) => [r.nombre, r.titulo]));
+}
+
 /** Runs a configured statement on a read-only connection, at most `MAX_LOOKUP_ROWS` rows. */
 export function runLookup(file: string, sql: string): { result: unknown[][]; columnName: string[]; originalNameColumn: string[] } {
   const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -82,7 +89,8 @@ export function runLookup(file: string, sql: string): { result: unknown[][]; col
     } catch {
       throw badRequest(MESSAGES.failed);
     }
-    return { result, columnName: names.map(titleOf), originalNameColumn: names };
+    const titles = columnTitles(db);
+    return { result, columnName: names.map((name) => titles.get(name) ?? titleOf(name)), originalNameColumn: names };
   } finally {
     db.close();
   }
@@ -139,7 +147,11 @@ export function ensureLookupDemo(dataDir: string): void {
     try {
       db.exec(`
         CREATE TABLE proveedor (id INTEGER PRIMARY KEY, nit TEXT NOT NULL UNIQUE, razon_social TEXT NOT NULL, ciudad TEXT NOT NULL, activo INTEGER NOT NULL);
-        CREATE TABLE producto (codigo TEXT PRIMARY KEY, nombre TEXT NOT NULL, precio INTEGER NOT NULL, proveedor_id INTEGER NOT NULL REFERENCES proveedor(id));`);
+        CREATE TABLE producto (codigo TEXT PRIMARY KEY, nombre TEXT NOT NULL, precio INTEGER NOT NULL, proveedor_id INTEGER NOT NULL REFERENCES proveedor(id));
+        CREATE TABLE titulo_columna (nombre TEXT PRIMARY KEY, titulo TEXT NOT NULL);
+        INSERT INTO titulo_columna (nombre, titulo) VALUES
+          ('nit', 'NIT'), ('razon_social', 'Razón social'), ('ciudad', 'Ciudad'), ('activo', 'Activo'),
+          ('codigo', 'Código'), ('nombre', 'Nombre'), ('precio', 'Precio'), ('proveedor_id', 'Proveedor');`);
       const supplier = db.prepare('INSERT INTO proveedor (id, nit, razon_social, ciudad, activo) VALUES (?, ?, ?, ?, ?)');
       const product = db.prepare('INSERT INTO producto (codigo, nombre, precio, proveedor_id) VALUES (?, ?, ?, ?)');
       db.transaction(() => {

@@ -32,7 +32,7 @@ describe('database lookups', () => {
     expect(reply.statusCode, reply.body).toBe(200);
     const body = reply.json<{ result: string[][]; columnName: string[]; originalNameColumn: string[] }>();
     expect(body.originalNameColumn).toEqual(['nit', 'razon_social', 'ciudad']);
-    expect(body.columnName).toEqual(['Nit', 'Razon social', 'Ciudad']);
+    expect(body.columnName).toEqual(['NIT', 'Razón social', 'Ciudad']);
     expect(body.result.length).toBeGreaterThan(200);
     expect(body.result.every((row) => row.length === 3 && /^\d{9}-\d$/.test(row[0]))).toBe(true);
     expect(body.result.map((row) => row[1])).toContain('Ferretería El Tornillo');
