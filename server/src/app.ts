@@ -14,6 +14,7 @@ import { form } from './form.js';
 import { formReport } from './formReport.js';
 import { formTask } from './formTask.js';
 import { files } from './files.js';
+import { ensureLookupDemo, lookup } from './lookup.js';
 import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
 import { principal } from './principal.js';
 import { processExecution } from './processExecution.js';
@@ -72,6 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   }
   const push = createPushHub(store, now);
+  ensureLookupDemo(dataDir);
   const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log) };
 
   // Request logging stays off: addresses carry credentials and tokens.
@@ -135,6 +137,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(assignment(ctx), { prefix: '/QuelbrixServices/form' });
   app.register(processExecution(ctx), { prefix: '/QuelbrixServices' });
   app.register(files(ctx), { prefix: '/QuelbrixServices' });
+  app.register(lookup(ctx, dataDir), { prefix: '/QuelbrixServices/form' });
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);

@@ -5,7 +5,7 @@ import { FILE_SCHEMA, fileStatements } from './fileStore.js';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '6';
+export const SCHEMA_VERSION = '7';
 
 // What an activity holds, the same for a user's activities and a queue's.
 const ACTIVITY_COLUMNS = `  process_name TEXT NOT NULL,
@@ -670,6 +670,21 @@ function prepareStatements(db: Database.Database) {
         `SELECT COUNT(*) AS n FROM activities WHERE process_execution_id = ? AND state IN (${openStates})`,
       ),
       setExecutionState: db.prepare<[{ execution: number; state: number }]>('UPDATE process_executions SET state = @state WHERE id = @execution'),
+    },
+    lookups: {
+      /**
+       * The forms the user may open: those of his activities under way, of the activities waiting in
+       * his queues, and the first form of each process he may start.
+       */
+      formsOf: db.prepare<[{ user: number }], { body: string }>(
+        `SELECT f.body FROM forms f WHERE f.id IN (
+           SELECT n.form_id FROM activities a JOIN process_nodes n ON n.id = a.process_node_id
+           WHERE a.user_id = @user AND a.state IN (${openStates})
+           UNION SELECT n.form_id FROM queue_activities a JOIN process_nodes n ON n.id = a.process_node_id
+           JOIN queues q ON q.id = a.queue_id JOIN queue_category_users m ON m.category_id = q.category_id
+           WHERE m.user_id = @user AND a.state IN (${openStates})
+           UNION SELECT form_id FROM (${STARTABLE}))`,
+      ),
     },
     notices: {
       insert: db.prepare<[string, number, string]>('INSERT INTO error_notices (project_id, received_at, body) VALUES (?, ?, ?)'),

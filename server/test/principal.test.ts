@@ -68,7 +68,7 @@ describe('credential check of the workflow services', () => {
 describe('application list', () => {
   it.each([
     ['analista', { 1: [20], 3: [3, 7, 16] }],
-    ['operador', { 2: [3], 3: [7, 16] }],
+    ['operador', { 2: [3], 3: [3, 7, 16] }],
   ])('lists the applications of %s by module', async (user, expected) => {
     const { app } = await startServer();
     const { get } = await session(app, user);

@@ -18,7 +18,7 @@ const STATES: Array<[name: string, path: string, view?: () => Promise<unknown>]>
   ['infoTaskExec', '/infoTaskExec/:idActivities/:typeExec', () => import('../views/infoTaskExec.vue')],
   ['uploadFileTask', '/uploadFileTask/:idActivities/:typeExec', () => import('../views/uploadFileTask.vue')],
   ['downloadFileTask', '/downloadFileTask/:idActivities/:typeExec', () => import('../views/downloadFileTask.vue')],
-  ['usersPendingAssign', '/usersPendingAssign/:idActivities'],
+  ['usersPendingAssign', '/usersPendingAssign/:idActivities', () => import('../views/usersPendingAssign.vue')],
   ['confirmActivity', '/confirmActivity/:idActivities/:typeExec', () => import('../views/confirmActivity.vue')],
 ];
 

@@ -257,7 +257,13 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
     app.selected = selected as unknown as AppState['selected'];
     app.column = {};
     app.varsFormulas = {};
-    if (screen === 'resultsQueue') void findAllActivityByQueue(state.idQueue, 0);
+    if (screen === 'resultsQueue') {
+      // The first page counts as the outstanding request: reaching the end meanwhile must not ask for it again.
+      state.loading = true;
+      void findAllActivityByQueue(state.idQueue, 0).finally(() => {
+        state.loading = false;
+      });
+    }
     if (!chosen()) select()[CHOICE_MEMBER] = placeholderCategory();
   }
 

@@ -18,3 +18,6 @@ export function findChromium(): string {
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** The phones' time zone in the journeys; the local server counts working calendars in the same zone. */
+export const PHONE_TIME_ZONE = 'America/Bogota';

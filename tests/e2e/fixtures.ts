@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PHONE_TIME_ZONE } from './chromium';
 
 export interface LocalServer {
   url: string;
@@ -20,6 +21,8 @@ export async function startServer(): Promise<{ server: LocalServer; stop: () => 
   const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--operator-key', operatorKey];
   const child: ChildProcess = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Due instants are counted in the server's local time, which must be the phones'.
+    env: { ...process.env, TZ: PHONE_TIME_ZONE },
   });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';

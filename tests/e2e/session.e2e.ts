@@ -82,7 +82,7 @@ test.describe('sign-in and sign-out', () => {
 
   for (const [user, name, entries] of [
     ['analista', 'Analista Demo', ['Inicio', 'Actividades de usuario', 'Ejecucion de procesos', 'Cola de actividades', 'Cerrar sesion']],
-    ['operador', 'Operador Demo', ['Inicio', 'Ejecucion de procesos', 'Cola de actividades', 'Cerrar sesion']],
+    ['operador', 'Operador Demo', ['Inicio', 'Actividades de usuario', 'Ejecucion de procesos', 'Cola de actividades', 'Cerrar sesion']],
   ] as const) {
     test(`${user} signs in and sees the entries the applications allow`, async ({ page, server }) => {
       await page.goto(server.url + '/');

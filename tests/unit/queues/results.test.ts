@@ -76,6 +76,18 @@ describe('queue results', () => {
     expect(offsets(t)).toEqual(['0', '1']);
   });
 
+  it('the first page is asked for once, also when the end is reached while it is outstanding', async () => {
+    const first = held();
+    const app = createAppState();
+    app.queueSelected = { id: 11, counter: 5 };
+    const t = queueScreen((request) => (request.url.includes('/11/0/') ? first.promise : reply(200, [row(3)])), { app, screen: 'resultsQueue', idQueue: '11' });
+    await t.ctrl.endOfList();
+    first.release(reply(200, [row(1), row(2)]));
+    await settle();
+    await t.ctrl.endOfList();
+    expect([offsets(t), ids(t)]).toEqual([['0', '2'], [1, 2, 3]]);
+  });
+
   it('a page that arrives after the listing was replaced is dropped', async () => {
     const page = held();
     const app = createAppState();

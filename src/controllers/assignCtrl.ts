@@ -1,0 +1,167 @@
+import { computed, reactive, toRaw } from 'vue';
+import type { AppState } from '../state/appState';
+import type { Ports } from '../platform/ports';
+import { ObjecttoParams, isRecord, isSuccess, type HttpOutcome } from '../services';
+import type { ScreenShell, ShellOps } from './activityLists';
+
+export interface AssignContext {
+  app: AppState;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui'>;
+  master: ShellOps;
+  params: { idActivities?: string };
+}
+
+/** A user the server offers for a next activity. */
+export interface AssignUser {
+  idWflUser?: unknown;
+  nameUser?: unknown;
+  idSecUser?: unknown;
+  [member: string]: unknown;
+}
+
+/** A next activity as the server sends it, with the choice the client writes into it. */
+export interface NextActivity {
+  nameActivity?: unknown;
+  listUsers?: unknown;
+  assign?: boolean;
+  nameUserAssing?: unknown;
+  idWflUserSelected?: unknown;
+  idSecUser?: unknown;
+  [member: string]: unknown;
+}
+
+const COMPONENT = 'Formulario';
+const POPUP = 'popup-assign';
+const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
+/** Task-screen mode of a confirmation that carries no list position: its header comes from the record. */
+const FROM_NOTIFY = 'fromNotify';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const listOf = (value: unknown): NextActivity[] => (Array.isArray(value) ? (value.filter(isRecord) as NextActivity[]) : []);
+
+/** The users whose name or ids contain the typed text, whatever its case. */
+export function filterUsers(users: unknown, typed: string): AssignUser[] {
+  const list = Array.isArray(users) ? (users.filter(isRecord) as AssignUser[]) : [];
+  const wanted = typed.trim().toLowerCase();
+  if (wanted === '') return list;
+  return list.filter((user) => [user.nameUser, user.idWflUser, user.idSecUser].some((value) => text(value).toLowerCase().includes(wanted)));
+}
+
+/** A call's outcome; a port that throws counts as no reply. */
+async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
+  try {
+    return await call();
+  } catch {
+    return { error: 'Error' };
+  }
+}
+
+export function assignCtrl(ctx: AssignContext) {
+  const { app, master } = ctx;
+  const { http, kv, ui } = ctx.ports;
+  const state = reactive({
+    idActivities: ctx.params.idActivities ?? '',
+    /** The entry the user pop-up is open for. */
+    entry: undefined as NextActivity | undefined,
+    search: '',
+    sending: false,
+  });
+  const params = master.createParams();
+
+  // The record came from a confirmation when it is the confirmation record itself; the mark alone
+  // stays set after a confirmation and would mislead an entry from the activity detail.
+  const fromConfirmation = () => {
+    const record = toRaw(app.assignations);
+    return 'typeExec' in app.confirmedActivity && record === toRaw(app.confirmedActivity);
+  };
+  const currentProcess = () => (isRecord(app.assignations.currentProcess) ? app.assignations.currentProcess : {});
+
+  const header = computed(() => {
+    const mark = fromConfirmation() ? text(app.confirmedActivity.typeExec) : '';
+    if (mark === FROM_NOTIFY) return undefined;
+    const listed = app.userActivities[Number(state.idActivities)];
+    const row = /^\d+$/.test(state.idActivities) && isRecord(listed) ? listed : undefined;
+    // A list position names the row only for the user-activity lists; other origins read the record.
+    if ((mark === '' || mark === 'userActivities') && row) return { number: text(row.numberProcessExecution), process: text(row.nameProcess) };
+    const source = mark === '' ? app.assignations : app.confirmedActivity;
+    return { number: text(currentProcess().numberProcessExecution ?? source.numberProcessExecution), process: text(source.nameProcess) };
+  });
+
+  /** The entries shown: those inside `currentProcess`, then the record's own. */
+  const entries = computed(() => [...listOf(currentProcess().listNextActivity), ...listOf(app.assignations.listNextActivity)]);
+  const users = computed(() => filterUsers(state.entry?.listUsers, state.search));
+
+  function openAssign(name: unknown, entry: NextActivity): void {
+    state.entry = entry;
+    state.search = '';
+    app.arraySelect.array = (Array.isArray(entry.listUsers) ? entry.listUsers : []) as AppState['arraySelect']['array'];
+    app.arraySelect.title = text(name);
+    app.openModal = true;
+    ui.openPopup(POPUP);
+  }
+
+  function closeAssign(): void {
+    ui.closePopup(POPUP);
+    app.openModal = false;
+  }
+
+  function selectedAssign(user: AssignUser): void {
+    const entry = state.entry;
+    if (!entry) return;
+    entry.assign = true;
+    entry.nameUserAssing = user.nameUser;
+    entry.idWflUserSelected = user.idWflUser;
+    entry.idSecUser = user.idSecUser;
+    closeAssign();
+  }
+
+  function deleteAssignationUser(): void {
+    const entry = state.entry;
+    if (!entry) return;
+    entry.assign = false;
+    entry.nameUserAssing = '';
+    entry.idWflUserSelected = '';
+    entry.idSecUser = '';
+    closeAssign();
+  }
+
+  async function assigUserActivity(list: NextActivity[]): Promise<void> {
+    if (params === undefined || state.sending) return;
+    state.sending = true;
+    master.loader.showIndicator();
+    const fields = { listAcivity: JSON.stringify(list), params, environment: 1 };
+    const base = kv.get('urlEndPoint_global') ?? '';
+    const outcome = await outcomeOf(() => http.postForm(base + 'form/assingUserActivity/', ObjecttoParams(fields), FORM_CONTENT));
+    state.sending = false;
+    if (!isSuccess(outcome)) {
+      master.handleFailure(outcome, COMPONENT);
+      return;
+    }
+    ui.navigate('#!/results');
+    master.loader.hideIndicator();
+  }
+
+  return {
+    state,
+    header,
+    entries,
+    users,
+    openAssign,
+    closeAssign,
+    selectedAssign,
+    deleteAssignationUser,
+    assigUserActivity,
+    /** "Asignar": the confirmation's list, or the detail record's own. */
+    assign(): Promise<void> {
+      return assigUserActivity(fromConfirmation() ? listOf(currentProcess().listNextActivity) : listOf(app.assignations.listNextActivity));
+    },
+    back: () => ui.navigate('#!/results'),
+  };
+}
+
+export type AssignCtrl = ReturnType<typeof assignCtrl>;
+
+/** The screen logic of the assignment screen, wired to the shell. */
+export function assignScreen(shell: Pick<ScreenShell, 'app' | 'ports' | 'master'>, idActivities: unknown): AssignCtrl {
+  return assignCtrl({ ...shell, params: { idActivities: typeof idActivities === 'string' ? idActivities : undefined } });
+}
