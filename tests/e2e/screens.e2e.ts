@@ -233,6 +233,10 @@ test('the other lists: completed, my flows, supervised and pending assignment', 
   await expect(page).toHaveURL(/#!\/usersPendingAssign\//);
   await expect(page.getByTestId('loader')).toBeHidden();
   await look(page, info, 'assign');
+  await page.getByTestId('assign-entry').first().click();
+  await expect(page.locator('[data-popup="popup-assign"]')).toBeVisible();
+  await look(page, info, 'popup-assign');
+  await page.locator('[data-popup="popup-assign"]').getByTestId('popup-back').click();
 
   // A search that finds nothing.
   await openFromPanel(page, 'Actividades de usuario');
@@ -325,6 +329,42 @@ test('the task screen with every input kind, each picker and pop-up open', async
   await page.getByTestId('confirm').click();
   await expect(page.getByTestId('alert')).toBeVisible();
   await look(page, info, 'alert-required-every-kind');
+});
+
+test('process start: categories, processes, durations, the first form and its confirmation', async ({ page, own }, info) => {
+  await page.goto(own.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openFromPanel(page, 'Ejecucion de procesos');
+  await expect(heading(page, 'EJECUCION DE PROCESOS')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'exec-process');
+  await page.getByTestId('process-category').click();
+  const popup = page.locator('[data-popup="popup-exec"]');
+  await look(page, info, 'popup-exec');
+  await popup.getByTestId('process-category-entry').filter({ hasText: 'Servicio al cliente' }).click();
+  await expect(popup).toBeHidden();
+  await look(page, info, 'exec-process-of-category');
+  await page.getByTestId('process').filter({ hasText: 'Solicitud de soporte' }).click();
+  const durations = page.locator('[data-popup="popup-durations"]');
+  await expect(durations.getByTestId('duration-entry').first()).toBeVisible();
+  await look(page, info, 'popup-process-durations');
+  await durations.getByTestId('duration-entry').first().click();
+  await expect(durations).toBeHidden();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'task-exec-process');
+  await page.getByTestId('combo').filter({ hasText: 'Tipo de reclamo' }).click();
+  await page.locator('[data-popup="popup-combo"]').getByTestId('combo-option').filter({ hasText: 'Atención' }).click();
+  await page.getByPlaceholder('Digite Resumen del reclamo').fill('La impresora del piso 3 no imprime.');
+  await page.getByTestId('confirm').click();
+  const subprocess = page.locator('[data-popup="popup-subprocess-durations"]');
+  await expect(subprocess.getByTestId('subprocess-entry').first()).toBeVisible();
+  await look(page, info, 'popup-subprocess-durations');
+  await subprocess.getByTestId('subprocess-entry').first().click();
+  await subprocess.getByTestId('subprocess-accept').click();
+  await expect(heading(page, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'confirmed-exec-process');
 });
 
 test('task files: the upload screen, its allowed types, and the document screen with its tabs', async ({ page, own }, info) => {
