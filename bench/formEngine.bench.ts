@@ -116,10 +116,15 @@ function measuring(name: string, samples: number[], iterations: number, then?: (
   return {
     iterations,
     time: 0,
-    warmupIterations: 0,
+    // Every case warms up alike, so that no case is timed while the engine's code is still being compiled.
+    warmupIterations: Math.max(2, Math.round(iterations / 10)),
     warmupTime: 0,
     teardown: (_task: unknown, mode?: 'warmup' | 'run') => {
-      if (mode === 'warmup' || samples.length === 0) return;
+      if (mode === 'warmup') {
+        samples.length = 0;
+        return;
+      }
+      if (samples.length === 0) return;
       const m = median(samples);
       medians.set(name, m);
       then?.();
