@@ -3,7 +3,7 @@ import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
 import { prepareFormModel } from '../directives/customDirectives';
-import { idOf, isList, unusableRecord, usableReply, type ListCalls } from './listCalls';
+import { acceptedBody, arrivalOrder, failedTogether, idOf, isList, unusableRecord, usableReply, type ListCalls } from './listCalls';
 import { markChoice, memberOfTitle, type ArraySelect, type ScreenShell, type ShellOps } from './activityLists';
 
 export interface ExecProcessContext {
@@ -94,25 +94,19 @@ export function execProcessCtrl(ctx: ExecProcessContext) {
     if (id === undefined) return unusableRecord(calls);
     const piece = encodePathSegment(id) + '/' + credentials;
     master.loader.showIndicator();
-    const initial = (async () => {
-      const outcome = await http.get(workflowBase() + 'form/findInitialActivity/' + piece);
-      if (!current()) return false;
-      const activity = usable(outcome, isRecord);
-      if (!activity) return false;
-      app.activitySelected = activity;
-      master.loader.hideIndicator();
-      return true;
-    })();
-    const form = (async () => {
-      const outcome = await http.get(workflowBase() + 'form/paintFormInitialActivity/' + piece);
-      return current() ? usable(outcome, isList) : undefined;
-    })();
-    const [started, reply] = await Promise.all([initial, form]);
-    if (!current() || !reply) return;
+    const arrival = arrivalOrder();
+    const [initial, form] = await Promise.all([
+      arrival(http.get(workflowBase() + 'form/findInitialActivity/' + piece)),
+      arrival(http.get(workflowBase() + 'form/paintFormInitialActivity/' + piece)),
+    ]);
+    if (!current()) return;
+    const activity = acceptedBody(initial.outcome, isRecord);
+    const reply = acceptedBody(form.outcome, isList);
+    // One pick shows one dialog, its first failure's; the user stays on the process list.
+    if (failedTogether(calls, [activity ? undefined : initial, reply ? undefined : form]) || !activity || !reply) return;
+    app.activitySelected = activity;
     prepareFormModel(reply, 'execProcess', app, app);
     master.loader.hideIndicator();
-    // The initial activity failed: its dialog is shown and the user stays on the process list.
-    if (!started) return;
     ui.navigate('#!/taskExec/' + encodePathSegment(id) + '/execProcess');
   }
 

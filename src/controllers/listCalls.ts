@@ -29,6 +29,28 @@ export function usableReply<T>(calls: ListCalls, outcome: HttpOutcome, accept: (
   return body;
 }
 
+/** A call's outcome with the place in which it came back among calls made together. */
+export interface Arrival<T = HttpOutcome> {
+  outcome: T;
+  at: number;
+}
+
+/** Numbers the outcomes of calls made together in the order they come back. */
+export function arrivalOrder(): <T>(call: Promise<T>) => Promise<Arrival<T>> {
+  let arrived = 0;
+  return (call) => call.then((outcome) => ({ outcome, at: arrived++ }));
+}
+
+/**
+ * The failed ones of calls made together for one step of the user: each is reported,
+ * only the first to come back shows its dialog. True when any failed.
+ */
+export function failedTogether(calls: Pick<ListCalls, 'master' | 'component'>, failed: ReadonlyArray<Arrival | undefined>): boolean {
+  const inOrder = failed.filter((f): f is Arrival => f !== undefined).sort((a, b) => a.at - b.at);
+  inOrder.forEach(({ outcome }, i) => calls.master.handleFailure(outcome, calls.component, i === 0 ? 'common' : 'reportOnly'));
+  return inOrder.length > 0;
+}
+
 export const isList = (body: unknown): body is unknown[] => Array.isArray(body);
 
 /** An id a path piece can carry: a number or a text, never a record. */

@@ -19,7 +19,7 @@ import {
   type SelectionHandler,
   type ShellOps,
 } from './activityLists';
-import { acceptedBody, isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
+import { acceptedBody, arrivalOrder, failedTogether, isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 
 export type UserActivityScreen = 'userActivities' | 'results' | 'infoActivities' | 'trace';
 
@@ -301,9 +301,8 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       return;
     }
     state.loading = true;
-    // The order in which the two calls come back: one search shows the dialog of its first failure only.
-    let arrived = 0;
-    const arrival = <T>(call: Promise<T>) => call.then((outcome) => ({ outcome, at: arrived++ }));
+    // One search shows the dialog of its first failure only.
+    const arrival = arrivalOrder();
     const [count, pageCall] = await Promise.all([
       arrival(findAllUserActivityByCriteriesCount(plan)),
       arrival(http.get(workflowBase() + plan.list + plan.filters + '1/' + credentials)),
@@ -318,13 +317,11 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       state.maxItems = total;
     }
     const received = acceptedBody(pageCall.outcome, isList);
-    const failed = [
-      ...(countOutcome && total === undefined ? [{ outcome: countOutcome, at: count.at }] : []),
-      ...(received === undefined ? [{ outcome: pageCall.outcome, at: pageCall.at }] : []),
-    ].sort((a, b) => a.at - b.at);
-    // Each failed call is reported; only the first shows its dialog.
-    failed.forEach(({ outcome }, i) => master.handleFailure(outcome, COMPONENT, i === 0 ? 'common' : 'reportOnly'));
-    if (failed.length > 0 || !received) return;
+    const failed = failedTogether(calls, [
+      countOutcome && total === undefined ? { outcome: countOutcome, at: count.at } : undefined,
+      received === undefined ? pageCall : undefined,
+    ]);
+    if (failed || !received) return;
     const page = received.filter((row) => Array.isArray(row) || isRecord(row));
     if (!countOutcome) {
       // The supervised list comes whole, without a count.

@@ -150,6 +150,17 @@ describe('picking a process', () => {
     for (const report of t.reports) expect(JSON.parse(report).componente).toBe('Procesos');
   });
 
+  it.each([
+    ['both fail with a message', reply(404, { errorEnum: 'NO_RESULT', message: 'El proceso no existe.' }), reply(400, { errorEnum: 'BAD_REQUEST', message: 'Sin formulario.' }), 'El proceso no existe.'],
+    ['neither has a reply', noReply, noReply, undefined],
+  ])('when %s, one dialog shows and both failures are reported', async (_name, initial, form, text) => {
+    const t = processScreen({ initial, form });
+    await settle();
+    await t.ctrl.selectProcess(CATEGORIES[0].list[0]);
+    expect([t.ui.navigations, t.alerts.length, t.reports.length, t.ui.loader]).toEqual([[], 1, 2, false]);
+    if (text) expect(JSON.stringify(t.alerts[0])).toContain(text);
+  });
+
   it('only the process picked last opens the task screen, whatever order the replies come in', async () => {
     const slow = { initial: held(), form: held() };
     const t = processScreen({
