@@ -151,9 +151,11 @@ export function assignCtrl(ctx: AssignContext) {
     selectedAssign,
     deleteAssignationUser,
     assigUserActivity,
-    /** "Asignar": the confirmation's list, or the detail record's own. */
+    /** "Asignar": the confirmation's list, or the list the detail record holds (its own, else its process's). */
     assign(): Promise<void> {
-      return assigUserActivity(fromConfirmation() ? listOf(currentProcess().listNextActivity) : listOf(app.assignations.listNextActivity));
+      const own = app.assignations.listNextActivity;
+      const inner = listOf(currentProcess().listNextActivity);
+      return assigUserActivity(fromConfirmation() || !Array.isArray(own) ? inner : listOf(own));
     },
     back: () => ui.navigate('#!/results'),
   };

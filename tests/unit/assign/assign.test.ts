@@ -119,11 +119,15 @@ describe('the assignment screen', () => {
     expect([ui.navigations, ui.loader]).toEqual([['#!/results'], false]);
   });
 
-  it('the detail’s own list is sent when the record is not the confirmation', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['its own list', { listNextActivity: [entry('Respuesta al cliente', { assign: true, idWflUserSelected: 2 })] }],
+    ['a list held inside its process', { currentProcess: { listNextActivity: [entry('Respuesta al cliente', { assign: true, idWflUserSelected: 2 })] } }],
+  ])('a detail record that is not the confirmation sends the entries it shows, from %s', async (_name, record) => {
     const { ctrl, requests } = screen(undefined, (app) => {
       app.confirmedActivity = CONFIRMED([entry('Vieja')]);
-      app.assignations = { listNextActivity: [entry('Respuesta al cliente', { assign: true, idWflUserSelected: 2 })] };
+      app.assignations = record;
     });
+    expect(ctrl.entries.value.map((e) => e.nameActivity)).toEqual(['Respuesta al cliente']);
     await ctrl.assign();
     expect(sentList(requests[0]).map((e: NextActivity) => e.nameActivity)).toEqual(['Respuesta al cliente']);
   });
