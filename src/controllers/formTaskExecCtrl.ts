@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Ports, Ui } from '../platform/ports';
 import {
@@ -302,7 +302,10 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   const go = (hash: string) => ui.navigate(hash);
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
+    const process = toRaw(app.processSelected);
     const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
+    // A process picked since has durations of its own; a choice from these would go with its start.
+    if (toRaw(app.processSelected) !== process) return;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     // A duration choice is asked for only when the reply lists the choices to make.
     const usable = isRecord(reply) && (Number(reply.durationType) !== 2 || Array.isArray(reply.listTime));

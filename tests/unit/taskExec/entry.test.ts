@@ -13,7 +13,7 @@ const DURATIONS = {
   ],
 };
 
-function entering(respond: () => HttpOutcome, typeExec: string, screen: TaskScreen = 'taskExec', processSelected: Record<string, unknown> = { idWflProcess: 4, idUrl: 'vac-01' }) {
+function entering(respond: () => HttpOutcome | Promise<HttpOutcome>, typeExec: string, screen: TaskScreen = 'taskExec', processSelected: Record<string, unknown> = { idWflProcess: 4, idUrl: 'vac-01' }) {
   const app = createAppState();
   app.taskExecInfo = { ...ACTIVITY };
   app.activitySelected = { idWflProcessNode: 10, nameProcess: 'Compras', numberVersion: 2, instructions: 'Registre.' };
@@ -45,6 +45,15 @@ describe('entry of the task screens', () => {
 
     t.ctrl.SelectDurationProcess(DURATIONS.listTime[1], 'process');
     expect([t.app.processSelected.idWflProcessTime, t.app.openModal, t.popups.at(-1)]).toEqual([32, false, 'close popup-durations']);
+  });
+
+  it('a lookup answered after another process was picked opens nothing and keeps that pick\'s durations', async () => {
+    let release: (outcome: HttpOutcome) => void = () => undefined;
+    const t = entering(() => new Promise<HttpOutcome>((resolve) => (release = resolve)), 'execProcess');
+    t.app.processSelected = { idWflProcess: 5 };
+    release(reply(200, DURATIONS));
+    await settle();
+    expect([t.popups, t.app.openModal, t.app.durations, t.alerts]).toEqual([[], false, {}, []]);
   });
 
   it('the pop-up\'s back arrow returns to the process screen', async () => {
