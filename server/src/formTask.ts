@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
-import { isPlainObject, parseJson, whole } from './json.js';
+import { isPlainObject, parseJson, whole, wholeOrNone } from './json.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -11,7 +11,6 @@ const MESSAGES = {
   drafts: 'La lista de valores del borrador no es válida.',
 } as const;
 
-const MAX_ID = 999_999_999;
 /** Kinds whose value is a date: the draft's `valueDate` is theirs. */
 const DATE_KINDS = new Set([4, 15, 16]);
 
@@ -31,8 +30,8 @@ export function readDrafts(text: unknown): Map<number, DraftValue> {
   const drafts = new Map<number, DraftValue>();
   for (const entry of list) {
     if (!isPlainObject(entry)) throw badRequest(MESSAGES.drafts);
-    const id = Number(entry.idInput);
-    if (!Number.isInteger(id) || id < 0 || id > MAX_ID) throw badRequest(MESSAGES.drafts);
+    const id = wholeOrNone(entry.idInput);
+    if (id === undefined) throw badRequest(MESSAGES.drafts);
     const draft: DraftValue = {};
     if ('value' in entry) {
       if (!isScalar(entry.value)) throw badRequest(MESSAGES.drafts);

@@ -125,6 +125,7 @@ describe('draft saving', () => {
     ['a list that is not JSON', '[{"idInput":', {}],
     ['a record instead of a list', { idInput: 1 }, {}],
     ['an entry without input id', [{ value: 'x' }], {}],
+    ['an input id that is a list', [{ idInput: [1], value: 'x' }], {}],
     ['a value that is a record', [{ idInput: 1, value: { a: 1 } }], {}],
     ['a date that is no instant', [{ idInput: 1, valueDate: '31/12/2026' }], {}],
     ['an activity id that is not a number', [], { idWflProcessExecutionNode: '5001 OR 1=1' }],
