@@ -3,10 +3,12 @@ import type { AppContext } from './context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
 import { isPlainObject, parseJson, whole, wholeOrNone } from './json.js';
+import { STATUS_AWAITING_ASSIGNMENT } from './store.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
   closed: 'La actividad ya no está en curso; no se puede guardar el borrador.',
+  awaiting: 'La actividad espera la asignación de un usuario; no se puede guardar el borrador.',
   noForm: 'La actividad no tiene un formulario configurado.',
   drafts: 'La lista de valores del borrador no es válida.',
 } as const;
@@ -82,7 +84,7 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
   const { store } = ctx;
   const queuedActivity = (activity: number, user: number) => {
     const row = store.queues.takeable.get({ activity, user });
-    return row && { process_node_id: row.process_node_id, process_execution_id: row.process_execution_id, open: 1, queued: true };
+    return row && { process_node_id: row.process_node_id, process_execution_id: row.process_execution_id, open: 1, status_activity: row.status_activity, queued: true };
   };
   return async (app) => {
     app.post<{ Body: Record<string, unknown> }>(
@@ -103,6 +105,8 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
           throw noResult(MESSAGES.notHeld);
         }
         if (!activity.open) throw badRequest(MESSAGES.closed);
+        // Its holder only assigns it, and may not be one who could take it.
+        if (activity.status_activity === STATUS_AWAITING_ASSIGNMENT) throw badRequest(MESSAGES.awaiting);
         const found = activity.queued ? store.queues.formOf.get({ activity: node, user }) : store.forms.ofActivity.get({ activity: node, user });
         if (!found || found.body === null) throw noResult(MESSAGES.noForm);
         const form = applyDrafts(parseJson(found.body), drafts);
