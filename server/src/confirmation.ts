@@ -5,7 +5,7 @@ import { badRequest, noResult } from './errors.js';
 import { chosenDuration, durationChoiceRecord } from './durations.js';
 import { withSubmittedFiles } from './files.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
-import { isPlainObject, parseJson, pick, whole } from './json.js';
+import { isPlainObject, parseJson, pick, whole, wholeOrNone } from './json.js';
 import { checkNumberInputs } from './numberInputs.js';
 
 const MESSAGES = {
@@ -16,8 +16,6 @@ const MESSAGES = {
   duration: 'La duración del subproceso elegida no es válida para esta actividad.',
   node: 'La actividad solicitada no existe.',
 } as const;
-
-const MAX_ID = 999_999_999;
 
 const isScalar = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 const isDateText = (v: unknown) => v === null || (typeof v === 'string' && Number.isFinite(Date.parse(v)));
@@ -30,8 +28,8 @@ const FILE_KEYS = ['versionId', 'nameFile'] as const;
 const CELL_KEYS = ['idWflColumn', 'value', 'index', 'idWflProcessVariableColumn', 'variableDataType'] as const;
 
 function validInput(entry: Record<string, unknown>): boolean {
-  const id = Number(entry.idInput);
-  if (!Number.isInteger(id) || id < 0 || id > MAX_ID) return false;
+  // The id is stored as sent: a list, a flag or "0x1F" would be read back as some other input.
+  if (wholeOrNone(entry.idInput) === undefined) return false;
   if (SCALAR_KEYS.some((key) => key in entry && !isScalar(entry[key]))) return false;
   if ('valueDate' in entry && !isDateText(entry.valueDate)) return false;
   if ('listFile' in entry && !listOf(entry.listFile, (f) => typeof (f.nameFile ?? '') === 'string' && isScalar(f.versionId ?? null))) return false;

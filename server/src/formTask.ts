@@ -2,16 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult } from './errors.js';
-import { isPlainObject, parseJson, whole } from './json.js';
+import { isPlainObject, parseJson, whole, wholeOrNone } from './json.js';
+import { STATUS_AWAITING_ASSIGNMENT } from './store.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
   closed: 'La actividad ya no está en curso; no se puede guardar el borrador.',
+  awaiting: 'La actividad espera la asignación de un usuario; no se puede guardar el borrador.',
   noForm: 'La actividad no tiene un formulario configurado.',
   drafts: 'La lista de valores del borrador no es válida.',
 } as const;
 
-const MAX_ID = 999_999_999;
 /** Kinds whose value is a date: the draft's `valueDate` is theirs. */
 const DATE_KINDS = new Set([4, 15, 16]);
 
@@ -31,8 +32,8 @@ export function readDrafts(text: unknown): Map<number, DraftValue> {
   const drafts = new Map<number, DraftValue>();
   for (const entry of list) {
     if (!isPlainObject(entry)) throw badRequest(MESSAGES.drafts);
-    const id = Number(entry.idInput);
-    if (!Number.isInteger(id) || id < 0 || id > MAX_ID) throw badRequest(MESSAGES.drafts);
+    const id = wholeOrNone(entry.idInput);
+    if (id === undefined) throw badRequest(MESSAGES.drafts);
     const draft: DraftValue = {};
     if ('value' in entry) {
       if (!isScalar(entry.value)) throw badRequest(MESSAGES.drafts);
@@ -83,7 +84,7 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
   const { store } = ctx;
   const queuedActivity = (activity: number, user: number) => {
     const row = store.queues.takeable.get({ activity, user });
-    return row && { process_node_id: row.process_node_id, process_execution_id: row.process_execution_id, open: 1, queued: true };
+    return row && { process_node_id: row.process_node_id, process_execution_id: row.process_execution_id, open: 1, status_activity: row.status_activity, queued: true };
   };
   return async (app) => {
     app.post<{ Body: Record<string, unknown> }>(
@@ -104,6 +105,8 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
           throw noResult(MESSAGES.notHeld);
         }
         if (!activity.open) throw badRequest(MESSAGES.closed);
+        // Its holder only assigns it, and may not be one who could take it.
+        if (activity.status_activity === STATUS_AWAITING_ASSIGNMENT) throw badRequest(MESSAGES.awaiting);
         const found = activity.queued ? store.queues.formOf.get({ activity: node, user }) : store.forms.ofActivity.get({ activity: node, user });
         if (!found || found.body === null) throw noResult(MESSAGES.noForm);
         const form = applyDrafts(parseJson(found.body), drafts);

@@ -47,9 +47,15 @@ export function pick(value: Record<string, unknown>, keys: readonly string[]): R
   return kept;
 }
 
+/** An id sent as a number or a text of digits (at most nine); undefined for anything else. */
+export function wholeOrNone(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : value;
+  return typeof text === 'string' && /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}
+
 /** An id sent as a number or a text of digits (at most nine); anything else is a bad request. */
 export function whole(value: unknown, message?: string): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) throw badRequest(message);
-  return Number(text);
+  const id = wholeOrNone(value);
+  if (id === undefined) throw badRequest(message);
+  return id;
 }

@@ -45,6 +45,8 @@ export function activityNotification(activity: ActivityRow): Record<string, unkn
     title: NOTICE_TITLE,
     body: `${activity.node_name} — ${activity.process_name} N.° ${activity.process_execution_number}`,
     ...activityListRecord(activity),
+    // Only activities their user holds are announced; without this the task screen sends no confirmation.
+    sourceActivity: 'userActivities',
   };
 }
 

@@ -623,8 +623,11 @@ function prepareStatements(db: Database.Database) {
     },
     drafts: {
       /** An activity of this user, with whether it is still under way. */
-      heldActivity: db.prepare<[{ activity: number; user: number }], { process_node_id: number; process_execution_id: number; open: number }>(
-        `SELECT process_node_id, process_execution_id, state IN (${openStates}) AS open FROM activities WHERE id = @activity AND user_id = @user`,
+      heldActivity: db.prepare<
+        [{ activity: number; user: number }],
+        { process_node_id: number; process_execution_id: number; open: number; status_activity: number }
+      >(
+        `SELECT process_node_id, process_execution_id, state IN (${openStates}) AS open, status_activity FROM activities WHERE id = @activity AND user_id = @user`,
       ),
       save: db.prepare<[{ activity: number; body: string; saved_at: number }]>(
         `INSERT INTO activity_drafts (activity_id, body, saved_at) VALUES (@activity, @body, @saved_at)

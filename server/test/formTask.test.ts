@@ -125,6 +125,7 @@ describe('draft saving', () => {
     ['a list that is not JSON', '[{"idInput":', {}],
     ['a record instead of a list', { idInput: 1 }, {}],
     ['an entry without input id', [{ value: 'x' }], {}],
+    ['an input id that is a list', [{ idInput: [1], value: 'x' }], {}],
     ['a value that is a record', [{ idInput: 1, value: { a: 1 } }], {}],
     ['a date that is no instant', [{ idInput: 1, valueDate: '31/12/2026' }], {}],
     ['an activity id that is not a number', [], { idWflProcessExecutionNode: '5001 OR 1=1' }],
@@ -135,12 +136,18 @@ describe('draft saving', () => {
     expect(readDatabase(dataDir, 'SELECT * FROM activity_drafts')).toEqual([]);
   });
 
-  it('refuses ids that do not name one open activity of the user', async () => {
-    const { app, credentials, own } = await analista();
+  it('refuses ids that do not name one open activity of the user, and an activity that awaits assignment', async () => {
+    const { app, credentials, own, dataDir } = await analista();
     const activity = own.find((a) => a.state !== 3)!;
     const closed = own.find((a) => a.state === 3)!;
     const wrongNode = { ...fieldsOf(activity, [], credentials), idWflProcessNode: activity.process_node_id + 1 };
     expectError(await postForm(app, SAVE, wrongNode), 404, 'NO_RESULT');
     expectError(await postForm(app, SAVE, fieldsOf(closed, [], credentials)), 400, 'BAD_REQUEST');
+    // Its holder only assigns it; the values are for the user who will take it.
+    const [awaiting] = readDatabase<ActivityIds>(dataDir, 'SELECT id, process_node_id, process_execution_id, state FROM activities WHERE id = 5006 AND status_activity = 4');
+    const refused = await postForm(app, SAVE, fieldsOf(awaiting, [{ idInput: 1, value: 'x' }], credentials));
+    expectError(refused, 400, 'BAD_REQUEST');
+    expect(refused.json().message).toBe('La actividad espera la asignación de un usuario; no se puede guardar el borrador.');
+    expect(readDatabase(dataDir, 'SELECT * FROM activity_drafts')).toEqual([]);
   });
 });

@@ -122,6 +122,8 @@ describe('push notifications of new activities', () => {
         nameProcessNode: 'Registro en nómina',
         numberVersion: 1,
         instructions: '',
+        // The task screen confirms an activity opened from a notice only when it names its list.
+        sourceActivity: 'userActivities',
       }),
     ]);
 
