@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, confirmActivity } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
@@ -20,15 +20,6 @@ const alertText = (page: Page) => page.getByTestId('alert-text');
 async function closeAlert(page: Page): Promise<void> {
   await page.getByTestId('alert').getByRole('button').first().click();
   await expect(page.getByTestId('alert')).toBeHidden();
-}
-
-/** "Confirmar" and "Aceptar" in the irreversible-confirmation dialog; the reply's status. */
-async function confirmActivity(page: Page): Promise<number> {
-  await page.getByTestId('confirm').click();
-  const dialog = page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' });
-  const sent = page.waitForResponse((r) => r.url().endsWith('/form/confirmActivity/'));
-  await dialog.getByRole('button', { name: 'Aceptar' }).click();
-  return (await sent).status();
 }
 
 // "dd/mm/yyyy h:mm AM" of the lists and "Mon d, yyyy, h:mm:ss AM" of the information screen, as one minute.

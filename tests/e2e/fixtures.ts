@@ -115,3 +115,12 @@ export async function pickDay(page: Page, testId: string, day: number, yearsBack
   await page.getByTestId('date-accept').click();
   await expect(picker).toBeHidden();
 }
+
+/** "Confirmar" and "Aceptar" in the irreversible-confirmation dialog; the reply's status. */
+export async function confirmActivity(page: Page): Promise<number> {
+  await page.getByTestId('confirm').click();
+  const dialog = page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' });
+  const sent = page.waitForResponse((r) => r.url().endsWith('/form/confirmActivity/'));
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+  return (await sent).status();
+}

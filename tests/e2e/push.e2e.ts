@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, confirmActivity } from './fixtures';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -52,7 +52,7 @@ async function analistaCalls(url: string) {
   };
 }
 
-test('an activity confirmed by analista reaches operador as a banner, and "EJECUTAR" opens its form', async ({ browser, server }) => {
+test('an activity confirmed by analista reaches operador as a banner; "EJECUTAR" opens its form and it is confirmed', async ({ browser, server }) => {
   test.setTimeout(60_000);
   const operador = await signedIn(browser, server.url, 'operador');
   const received: string[] = [];
@@ -90,6 +90,10 @@ test('an activity confirmed by analista reaches operador as a banner, and "EJECU
   await expect(operador.getByTestId('task-process')).toHaveText('Solicitud de vacaciones');
   await expect(operador.getByPlaceholder('Digite Nombre del solicitante')).toBeVisible();
   await expect(banner).toHaveCount(0);
+  // Opened from the notice, the activity is confirmed as one of the user's own.
+  await operador.getByPlaceholder('Digite Nombre del solicitante').fill('María Pérez');
+  expect(await confirmActivity(operador)).toBe(200);
+  await expect(heading(operador, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
 
   // After operador signs out, a further activity for him reaches no open page.
   await operador.getByTestId('menu').click();
