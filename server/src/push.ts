@@ -27,6 +27,8 @@ interface Sent {
   id: number;
   at: number;
   data: string;
+  /** The user the notification is for. */
+  userId: number;
 }
 
 export interface PushHub {
@@ -64,9 +66,9 @@ export function createPushHub(store: Store, now: () => number): PushHub {
     kept.set(token, list.slice(-KEPT_MESSAGES));
   }
 
-  function send(token: string, data: string): void {
+  function send(token: string, data: string, userId: number): void {
     lastId = Math.max(lastId + 1, now() * 1000);
-    const sent = { id: lastId, at: now(), data };
+    const sent = { id: lastId, at: now(), data, userId };
     keep(token, sent);
     for (const response of streams.get(token) ?? []) write(response, sent);
   }
@@ -86,7 +88,7 @@ export function createPushHub(store: Store, now: () => number): PushHub {
       if (activity.status_activity !== STATUS_EXECUTABLE) return;
       const data = JSON.stringify(activityNotification(activity));
       const tokens = store.push.liveRegistrationsOf.all(activity.user_id, now()).map((r) => r.register_id);
-      for (const token of tokens) if (TOKEN.test(token)) send(token, data);
+      for (const token of tokens) if (TOKEN.test(token)) send(token, data, activity.user_id);
     },
     attach(token, response, lastEventId) {
       const set = streams.get(token) ?? new Set<ServerResponse>();
@@ -99,7 +101,9 @@ export function createPushHub(store: Store, now: () => number): PushHub {
       });
       response.write('retry: 3000\n\n');
       if (lastEventId !== undefined) {
-        for (const sent of kept.get(token) ?? []) if (sent.id > lastEventId && sent.at > now() - KEPT_MS) write(response, sent);
+        // The browser may have changed hands since: only its current user's notifications are sent again.
+        const holds = (userId: number) => store.push.liveRegistrationsOf.all(userId, now()).some((r) => r.register_id === token);
+        for (const sent of kept.get(token) ?? []) if (sent.id > lastEventId && sent.at > now() - KEPT_MS && holds(sent.userId)) write(response, sent);
       }
     },
     closeAll() {

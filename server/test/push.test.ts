@@ -215,6 +215,29 @@ describe('push notifications of new activities', () => {
     await Promise.all([back.close(), fresh.close()]);
   });
 
+  it('a stream that comes back after its user left does not get what was missed for him', async () => {
+    const server = await listening();
+    const { app, base } = server;
+    const shared = await register(app);
+    const operador = await signInWith(app, 'operador', shared);
+    const analista = await signInWith(app, 'analista');
+    const stream = await openStream(base, shared);
+    await confirm(server, analista.credentials, 5001, 11, 101);
+    await until(() => stream.events.length === 1);
+    await stream.close();
+
+    // operador's next activity arrives while the page is away; he signs out, analista signs in on it.
+    const [next] = await confirm(server, analista.credentials, 5004, 10, 104);
+    await confirm(server, analista.credentials, next, 11, 104);
+    const logout = await app.inject({ method: 'GET', url: `${SESSION}auth/logout/${encodeURIComponent('a1b2c3d4e5f60718293a4b5c6d7e8f90')}/operador/${operador.token}` });
+    expect(logout.statusCode).toBe(200);
+    await signInWith(app, 'analista', shared);
+    const back = await openStream(base, shared, stream.events[0].id);
+    await settle();
+    expect(back.events).toEqual([]);
+    await back.close();
+  });
+
   it.each([
     ['the development server', 'http://localhost:5173', 'http://localhost:5173'],
     ['another site', 'https://elsewhere.example', null],
