@@ -4,7 +4,7 @@ import { toRaw } from 'vue';
 import type { AppState, NotificationRecord } from '../state/appState';
 import type { Clock, Http, KeyValue, Log, Push, PushMessage, Ui } from '../platform/ports';
 import { encodePathSegment, isRecord, isSuccess, parseJson, shortTime, type FailureVariant, type HttpOutcome } from '../services';
-import { prepareFormModel, type FormModel } from '../directives/customDirectives';
+import { prepareFormModel } from '../directives/customDirectives';
 
 export interface PushShell {
   loader: { showIndicator(): void; hideIndicator(): void };
@@ -49,6 +49,8 @@ export function pushHandlers(ctx: PushContext) {
   const { push, http, kv, ui, clock, log } = ctx.ports;
   // The record whose form is being fetched: a second "EJECUTAR" meanwhile sends nothing.
   let opening: NotificationRecord | undefined;
+  // Counts the openings, so that only the latest one's reply is shown.
+  let openings = 0;
 
   async function execFromNotify(record: NotificationRecord | undefined = app.notificationpush): Promise<void> {
     if (!record) return;
@@ -62,21 +64,22 @@ export function pushHandlers(ctx: PushContext) {
     const node = notifiedActivity(record);
     if (node === undefined || toRaw(opening) === toRaw(record)) return;
     opening = record;
-    app.taskExecInfo = record;
+    const turn = ++openings;
+    // The screen under the banner keeps its activity and its form until the new form is here,
+    // so a failed opening leaves it as it was.
+    const shown = toRaw(app.taskExecInfo);
     master.loader.showIndicator();
-    const empty: FormModel = [];
-    app.form = empty;
-    app.inputsGroups = empty;
     const base = kv.get('urlEndPoint_global') ?? '';
     const outcome = await http.get(base + 'form/paintForm/' + encodePathSegment(node) + '/' + encodePathSegment(params));
     if (toRaw(opening) === toRaw(record)) opening = undefined;
-    // Another activity was opened meanwhile; its form stays.
-    if (toRaw(app.taskExecInfo) !== toRaw(record)) return;
+    // Another activity was opened meanwhile, from a list or a later notification; its form stays.
+    if (turn !== openings || toRaw(app.taskExecInfo) !== shown) return;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isSuccess(outcome) || !Array.isArray(reply)) {
       master.handleFailure(outcome, COMPONENT, 'shell');
       return;
     }
+    app.taskExecInfo = record;
     prepareFormModel(reply, 'fromNotify', app, app);
     master.loader.hideIndicator();
     ui.navigate('#!/taskExec/' + node + '/fromNotify');

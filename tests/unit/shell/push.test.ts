@@ -146,6 +146,24 @@ describe('an opened notification', () => {
     expect(t.ui.pushBanner).toBe(false);
   });
 
+  it.each([
+    ['the earlier', [0, 1]],
+    ['the later', [1, 0]],
+  ])('a notification tapped while another one’s form loads: only the later activity opens when %s answers first', async (_name, order) => {
+    const answers: Array<(outcome: HttpOutcome) => void> = [];
+    const t = await started({ paintForm: () => new Promise((resolve) => answers.push(resolve)) });
+    await t.notify(NOTICE);
+    void t.master.execFromNotify();
+    await t.notify({ ...NOTICE, idWflProcessExecutionNode: 6002, tap: true });
+    for (const i of order) {
+      answers[i](reply(200, FORM));
+      await settle();
+    }
+    expect(t.ui.navigations).toEqual(['#!/taskExec/6002/fromNotify']);
+    expect(t.app.taskExecInfo).toMatchObject({ idWflProcessExecutionNode: 6002 });
+    expect(t.ui.loader).toBe(false);
+  });
+
   it.each<[string, HttpOutcome, string, string, string]>([
     ['SECURITY_ERROR', reply(401, { errorEnum: 'SECURITY_ERROR', message: 'Sesion vencida' }), 'alert', 'Sesion vencida', 'Funcionalidad'],
     ['INVALID_USER', reply(401, { errorEnum: 'INVALID_USER', message: 'Usuario invalido' }), 'alert', 'Usuario invalido', 'Funcionalidad'],
@@ -156,11 +174,18 @@ describe('an opened notification', () => {
     ['no reply', noReply, 'errorServer', TEXT_NO_CONNECTION, 'Movil'],
   ])('"EJECUTAR" answered with %s: the dialog of its case, and the banner and the screen stay', async (_name, outcome, kind, text, origin) => {
     const t = await started({ paintForm: () => outcome });
+    // The user is on another activity's task screen, with what they typed.
+    const shown = { idWflProcessExecutionNode: 5001, nameProcess: 'Compras' };
+    t.app.taskExecInfo = shown;
+    t.app.form = structuredClone(FORM);
+    t.app.form[0].inputs![0].singleValue = 'Colectivas';
     await t.notify(NOTICE);
     await t.master.execFromNotify();
     expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([[kind, text]]);
     expect(t.reports.map((r) => [JSON.parse(r).componente, JSON.parse(r).origenError])).toEqual([['Formulario', origin]]);
     expect(t.ui).toMatchObject({ pushBanner: true, loader: false, navigations: [] });
+    expect(t.app.taskExecInfo).toEqual(shown);
+    expect(t.app.form[0].inputs![0].singleValue).toBe('Colectivas');
     // The banner can be pressed again.
     await t.master.execFromNotify();
     expect(t.paintCalls()).toHaveLength(2);
