@@ -116,7 +116,8 @@ export function pushHandlers(ctx: PushContext) {
         if (typeof token !== 'string' || token === '') throw new Error('token vacio');
         master.safeApply(() => {
           app.regId = token;
-          app.notificationpush = {};
+          // A notification may have come first; the banner keeps showing it.
+          app.notificationpush ??= {};
         });
       })
       .catch(() => log.debug('sin token de notificaciones'));

@@ -89,6 +89,17 @@ describe('push at device-ready', () => {
     expect(t.app.notificationpush).toEqual({});
   });
 
+  it('a token that comes after a notification leaves the banner’s record as it is', async () => {
+    let give: (token: string) => void = () => undefined;
+    const t = await started({ token: () => new Promise((resolve) => (give = resolve)) });
+    await t.notify(NOTICE);
+    give('tok-late');
+    await settle();
+    expect(t.app.regId).toBe('tok-late');
+    expect(t.ui.pushBanner).toBe(true);
+    expect(t.app.notificationpush).toMatchObject({ idWflProcessExecutionNode: 6001, time: '9:05' });
+  });
+
   it.each([
     ['a token given', async () => 'tok-9', 'tok-9'],
     ['a refused token', () => Promise.reject(new Error('denied')), undefined],
