@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppState, ReportDialogSection, ReportSource } from '../state/appState';
 import type { Ports } from '../platform/ports';
-import { buildPath, classifyFailure, isRecord, isSuccess, parseJson, type HttpOutcome } from '../services';
+import { buildPath, isRecord, isSuccess, parseJson, type HttpOutcome } from '../services';
 import { toDateTime, type FormModel } from '../directives/customDirectives';
 import { base64Text, buildFormReportPdf, reportSectionsOf } from '../directives/reports';
 import type { ShellOps } from './activityLists';
@@ -154,27 +154,18 @@ export function reportPdfCtrl(ctx: ReportContext) {
     state.missingPanel = false;
   }
 
-  /**
-   * A failed signature lookup. Without a server message to show (no reply, or a reply without
-   * one) the common fixed texts are shown instead of an empty dialog.
-   */
-  function signatureFailure(outcome: HttpOutcome): void {
-    const { failureCase } = classifyFailure(outcome);
-    master.handleFailure(outcome, COMPONENT, failureCase === 'noReply' || failureCase === 'otherReply' ? 'noReport' : 'signature');
-  }
-
   /** The signed-in user's signature; undefined when either call fails or answers none. */
   async function findSignature(params: string): Promise<string | undefined> {
     const logged = await outcomeOf(() => http.get(buildPath(workflowBase() + 'adminUsers/findLoggedUser/', params)));
     const user = replyBody(logged);
     if (!isSuccess(logged) || !isRecord(user) || !present(user.id)) {
-      if (!isSuccess(logged)) signatureFailure(logged);
+      if (!isSuccess(logged)) master.handleFailure(logged, COMPONENT, 'signature');
       return undefined;
     }
     const found = await outcomeOf(() => http.get(buildPath(workflowBase() + 'adminUsers/findFirmByUser/', params, String(user.id))));
     const signature = replyBody(found);
     if (!isSuccess(found)) {
-      signatureFailure(found);
+      master.handleFailure(found, COMPONENT, 'signature');
       return undefined;
     }
     return isRecord(signature) ? base64Text(signature.firm) : undefined;
