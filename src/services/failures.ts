@@ -77,7 +77,7 @@ interface VariantRules {
   quietNoResult?: boolean;
   /** A reply without message shows nothing. */
   quietOtherReply?: boolean;
-  /** Anything but a security error shows the reply's message as an error. */
+  /** Anything but a security error shows the reply's message, when it has one, as an error. */
   messageOnly?: boolean;
   /** Failures without a server answer are reported as "Error url". */
   urlError?: boolean;
@@ -102,7 +102,8 @@ const VARIANTS: Record<FailureVariant, VariantRules> = {
 function dialogFor(failureCase: FailureCase, message: string, rules: VariantRules): FailureOutcome['alert'] {
   if (failureCase === 'security') return { kind: rules.security, text: rules.securityText ?? message };
   if (failureCase === 'noResult' && rules.quietNoResult) return undefined;
-  if (rules.messageOnly) return { kind: 'error', text: message };
+  // Without a message of the server's, the common fixed texts rather than an empty dialog.
+  if (rules.messageOnly && message !== '') return { kind: 'error', text: message };
   switch (failureCase) {
     case 'noResult':
       return { kind: 'alert', text: rules.noResultText ?? message };

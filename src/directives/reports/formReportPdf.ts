@@ -154,31 +154,39 @@ function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined 
   return cell(`<b>${name}</b> ${value}`);
 }
 
+const GRID_COLUMNS = 6;
+
 /**
  * The rows of a section: inputs in list order, each row taking inputs while their width units
- * stay within 100; the first input that does not fit opens the next row.
+ * stay within 100; the first input that does not fit opens the next row. An input without a
+ * width class counts no units but spans a grid column, so a row also ends before its cells
+ * would run past the grid's six columns.
  */
 export function layoutRows(inputs: ReportInput[]): ReportInput[][] {
   const rows: ReportInput[][] = [];
   let row: ReportInput[] = [];
   let units = 0;
+  let columns = 0;
   for (const input of inputs) input.done = 'true';
   for (const input of inputs) {
     const width = widthUnits(input.style);
-    if (row.length > 0 && (units >= 100 || units + width > 100)) {
+    const span = gridColumns(input.style);
+    if (row.length > 0 && (units >= 100 || units + width > 100 || columns + span > GRID_COLUMNS)) {
       rows.push(row);
       row = [];
       units = 0;
+      columns = 0;
     }
     row.push(input);
     units += width;
+    columns += span;
     input.done = 'false';
   }
   if (row.length > 0) rows.push(row);
   return rows;
 }
 
-const GRID = '<colgroup>' + '<col style="width: 16.66%;">'.repeat(6) + '</colgroup>';
+const GRID = '<colgroup>' + '<col style="width: 16.66%;">'.repeat(GRID_COLUMNS) + '</colgroup>';
 
 export function generateContentReport(reportData: ReportSection[], request: unknown): string {
   const labelsOnly = String(request) === 'false';

@@ -251,6 +251,8 @@ describe('generating the document', () => {
     ['the signature call: no signature', { 'adminUsers/findFirmByUser': reply(404, { errorEnum: 'NO_RESULT', message: 'Sin firma' }) }, []],
     ['the signature call: another error', { 'adminUsers/findFirmByUser': reply(500, { message: 'Error de firma' }) }, [{ kind: 'error', html: 'Error de firma' }]],
     ['the signature call: a picture that is not base64', { 'adminUsers/findFirmByUser': reply(200, { firm: 'no es base64' }) }, []],
+    ['the user call: no reply', { 'adminUsers/findLoggedUser': noReply }, [{ kind: 'errorServer', html: expect.stringContaining('En este momento no hay conexion') }]],
+    ['the signature call: a reply without message', { 'adminUsers/findFirmByUser': reply(502, '') }, [{ kind: 'errorServer', html: expect.stringContaining('Algo no salio bien') }]],
   ])('%s prints the document without the signature, with its alert and no report', async (_name, overrides, alerts) => {
     const d = await generated({ firma: true, overrides });
     expect(d.printed).toHaveLength(1);

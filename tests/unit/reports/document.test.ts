@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildFormReportPdf,
+  gridColumns,
   layoutRows,
   reportSectionsOf,
   type ReportEnvironment,
@@ -35,12 +36,16 @@ describe('section rows by width units', () => {
     ['four quarters fill a row exactly', ['col-sm-3', 'col-sm-3', 'col-sm-3', 'col-sm-3', 'col-sm-3'], [4, 1]],
     ['whole widths print one per row', ['col-sm-12', 'col-sm-12', 'col-sm-12'], [1, 1, 1]],
     ['two thirds, then the half with both quarters', ['col-sm-4', 'col-sm-4', 'col-sm-6', 'col-sm-3', 'col-sm-3'], [2, 3]],
-    ['another width joins the row unless it is full', ['col-sm-6', 'otra', 'col-sm-6', 'otra'], [3, 1]],
+    ['another width joins the row unless it is full', ['col-sm-12', 'otra', 'col-sm-6', 'otra'], [1, 3]],
     ['an input never moves ahead to fill a gap', ['col-sm-4', 'col-sm-12', 'col-sm-3'], [1, 1, 1]],
+    // Inputs without a width class take one grid column each, so a row of them ends at six.
+    ['inputs without a width class fill rows of six columns', Array.from({ length: 8 }, () => 'otra'), [6, 2]],
+    ['a cell never runs past the six grid columns', ['col-sm-6', 'otra', 'col-sm-6', 'otra'], [2, 2]],
   ])('%s', (_name, styles, sizes) => {
     const inputs = styles.map((style, i) => input(`E${i}`, style));
     const rows = layoutRows(inputs);
     expect(rows.map((row) => row.length)).toEqual(sizes);
+    expect(rows.every((row) => row.reduce((columns, cell) => columns + gridColumns(cell.style), 0) <= 6)).toBe(true);
     expect(rows.flat()).toEqual(inputs);
     expect(inputs.every((i) => i.done === 'false')).toBe(true);
   });
