@@ -57,7 +57,7 @@ export function taskFiles(ctx: TaskFilesContext) {
   const { http, kv, ui, clock, browser } = ctx.ports;
   const formBase = () => (kv.get('urlEndPoint_global') ?? '') + 'form/';
   const closeNoticesLater = (ms = NOTICE_MS) => clock.setTimeout(() => ui.closeAllNotices(), ms);
-  const notice = (message: string) => ui.notice({ message, button: 'Cerrar' });
+  const notice = (message: string) => ui.notice({ title: FILE_TEXTS.title, message, button: 'Cerrar' });
 
   const state = reactive({
     uploading: false,

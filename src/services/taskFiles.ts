@@ -9,6 +9,8 @@ export const MAX_FILE_BYTES = 26_214_400;
 export const DEFAULT_UPLOAD_FILE_ID = 'yoj-541-ywmr-eyw-767';
 
 export const FILE_TEXTS = {
+  /** Every notice of the file screens carries the product's name as its title. */
+  title: 'Quelbrix VodaDida',
   tooLarge: 'No pueden cargarse ficheros de tamaño mayor a 25mb',
   notAllowed: 'Hay archivos no permitidos por la subserie documental, por favor cargue archivos con extensiones que permita la subserie documental.',
   duplicate: 'Este archivo no se puede cargar mas de 1 vez',

@@ -87,7 +87,7 @@ describe('the upload panel and its uploads', () => {
 
     expect(t.input.listValue).toEqual([{ ...record('Informe.PDF', 'v9'), size: 7 }]);
     expect(t.ctrl.uploads.value.map((u) => [u.fileName, u.size, u.icon])).toEqual([['Informe.PDF', '7 bytes', 'pdf']]);
-    expect(t.notices.map((n) => n.message)).toEqual([FILE_TEXTS.uploaded]);
+    expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', FILE_TEXTS.uploaded]]);
     expect(t.timers.map(([, ms]) => ms)).toEqual([3000]);
     expect(t.ctrl.fileState.uploading).toBe(false);
   });
@@ -99,7 +99,7 @@ describe('the upload panel and its uploads', () => {
     const t = onFiles();
     await t.ctrl.openPanelUploadFile(t.input);
     await t.ctrl.uploadFile(t.pick(name, size));
-    expect([t.multipart.length, t.notices.length, t.timers.map(([, m]) => m), t.input.listValue]).toEqual([0, 1, [ms], []]);
+    expect([t.multipart.length, t.notices.map((n) => n.title), t.timers.map(([, m]) => m), t.input.listValue]).toEqual([0, ['Quelbrix VodaDida'], [ms], []]);
   });
 
   it.each([
@@ -202,7 +202,7 @@ describe('documents', () => {
     const t = onFiles({ 'files/download': reply(200, '%PDF') });
     await t.ctrl.downloadFileTask(PROFILE.archives[0]);
     expect(t.requests.map((r) => r.url)).toEqual([PROFILE.archives[0].url]);
-    expect(t.notices.map((n) => n.message)).toEqual(['Fichero a.b.pdf descargado.']);
+    expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', 'Fichero a.b.pdf descargado.']]);
     expect(t.opened).toEqual([]);
     const [[later, ms]] = t.timers;
     later();
