@@ -228,7 +228,8 @@ describe('documents and downloads', () => {
     { case: 'a later expiry under the same signature', alter: (p: string) => p.replace(/\/(\d+)\/([^/]+)$/, (_, t, s) => `/${Number(t) + 1}/${s}`) },
   ])('refuses $case', async ({ alter }) => {
     const { app, reply } = await documentOf(3001);
-    expectError(await app.inject({ method: 'GET', url: alter(path(reply.json().archives[0].url)) }), 403, 'SECURITY_ERROR');
+    // Not a security error: the phone answers those by signing the user out, and the session is fine.
+    expectError(await app.inject({ method: 'GET', url: alter(path(reply.json().archives[0].url)) }), 403, 'NO_RESULT');
   });
 
   it('refuses an expired address, and says when the stored file is gone', async () => {
@@ -241,7 +242,7 @@ describe('documents and downloads', () => {
     rmSync(join(server.dataDir, 'files', stored[1].stored_name));
     expectError(await server.app.inject({ method: 'GET', url: second }), 404, 'NO_RESULT');
     now += 16 * 60_000;
-    expectError(await server.app.inject({ method: 'GET', url: first }), 403, 'SECURITY_ERROR');
+    expectError(await server.app.inject({ method: 'GET', url: first }), 403, 'NO_RESULT');
   });
 
   it.each([0, 9999])('refuses document %s', async (number) => {
