@@ -108,8 +108,10 @@ async function receiveUpload(request: FastifyRequest, dir: string): Promise<{ up
     return { upload, credentials };
   } catch (error) {
     if (upload) rmSync(join(dir, upload.storedName), { force: true });
-    if ((error as { statusCode?: number }).statusCode === 413) throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
     if (error instanceof ServiceError) throw error;
+    // Too many parts or fields also come as 413; only the file's own size is "too large".
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
+    if ((error as { statusCode?: number }).statusCode === 413) throw badRequest(MESSAGES.upload);
     throw badRequest(COMMON.badRequest);
   }
 }
