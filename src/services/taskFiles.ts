@@ -87,11 +87,12 @@ export function uploadedRecord(reply: unknown): FileRecord | undefined {
 }
 
 /**
- * The key of an input's uploads in `fileTask`: the activity and the input together, so that
- * two activities whose forms share an input key never see, or remove, each other's files.
+ * The key of an input's uploads in `fileTask`: the user, the activity and the input together,
+ * so that two activities whose forms share an input key, or two users of one phone, never
+ * see, or remove, each other's files.
  */
-export function fileTaskKey(activity: string, idElementHtml: unknown): string {
-  return `${activity}|${String(idElementHtml ?? '')}`;
+export function fileTaskKey(user: string, activity: string, idElementHtml: unknown): string {
+  return `${user}|${activity}|${String(idElementHtml ?? '')}`;
 }
 
 /** Removes the record with the same stored name and version from a list, where present. */

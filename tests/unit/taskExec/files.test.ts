@@ -153,11 +153,15 @@ describe('removal', () => {
     expect([t.alerts.map((a) => a.kind), uploadsOf(t), t.input.listValue!.length]).toEqual([['alert'], ['f1.pdf', 'f2.pdf'], 2]);
   });
 
-  it('two activities whose forms share an input key keep their uploads apart', async () => {
+  it.each([
+    { case: 'two activities whose forms share an input key', activity: { ...ACTIVITY, idWflProcessExecutionNode: 5999 }, stored: SESSION },
+    // The phone is shared: one user signs out, the next opens the same activity.
+    { case: 'two users on the same activity', activity: ACTIVITY, stored: { ...SESSION, user_auth: '{"oauth":{"access_token":"u","client_id":"luis"}}' } },
+  ])('$case keep their uploads apart', async ({ activity, stored }) => {
     const first = await withTwo();
-    // The same application state, now on another activity with the same input key.
-    const other = taskScreen(() => reply(200, { listArchiveType: PDF_ONLY }), { app: first.app });
-    first.app.taskExecInfo = { ...ACTIVITY, idWflProcessExecutionNode: 5999 };
+    // The same application state, now on another screen with the same input key.
+    const other = taskScreen(() => reply(200, { listArchiveType: PDF_ONLY }), { app: first.app, stored });
+    first.app.taskExecInfo = { ...activity };
     const input = FILE_INPUT();
     await other.ctrl.openPanelUploadFile(input);
     expect(other.ctrl.uploads.value).toEqual([]);
