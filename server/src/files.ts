@@ -25,7 +25,7 @@ const MESSAGES = {
   type: 'El tipo de archivo no está permitido por la subserie documental.',
   tooLarge: 'No pueden cargarse ficheros de tamaño mayor a 25mb.',
   remove: 'El archivo no existe o no puede removerse.',
-  link: 'El enlace de descarga no es válido o ha expirado.',
+  link: 'El enlace de descarga no es válido o ha expirado. Abra el documento de nuevo.',
   gone: 'El archivo ya no está disponible.',
   reference: 'Un archivo enviado no fue cargado por este usuario para esta actividad.',
 } as const;
@@ -108,8 +108,10 @@ async function receiveUpload(request: FastifyRequest, dir: string): Promise<{ up
     return { upload, credentials };
   } catch (error) {
     if (upload) rmSync(join(dir, upload.storedName), { force: true });
-    if ((error as { statusCode?: number }).statusCode === 413) throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
     if (error instanceof ServiceError) throw error;
+    // Too many parts or fields also come as 413; only the file's own size is "too large".
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
+    if ((error as { statusCode?: number }).statusCode === 413) throw badRequest(MESSAGES.upload);
     throw badRequest(COMMON.badRequest);
   }
 }
@@ -312,12 +314,13 @@ export function files(ctx: AppContext): FastifyPluginAsync {
     );
 
     // Download addresses carry no credentials: the signature and its expiry are the permission.
+    // A refused link is no security error, which the phone answers by signing the user out.
     app.get<{ Params: { file: string; expires: string; signature: string } }>('/files/download/:file/:expires/:signature', async (request, reply) => {
       const { file: fileText, expires: expiresText, signature: given } = request.params;
       const id = /^\d{1,9}$/.test(fileText) ? Number(fileText) : NaN;
       const expires = /^\d{1,15}$/.test(expiresText) ? Number(expiresText) : NaN;
       if (!Number.isFinite(id) || !Number.isFinite(expires) || expires <= ctx.now() || !sameText(given, signature(secret, id, expires))) {
-        throw new ServiceError(403, 'SECURITY_ERROR', MESSAGES.link);
+        throw new ServiceError(403, 'NO_RESULT', MESSAGES.link);
       }
       const file = store.files.fileById.get(id);
       const path = file ? join(dir, file.stored_name) : '';

@@ -10,14 +10,14 @@ const wireName = (picked: string) => JSON.stringify({ id: 'yoj-541-ywmr-eyw-767'
 /** A part's file name as a browser writes it. */
 const formName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 
-/** The upload body as a browser sends it: the content, then an empty part named by the credentials. */
-function uploadBody(content: Buffer, fileName: string, credentials: string) {
+/** The upload body as a browser sends it: the content, then an empty part named by the credentials (`copies` of it). */
+function uploadBody(content: Buffer, fileName: string, credentials: string, copies = 1) {
   const boundary = '----quelbrix' + Math.random().toString(16).slice(2);
   const head = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${formName(file)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   const payload = Buffer.concat([
     Buffer.from(head('uploadedFile', fileName)),
     content,
-    Buffer.from(`\r\n${head('params', credentials)}\r\n--${boundary}--\r\n`),
+    Buffer.from(`\r\n${head('params', credentials)}\r\n`.repeat(copies) + `--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
@@ -71,15 +71,17 @@ describe('uploads', () => {
   });
 
   it.each([
-    { case: 'one byte over the limit', content: Buffer.alloc(26_214_401), picked: 'grande.pdf', status: 413 },
+    { case: 'one byte over the limit', content: Buffer.alloc(26_214_401), picked: 'grande.pdf', status: 413, message: 'No pueden cargarse ficheros de tamaño mayor a 25mb.' },
     { case: 'a type no sub-series allows', content: Buffer.from('MZ'), picked: 'instalador.exe', status: 400 },
     { case: 'a name without a point', content: Buffer.from('x'), picked: 'LEEME', status: 400 },
     { case: 'a name that is only a path', content: Buffer.from('x'), picked: '../', status: 400 },
-  ])('refuses $case and keeps nothing', async ({ content, picked, status }) => {
+    { case: 'a part beyond the two', content: Buffer.from('%PDF'), picked: 'a.pdf', status: 400, message: 'El archivo enviado no es válido.', extra: true },
+  ])('refuses $case and keeps nothing', async ({ content, picked, status, message, extra }) => {
     const { app, dataDir, credentials } = await signedIn();
     const before = storedNames(dataDir);
-    const reply = await upload(app, content, picked, credentials);
+    const reply = await app.inject({ method: 'POST', url: `${FORM}uploadFile/`, ...uploadBody(content, wireName(picked), credentials, extra ? 2 : 1) });
     expectError(reply, status, 'BAD_REQUEST');
+    if (message) expect(reply.json().message).toBe(message);
     expect(uploads(dataDir)).toEqual([]);
     expect(storedNames(dataDir)).toEqual(before);
   });
@@ -228,7 +230,8 @@ describe('documents and downloads', () => {
     { case: 'a later expiry under the same signature', alter: (p: string) => p.replace(/\/(\d+)\/([^/]+)$/, (_, t, s) => `/${Number(t) + 1}/${s}`) },
   ])('refuses $case', async ({ alter }) => {
     const { app, reply } = await documentOf(3001);
-    expectError(await app.inject({ method: 'GET', url: alter(path(reply.json().archives[0].url)) }), 403, 'SECURITY_ERROR');
+    // Not a security error: the phone answers those by signing the user out, and the session is fine.
+    expectError(await app.inject({ method: 'GET', url: alter(path(reply.json().archives[0].url)) }), 403, 'NO_RESULT');
   });
 
   it('refuses an expired address, and says when the stored file is gone', async () => {
@@ -241,7 +244,7 @@ describe('documents and downloads', () => {
     rmSync(join(server.dataDir, 'files', stored[1].stored_name));
     expectError(await server.app.inject({ method: 'GET', url: second }), 404, 'NO_RESULT');
     now += 16 * 60_000;
-    expectError(await server.app.inject({ method: 'GET', url: first }), 403, 'SECURITY_ERROR');
+    expectError(await server.app.inject({ method: 'GET', url: first }), 403, 'NO_RESULT');
   });
 
   it.each([0, 9999])('refuses document %s', async (number) => {

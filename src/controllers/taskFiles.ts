@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { AppState } from '../state/appState';
 import type { MultipartPart, Ports } from '../platform/ports';
-import { ObjecttoParams, buildPath, isRecord, isSuccess, mediumDateTime, parseJson, type HttpOutcome } from '../services';
+import { ObjecttoParams, buildPath, isRecord, isSuccess, mediumDateTime, parseJson, parseSession, type HttpOutcome } from '../services';
 import {
   DEFAULT_UPLOAD_FILE_ID,
   FILE_TEXTS,
@@ -57,7 +57,7 @@ export function taskFiles(ctx: TaskFilesContext) {
   const { http, kv, ui, clock, browser } = ctx.ports;
   const formBase = () => (kv.get('urlEndPoint_global') ?? '') + 'form/';
   const closeNoticesLater = (ms = NOTICE_MS) => clock.setTimeout(() => ui.closeAllNotices(), ms);
-  const notice = (message: string) => ui.notice({ message, button: 'Cerrar' });
+  const notice = (message: string) => ui.notice({ title: FILE_TEXTS.title, message, button: 'Cerrar' });
 
   const state = reactive({
     uploading: false,
@@ -71,7 +71,9 @@ export function taskFiles(ctx: TaskFilesContext) {
     if (ctx.typeExec === 'execProcess') return `process:${ctx.idActivities}:${text(app.activitySelected.idWflProcessNode)}`;
     return `activity:${text(app.taskExecInfo.idWflProcessExecutionNode)}`;
   }
-  const uploadsKey = (input: Record<string, unknown>) => fileTaskKey(activityKey(), input.idElementHtml);
+  /** The signed-in user, with the server that knows him or her. */
+  const userKey = () => `${parseSession(kv.get('user_auth'))?.client_id ?? ''}@${kv.get('urlEndPoint_global') ?? ''}`;
+  const uploadsKey = (input: Record<string, unknown>) => fileTaskKey(userKey(), activityKey(), input.idElementHtml);
   const uploadsOf = (input: Record<string, unknown>): FileRecord[] => {
     const list = app.fileTask[uploadsKey(input)];
     return Array.isArray(list) ? (list as FileRecord[]) : [];

@@ -9,6 +9,8 @@ export const MAX_FILE_BYTES = 26_214_400;
 export const DEFAULT_UPLOAD_FILE_ID = 'yoj-541-ywmr-eyw-767';
 
 export const FILE_TEXTS = {
+  /** Every notice of the file screens carries the product's name as its title. */
+  title: 'Quelbrix VodaDida',
   tooLarge: 'No pueden cargarse ficheros de tamaño mayor a 25mb',
   notAllowed: 'Hay archivos no permitidos por la subserie documental, por favor cargue archivos con extensiones que permita la subserie documental.',
   duplicate: 'Este archivo no se puede cargar mas de 1 vez',
@@ -85,11 +87,12 @@ export function uploadedRecord(reply: unknown): FileRecord | undefined {
 }
 
 /**
- * The key of an input's uploads in `fileTask`: the activity and the input together, so that
- * two activities whose forms share an input key never see, or remove, each other's files.
+ * The key of an input's uploads in `fileTask`: the user, the activity and the input together,
+ * so that two activities whose forms share an input key, or two users of one phone, never
+ * see, or remove, each other's files.
  */
-export function fileTaskKey(activity: string, idElementHtml: unknown): string {
-  return `${activity}|${String(idElementHtml ?? '')}`;
+export function fileTaskKey(user: string, activity: string, idElementHtml: unknown): string {
+  return `${user}|${activity}|${String(idElementHtml ?? '')}`;
 }
 
 /** Removes the record with the same stored name and version from a list, where present. */

@@ -87,7 +87,7 @@ describe('the upload panel and its uploads', () => {
 
     expect(t.input.listValue).toEqual([{ ...record('Informe.PDF', 'v9'), size: 7 }]);
     expect(t.ctrl.uploads.value.map((u) => [u.fileName, u.size, u.icon])).toEqual([['Informe.PDF', '7 bytes', 'pdf']]);
-    expect(t.notices.map((n) => n.message)).toEqual([FILE_TEXTS.uploaded]);
+    expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', FILE_TEXTS.uploaded]]);
     expect(t.timers.map(([, ms]) => ms)).toEqual([3000]);
     expect(t.ctrl.fileState.uploading).toBe(false);
   });
@@ -99,7 +99,7 @@ describe('the upload panel and its uploads', () => {
     const t = onFiles();
     await t.ctrl.openPanelUploadFile(t.input);
     await t.ctrl.uploadFile(t.pick(name, size));
-    expect([t.multipart.length, t.notices.length, t.timers.map(([, m]) => m), t.input.listValue]).toEqual([0, 1, [ms], []]);
+    expect([t.multipart.length, t.notices.map((n) => n.title), t.timers.map(([, m]) => m), t.input.listValue]).toEqual([0, ['Quelbrix VodaDida'], [ms], []]);
   });
 
   it.each([
@@ -153,11 +153,15 @@ describe('removal', () => {
     expect([t.alerts.map((a) => a.kind), uploadsOf(t), t.input.listValue!.length]).toEqual([['alert'], ['f1.pdf', 'f2.pdf'], 2]);
   });
 
-  it('two activities whose forms share an input key keep their uploads apart', async () => {
+  it.each([
+    { case: 'two activities whose forms share an input key', activity: { ...ACTIVITY, idWflProcessExecutionNode: 5999 }, stored: SESSION },
+    // The phone is shared: one user signs out, the next opens the same activity.
+    { case: 'two users on the same activity', activity: ACTIVITY, stored: { ...SESSION, user_auth: '{"oauth":{"access_token":"u","client_id":"luis"}}' } },
+  ])('$case keep their uploads apart', async ({ activity, stored }) => {
     const first = await withTwo();
-    // The same application state, now on another activity with the same input key.
-    const other = taskScreen(() => reply(200, { listArchiveType: PDF_ONLY }), { app: first.app });
-    first.app.taskExecInfo = { ...ACTIVITY, idWflProcessExecutionNode: 5999 };
+    // The same application state, now on another screen with the same input key.
+    const other = taskScreen(() => reply(200, { listArchiveType: PDF_ONLY }), { app: first.app, stored });
+    first.app.taskExecInfo = { ...activity };
     const input = FILE_INPUT();
     await other.ctrl.openPanelUploadFile(input);
     expect(other.ctrl.uploads.value).toEqual([]);
@@ -202,7 +206,7 @@ describe('documents', () => {
     const t = onFiles({ 'files/download': reply(200, '%PDF') });
     await t.ctrl.downloadFileTask(PROFILE.archives[0]);
     expect(t.requests.map((r) => r.url)).toEqual([PROFILE.archives[0].url]);
-    expect(t.notices.map((n) => n.message)).toEqual(['Fichero a.b.pdf descargado.']);
+    expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', 'Fichero a.b.pdf descargado.']]);
     expect(t.opened).toEqual([]);
     const [[later, ms]] = t.timers;
     later();
