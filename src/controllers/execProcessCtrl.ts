@@ -3,6 +3,7 @@ import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
 import { prepareFormModel } from '../directives/customDirectives';
+import { forgetUploads, processStartUploads } from '../services/taskFiles';
 import { acceptedBody, arrivalOrder, failedTogether, idOf, isList, unusableRecord, usableReply, type ListCalls } from './listCalls';
 import { markChoice, memberOfTitle, type ArraySelect, type ScreenShell, type ShellOps } from './activityLists';
 
@@ -106,6 +107,8 @@ export function execProcessCtrl(ctx: ExecProcessContext) {
     if (failedTogether(calls, [activity ? undefined : initial, reply ? undefined : form]) || !activity || !reply) return;
     app.activitySelected = activity;
     prepareFormModel(reply, 'execProcess', app, app);
+    // Each start attaches afresh: files kept from an earlier start of this process went with it.
+    forgetUploads(app.fileTask, processStartUploads(id, activity.idWflProcessNode));
     master.loader.hideIndicator();
     ui.navigate('#!/taskExec/' + encodePathSegment(id) + '/execProcess');
   }

@@ -9,6 +9,7 @@ import {
   FILE_TEXTS,
   fileTaskKey,
   iconExtension,
+  processStartUploads,
   refusalOf,
   uploadedRecord,
   wireFileName,
@@ -68,7 +69,7 @@ export function taskFiles(ctx: TaskFilesContext) {
 
   /** Whose files these are: the activity at hand, or the process being started and its first node. */
   function activityKey(): string {
-    if (ctx.typeExec === 'execProcess') return `process:${ctx.idActivities}:${text(app.activitySelected.idWflProcessNode)}`;
+    if (ctx.typeExec === 'execProcess') return processStartUploads(ctx.idActivities, app.activitySelected.idWflProcessNode);
     return `activity:${text(app.taskExecInfo.idWflProcessExecutionNode)}`;
   }
   /** The signed-in user, with the server that knows him or her. */

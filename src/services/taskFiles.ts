@@ -95,6 +95,18 @@ export function fileTaskKey(user: string, activity: string, idElementHtml: unkno
   return `${user}|${activity}|${String(idElementHtml ?? '')}`;
 }
 
+const idText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The activity part of the uploads key while a process is being started: the process and its first node. */
+export function processStartUploads(idProcess: unknown, idNode: unknown): string {
+  return `process:${idText(idProcess)}:${idText(idNode)}`;
+}
+
+/** Forgets the uploads kept for one activity part, for every user and input. */
+export function forgetUploads(fileTask: Record<string, unknown>, activity: string): void {
+  for (const key of Object.keys(fileTask)) if (key.includes(`|${activity}|`)) delete fileTask[key];
+}
+
 /** Removes the record with the same stored name and version from a list, where present. */
 export function withoutFile(list: unknown, file: FileRecord): void {
   if (!Array.isArray(list)) return;

@@ -128,6 +128,15 @@ describe('picking a process', () => {
     expect([t.ui.navigations, t.ui.loader]).toEqual([['#!/taskExec/1/execProcess'], false]);
   });
 
+  it('each start of a process attaches afresh: the files kept from an earlier start are forgotten, others stay', async () => {
+    const t = processScreen();
+    await settle();
+    const earlier = { nameFile: 'a.pdf' };
+    t.app.fileTask = { 'analista@x|process:1:10|file-1': [earlier], 'analista@x|process:2:20|file-1': [earlier], 'analista@x|activity:5|file-1': [earlier] };
+    await t.ctrl.selectProcess(CATEGORIES[0].list[0]);
+    expect(Object.keys(t.app.fileTask)).toEqual(['analista@x|process:2:20|file-1', 'analista@x|activity:5|file-1']);
+  });
+
   it('each pick starts without the duration chosen for an earlier one', async () => {
     const t = processScreen();
     await settle();
