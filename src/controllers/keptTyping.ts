@@ -4,10 +4,10 @@
 import { toRaw, watch } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Clock, KeyValue, Ui } from '../platform/ports';
-import { isRecord, parseJson } from '../services';
+import { isRecord, parseJson, parseSession } from '../services';
 import type { FormInput, FormModel } from '../directives/customDirectives';
 
-/** One storage key for every activity: sign-out removes them all at once. */
+/** One storage key for every activity of every user: sign-out removes them all at once. */
 export const KEPT_TYPING_KEY = 'keptTyping';
 /** Writes follow the typing at most this often. */
 export const KEPT_WRITE_MS = 300;
@@ -132,8 +132,12 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     if (pending) write();
     stopTyping?.();
     kept = undefined;
-    const id = activityId();
-    if (id === undefined || inputsOf(form).length === 0) return;
+    const activity = activityId();
+    if (activity === undefined || inputsOf(form).length === 0) return;
+    // A shared phone may sign in someone else without a sign-out (a session found expired at
+    // start): a copy is offered only to the user who typed it, on the server it came from.
+    const owner = `${parseSession(kv.get('user_auth'))?.client_id ?? ''}@${kv.get('urlEndPoint_global') ?? ''}`;
+    const id = `${owner} ${activity}`;
     kept = { form, id };
     const earlier = readStore(kv)[id];
     if (Array.isArray(earlier) && JSON.stringify(earlier) !== JSON.stringify(valuesOf(form))) offer(form, earlier);

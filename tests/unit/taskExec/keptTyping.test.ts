@@ -15,6 +15,9 @@ const form = (name = '', amount: unknown = null, day: unknown = null): FormModel
   },
 ] as unknown as FormModel;
 
+/** Where the copy of ACTIVITY typed by the stored session's user is kept. */
+const KEY = `ana@${SESSION.urlEndPoint_global} ${ACTIVITY.idWflProcessExecutionNode}`;
+
 const inputs = (model: FormModel) => (model[0] as { inputs: Array<Record<string, unknown>> }).inputs;
 
 /** The task screen of ACTIVITY with a clock whose waits run when the test says. */
@@ -50,7 +53,7 @@ describe('typing kept on the phone', () => {
     expect(t.keptText()).toBeNull();
     await t.runWaits();
     expect(JSON.parse(t.keptText()!)).toEqual({
-      [ACTIVITY.idWflProcessExecutionNode]: [
+      [KEY]: [
         { id: '1', singleValue: 'Ana' },
         { id: '2', singleValue: '12.5' },
         { id: '3', valueDate: '2026-12-24T15:00:00.000Z', date: true },
@@ -76,9 +79,20 @@ describe('typing kept on the phone', () => {
     expect(again.keptText() !== null).toBe(stays);
   });
 
+  it('offers nothing to the next user of the phone, whose session replaced the one that typed', async () => {
+    const first = await opened();
+    await typed(first);
+    await first.runWaits();
+    // The first session ended without a sign-out (found expired at start): the copy stayed.
+    const nextUser = { ...SESSION, user_auth: '{"oauth":{"access_token":"u","client_id":"beto"}}', [KEPT_TYPING_KEY]: first.keptText()! };
+    const again = await opened(undefined, nextUser);
+    expect(again.confirms).toEqual([]);
+    expect(inputs(again.app.form)[0].singleValue).toBe('');
+  });
+
   it('offers nothing when what arrived is what was kept, or when the copy is of another activity', async () => {
-    const other = JSON.stringify({ 9999: [{ id: '1', singleValue: 'Otro' }] });
-    for (const keptTyping of [JSON.stringify({ [ACTIVITY.idWflProcessExecutionNode]: [{ id: '1', singleValue: '' }, { id: '2', singleValue: null }, { id: '3', valueDate: null }] }), other]) {
+    const other = JSON.stringify({ [KEY.replace(/\d+$/, '9999')]: [{ id: '1', singleValue: 'Otro' }] });
+    for (const keptTyping of [JSON.stringify({ [KEY]: [{ id: '1', singleValue: '' }, { id: '2', singleValue: null }, { id: '3', valueDate: null }] }), other]) {
       const again = await opened(undefined, { ...SESSION, [KEPT_TYPING_KEY]: keptTyping });
       expect(again.confirms).toEqual([]);
     }
