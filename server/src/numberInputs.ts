@@ -10,10 +10,12 @@ const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE_TEXT = /^[+-]?\d+$/;
 
 function fits(value: unknown, type: number): boolean {
-  if (value === null || value === undefined || value === '') return true;
+  if (value === null || value === undefined) return true;
   if (typeof value === 'number') return Number.isFinite(value) && (type !== WHOLE || Number.isInteger(value));
   if (typeof value !== 'string') return false;
-  return (type === WHOLE ? WHOLE_TEXT : DECIMAL_TEXT).test(value.trim());
+  // Blanks alone are an empty box, as the phone's own check counts them.
+  const text = value.trim();
+  return text === '' || (type === WHOLE ? WHOLE_TEXT : DECIMAL_TEXT).test(text);
 }
 
 /** The number text boxes of a stored form, by input id, with their label and type. */

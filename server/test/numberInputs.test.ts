@@ -31,6 +31,8 @@ describe('number text boxes', () => {
     [1, '1e3', undefined],
     [1, 12.5, undefined],
     [1, '', undefined],
+    // Blanks alone look empty on the screen, and the phone counts them as empty.
+    [1, '  ', undefined],
     [1, null, undefined],
     [1, '12,5', 'El campo "Valor" debe tener un número; use punto para los decimales.'],
     [1, 'doce', 'El campo "Valor" debe tener un número; use punto para los decimales.'],
