@@ -63,8 +63,14 @@ function readStore(kv: KeyValue): KeptStore {
 }
 
 function writeStore(kv: KeyValue, store: KeptStore): void {
-  if (Object.keys(store).length === 0) kv.remove(KEPT_TYPING_KEY);
-  else kv.set(KEPT_TYPING_KEY, JSON.stringify(store));
+  // The copy is a spare: a storage that refuses it (full) must not stop a draft save or a
+  // confirmation the server has already taken.
+  try {
+    if (Object.keys(store).length === 0) kv.remove(KEPT_TYPING_KEY);
+    else kv.set(KEPT_TYPING_KEY, JSON.stringify(store));
+  } catch {
+    // nothing kept this time; the next write tries again
+  }
 }
 
 /** Puts kept values back into the form's own inputs; inputs the form no longer has are skipped. */

@@ -111,6 +111,30 @@ describe('typing kept on the phone', () => {
     if (stays) expect(t.keptText()).toContain('Ana');
   });
 
+  it.each([
+    ['"Volver"', '#!/results'],
+    ['a confirmation', '#!/confirmActivity/0/userActivities'],
+  ])('a storage that refuses the copy (full) does not stop %s', async (_case, address) => {
+    const elsewhere = JSON.stringify({ [KEY.replace(/\d+$/, '9999')]: [{ id: '1', singleValue: 'Otro' }] });
+    const t = await opened(
+      (request) => (request.url.includes('findAllTimeBySubProcess') ? reply(200, []) : reply(200, { saved: true, currentProcess: {} })),
+      { ...SESSION, [KEPT_TYPING_KEY]: elsewhere },
+    );
+    t.kv.set = () => {
+      throw new Error('QuotaExceededError');
+    };
+    await typed(t);
+    if (address === '#!/results') {
+      await t.ctrl.back(t.app.form);
+    } else {
+      await t.ctrl.confirmActivity(t.app.form);
+      t.confirms.at(-1)!.buttons.at(-1)!.onClick!();
+      await settle();
+    }
+    expect(t.ui.navigations).toEqual([address]);
+    expect(t.ui.loader).toBe(false);
+  });
+
   it('forgets the copy when the confirmation succeeds, and at sign-out', async () => {
     const t = await opened((request) =>
       request.url.includes('findAllTimeBySubProcess') ? reply(200, []) : reply(200, { currentProcess: { numberProcessExecution: 1001 } }),
