@@ -4,7 +4,7 @@
 import { toRaw, watch } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Clock, KeyValue, Ui } from '../platform/ports';
-import { isRecord, parseJson, parseSession } from '../services';
+import { isRecord, parseJson, sessionOwner } from '../services';
 import type { FormInput, FormModel } from '../directives/customDirectives';
 
 /** One storage key for every activity of every user: sign-out removes them all at once. */
@@ -142,7 +142,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     if (activity === undefined || inputsOf(form).length === 0) return;
     // A shared phone may sign in someone else without a sign-out (a session found expired at
     // start): a copy is offered only to the user who typed it, on the server it came from.
-    const owner = `${parseSession(kv.get('user_auth'))?.client_id ?? ''}@${kv.get('urlEndPoint_global') ?? ''}`;
+    const owner = sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
     const id = `${owner} ${activity}`;
     kept = { form, id };
     const earlier = readStore(kv)[id];

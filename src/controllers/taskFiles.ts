@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { AppState } from '../state/appState';
 import type { MultipartPart, Ports } from '../platform/ports';
-import { ObjecttoParams, buildPath, isRecord, isSuccess, mediumDateTime, parseJson, parseSession, type HttpOutcome } from '../services';
+import { ObjecttoParams, buildPath, isRecord, isSuccess, mediumDateTime, parseJson, sessionOwner, type HttpOutcome } from '../services';
 import {
   DEFAULT_UPLOAD_FILE_ID,
   FILE_TEXTS,
@@ -72,8 +72,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     if (ctx.typeExec === 'execProcess') return processStartUploads(ctx.idActivities, app.activitySelected.idWflProcessNode);
     return `activity:${text(app.taskExecInfo.idWflProcessExecutionNode)}`;
   }
-  /** The signed-in user, with the server that knows him or her. */
-  const userKey = () => `${parseSession(kv.get('user_auth'))?.client_id ?? ''}@${kv.get('urlEndPoint_global') ?? ''}`;
+  const userKey = () => sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
   const uploadsKey = (input: Record<string, unknown>) => fileTaskKey(userKey(), activityKey(), input.idElementHtml);
   const uploadsOf = (input: Record<string, unknown>): FileRecord[] => {
     const list = app.fileTask[uploadsKey(input)];

@@ -1,4 +1,4 @@
-export { ObjecttoParams, encodePathSegment, buildPath, createObject, credentialsText, parseSession, parseJson, isRecord } from './protocol';
+export { ObjecttoParams, encodePathSegment, buildPath, createObject, credentialsText, parseSession, sessionOwner, parseJson, isRecord } from './protocol';
 export type { CredentialsRecord, OAuthRecord, SessionRecord } from './protocol';
 export { isSuccess } from './http';
 export type { HttpReply, HttpOutcome } from './http';

@@ -61,6 +61,14 @@ export interface SessionRecord {
   oauth: OAuthRecord;
 }
 
+/**
+ * Whose things the phone keeps (uploads listed, typing kept): the signed-in user with the server
+ * that knows him or her, so that the next user of a shared phone never gets them.
+ */
+export function sessionOwner(storedSession: string | null | undefined, workflowBase: string | null | undefined): string {
+  return `${parseSession(storedSession)?.client_id ?? ''}@${workflowBase ?? ''}`;
+}
+
 /** Reads the `oauth` member of a stored session text; undefined when the text holds none. */
 export function parseSession(text: string | null | undefined): OAuthRecord | undefined {
   if (!text) return undefined;
