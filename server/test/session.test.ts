@@ -149,6 +149,15 @@ describe('sign-in attempts', () => {
     expect((await attempt(app, 'operador', 'demo', '10.1.1.2')).statusCode).toBe(200);
   });
 
+  it('checks no more passwords than the limit when guesses arrive all at once', async () => {
+    const { app } = await startServer({ signInLimits: limits });
+    const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'demo' : `guess${i}`));
+    const replies = await Promise.all(guesses.map((password) => attempt(app, 'analista', password)));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(limits.perUser);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(guesses.length - limits.perUser);
+  });
+
   it('never holds back successful sign-ins, however many and however parallel', async () => {
     const { app } = await startServer({ signInLimits: limits });
     const replies = await Promise.all(Array.from({ length: 12 }, () => attempt(app, 'analista', 'demo')));
