@@ -44,8 +44,8 @@ export function parseTokenRequest(text: string): TokenRequest {
   return fields as unknown as TokenRequest;
 }
 
-function tooManyAttempts(seconds: number): ServiceError {
-  const wait = seconds <= 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+export function tooManyAttempts(seconds: number): ServiceError {
+  const wait = seconds === 1 ? '1 segundo' : seconds <= 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
   return new ServiceError(429, 'TOO_MANY_REQUESTS', `Demasiados intentos de inicio de sesión. Espere ${wait} e inténtelo de nuevo.`);
 }
 
