@@ -15,7 +15,7 @@ import { formReport } from './formReport.js';
 import { formTask } from './formTask.js';
 import { files } from './files.js';
 import { ensureLookupDemo, lookup } from './lookup.js';
-import { badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
+import { answerClientError, badRequest, installErrorHandling, installRequestLog, sendError, type LogLine } from './errors.js';
 import { principal } from './principal.js';
 import { processExecution } from './processExecution.js';
 import { activityNotifier, createPushHub, pushService } from './push.js';
@@ -86,6 +86,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       log?.(`${request.method} (bad address) 400`);
       return sendError(reply, badRequest());
     },
+    clientErrorHandler: answerClientError,
   });
   // Sessions past their expiry are dropped at start and from time to time, not only when someone signs in.
   const pruneSessions = () => store.sessions.purgeExpired.run(now());

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 // Every failure the client can meet leaves this server as { errorEnum, message }: the
 // client shows `message` and picks its dialog by `errorEnum`. Messages never echo the
@@ -24,6 +26,7 @@ export const MESSAGES = {
   tooLarge: 'La solicitud es demasiado grande.',
   notFound: 'El servicio solicitado no existe.',
   server: 'Ocurrió un error en el servidor. Inténtelo más tarde.',
+  timeout: 'La solicitud tardó demasiado en llegar. Inténtelo de nuevo.',
 } as const;
 
 export const securityError = (message: string = MESSAGES.session) => new ServiceError(401, 'SECURITY_ERROR', message);
@@ -46,6 +49,22 @@ export function toServiceError(error: FastifyError | Error): ServiceError {
   if (status === 413) return new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
   if (status >= 400 && status < 500) return new ServiceError(status, 'BAD_REQUEST', MESSAGES.badRequest);
   return new ServiceError(500, 'SERVER_ERROR', MESSAGES.server);
+}
+
+/**
+ * Requests the HTTP parser refuses (or that never finish arriving) get no route, no hook and no
+ * error handler: they are answered here, on the socket, in the same error form.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, MESSAGES.timeout] : error.code === 'HPE_HEADER_OVERFLOW' ? [431, MESSAGES.tooLarge] : [400, MESSAGES.badRequest];
+  const body = Buffer.from(JSON.stringify({ errorEnum: 'BAD_REQUEST', message }), 'utf8');
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`);
+    socket.write(body);
+  }
+  socket.destroy(error);
 }
 
 export type LogLine = (line: string) => void;

@@ -81,15 +81,17 @@ export function runLookup(file: string, sql: string): { result: unknown[][]; col
     if (!statement.reader) throw badRequest(MESSAGES.notReading);
     const names = statement.columns().map((column) => column.name);
     const result: unknown[][] = [];
+    let titles: Map<string, string>;
+    // Reading fails on a damaged database as much as on a statement gone wrong.
     try {
       for (const row of statement.raw(true).iterate() as IterableIterator<unknown[]>) {
         result.push(row);
         if (result.length >= MAX_LOOKUP_ROWS) break;
       }
+      titles = columnTitles(db);
     } catch {
       throw badRequest(MESSAGES.failed);
     }
-    const titles = columnTitles(db);
     return { result, columnName: names.map((name) => titles.get(name) ?? titleOf(name)), originalNameColumn: names };
   } finally {
     db.close();

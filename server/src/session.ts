@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { checkCredentials } from './credentials.js';
 import { badRequest, MESSAGES, securityError, ServiceError } from './errors.js';
 import { isPlainObject, parseJson } from './json.js';
 import { newToken, sameText, sha256, verifyPassword } from './security.js';
+import type { UserRow } from './store.js';
 
 const paramsField = {
   type: 'object',
@@ -43,9 +44,43 @@ export function parseTokenRequest(text: string): TokenRequest {
   return fields as unknown as TokenRequest;
 }
 
-function tooManyAttempts(seconds: number): ServiceError {
-  const wait = seconds <= 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+export function tooManyAttempts(seconds: number): ServiceError {
+  const wait = seconds === 1 ? '1 segundo' : seconds <= 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
   return new ServiceError(429, 'TOO_MANY_REQUESTS', `Demasiados intentos de inicio de sesión. Espere ${wait} e inténtelo de nuevo.`);
+}
+
+/** Attempts under way by limit key, and who waits for one of them to end. */
+class PendingChecks {
+  private readonly counts = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  count(name: string): number {
+    return this.counts.get(name) ?? 0;
+  }
+
+  start(names: string[]): void {
+    for (const name of names) this.counts.set(name, this.count(name) + 1);
+  }
+
+  end(names: string[]): void {
+    for (const name of names) {
+      const left = this.count(name) - 1;
+      if (left > 0) this.counts.set(name, left);
+      else this.counts.delete(name);
+      const waiters = this.waiting.get(name) ?? [];
+      this.waiting.delete(name);
+      for (const wake of waiters) wake();
+    }
+  }
+
+  /** Resolves when an attempt under `name` ends. */
+  settled(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      const waiters = this.waiting.get(name) ?? [];
+      waiters.push(resolve);
+      this.waiting.set(name, waiters);
+    });
+  }
 }
 
 /** Session manager: issues, validates and revokes access tokens. */
@@ -56,29 +91,50 @@ export function session(ctx: AppContext): FastifyPluginAsync {
     // so people who sign in often, even many at once, are never held up. An attempt made while
     // held back counts too, and each one doubles the wait.
     const { perUser, perAddress, windowMs } = settings.signInLimits;
-    const limiter = (max: number, key: (request: FastifyRequest) => string) => app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
-    const limits = [
-      limiter(perUser, (request) => `user:${userNameOf(request).toLowerCase()}`),
-      limiter(perAddress, (request) => `address:${request.ip}`),
-    ];
+    const keys = [(request: FastifyRequest) => `user:${userNameOf(request).toLowerCase()}`, (request: FastifyRequest) => `address:${request.ip}`];
+    const limits = [perUser, perAddress].map((max, i) => app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: keys[i] }));
     const countFailure = (request: FastifyRequest) => Promise.all(limits.map((limit) => limit(request)));
+    const checking = new PendingChecks();
+
+    /**
+     * Waits until the attempt may have its password checked, and holds its place while it is:
+     * a failure is known only once the hash is checked, so attempts under way count against
+     * the attempts left, or a burst sent all at once would have every guess checked.
+     */
+    const admit = async (request: FastifyRequest, reply: FastifyReply): Promise<string[]> => {
+      const names = keys.map((key) => key(request));
+      for (;;) {
+        const checks = await Promise.all(limits.map((limit) => limit(request, { increment: false })));
+        if (checks.some((check) => !check.isAllowed && check.isExceeded)) {
+          const seconds = Math.max(...(await countFailure(request)).map((check) => (check.isAllowed ? 0 : check.ttlInSeconds)));
+          reply.header('retry-after', String(seconds));
+          throw tooManyAttempts(seconds);
+        }
+        const left = checks.map((check) => (check.isAllowed ? Infinity : check.remaining));
+        const full = names.find((name, i) => checking.count(name) >= left[i]);
+        if (full === undefined) {
+          checking.start(names);
+          return names;
+        }
+        await checking.settled(full);
+      }
+    };
 
     app.post<{ Body: { params: string } }>('/auth/access_token/', { schema: { body: paramsField } }, async (request, reply) => {
       const asked = parseTokenRequest(request.body.params);
-      const held = (await Promise.all(limits.map((limit) => limit(request, { increment: false })))).some((check) => !check.isAllowed && check.isExceeded);
-      if (held) {
-        const seconds = Math.max(...(await countFailure(request)).map((check) => (check.isAllowed ? 0 : check.ttlInSeconds)));
-        reply.header('retry-after', String(seconds));
-        throw tooManyAttempts(seconds);
-      }
-
-      const keyMatches = sameText(asked.accessKey, settings.accountKey);
-      const user = store.users.byName.get(asked.clientId);
-      // The hash is checked even for an unknown user, so timing does not tell users apart.
-      const passwordMatches = await verifyPassword(asked.clientSecret, user?.password_hash ?? null);
-      if (!keyMatches || !user || !passwordMatches) {
-        await countFailure(request);
-        throw securityError(MESSAGES.signIn);
+      const names = await admit(request, reply);
+      let user: UserRow | undefined;
+      try {
+        const keyMatches = sameText(asked.accessKey, settings.accountKey);
+        user = store.users.byName.get(asked.clientId);
+        // The hash is checked even for an unknown user, so timing does not tell users apart.
+        const passwordMatches = await verifyPassword(asked.clientSecret, user?.password_hash ?? null);
+        if (!keyMatches || !user || !passwordMatches) {
+          await countFailure(request);
+          throw securityError(MESSAGES.signIn);
+        }
+      } finally {
+        checking.end(names);
       }
 
       const now = ctx.now();

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -49,6 +50,33 @@ describe('malformed requests', () => {
       expectError(reply, status, errorEnum);
       expect(reply.body).not.toContain(token);
     }
+  });
+});
+
+/** What a listening server answers to raw bytes, read until it closes the connection. */
+async function rawReply(port: number, bytes: string): Promise<{ status: number; contentType: string; body: unknown }> {
+  const text = await new Promise<string>((resolve, reject) => {
+    let received = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+  const [head, body] = text.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), contentType: /content-type: ([^\r]*)/i.exec(head)?.[1] ?? '', body: JSON.parse(body) };
+}
+
+describe('requests the HTTP parser refuses', () => {
+  it.each([
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: a\r\nBad Header\r\n\r\n', 400, 'La solicitud no es válida.'],
+    ['both a length and chunks', 'POST /errors/notices HTTP/1.1\r\nHost: a\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400, 'La solicitud no es válida.'],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'La solicitud es demasiado grande.'],
+  ])('%s → the error form with a Spanish message', async (_case, bytes, status, message) => {
+    const { app } = await startServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const reply = await rawReply(port, bytes);
+    expect(reply).toEqual({ status, contentType: expect.stringMatching(/^application\/json/), body: { errorEnum: 'BAD_REQUEST', message } });
   });
 });
 

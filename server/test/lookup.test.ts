@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { openSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_LOOKUP_ROWS, runLookup } from '../src/lookup.js';
@@ -78,5 +79,22 @@ describe('running a lookup statement', () => {
       expect(() => runLookup(file, sql), sql).toThrow(message);
     }
     expect(runLookup(file, 'SELECT COUNT(*) AS n FROM proveedor').result).toEqual([[300]]);
+  });
+
+  it('answers a damaged database in the error form', async () => {
+    const { app, dataDir } = await startServer();
+    const file = join(dataDir, 'lookup-proveedores.sqlite');
+    const demo = new Database(file, { readonly: true });
+    const { rootpage } = demo.prepare<[], { rootpage: number }>("SELECT rootpage FROM sqlite_master WHERE name = 'titulo_columna'").get()!;
+    const pageSize = demo.pragma('page_size', { simple: true }) as number;
+    demo.close();
+    // The rows read well; the table of column titles, read after them, does not.
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(pageSize, 0xff).fill(0x0d, 0, 1), 0, pageSize, (rootpage - 1) * pageSize);
+    closeSync(fd);
+    const credentials = credentialsText(await signIn(app));
+    const reply = await app.inject({ method: 'GET', url: address(CONFIGURED, credentials) });
+    expectError(reply, 400, 'BAD_REQUEST');
+    expect(reply.json().message).toBe('La consulta de la búsqueda no se pudo ejecutar.');
   });
 });

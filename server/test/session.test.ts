@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { tooManyAttempts } from '../src/session.js';
 import {
   ACCOUNT_KEY,
   credentialsText,
@@ -147,6 +148,23 @@ describe('sign-in attempts', () => {
     for (const user of ['a', 'b', 'c', 'd', 'e']) expect((await attempt(app, user, 'x', '10.1.1.1')).statusCode).toBe(401);
     expectError(await attempt(app, 'operador', 'demo', '10.1.1.1'), 429, 'TOO_MANY_REQUESTS');
     expect((await attempt(app, 'operador', 'demo', '10.1.1.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [1, 'Espere 1 segundo e inténtelo de nuevo.'],
+    [45, 'Espere 45 segundos e inténtelo de nuevo.'],
+    [960, 'Espere 16 minutos e inténtelo de nuevo.'],
+  ])('tells a wait of %i s as "%s"', (seconds, end) => {
+    expect(tooManyAttempts(seconds).message).toBe(`Demasiados intentos de inicio de sesión. ${end}`);
+  });
+
+  it('checks no more passwords than the limit when guesses arrive all at once', async () => {
+    const { app } = await startServer({ signInLimits: limits });
+    const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'demo' : `guess${i}`));
+    const replies = await Promise.all(guesses.map((password) => attempt(app, 'analista', password)));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(limits.perUser);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(guesses.length - limits.perUser);
   });
 
   it('never holds back successful sign-ins, however many and however parallel', async () => {
