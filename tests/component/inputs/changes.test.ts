@@ -293,6 +293,22 @@ describe('date controls', () => {
     expect(form.input(2).singleValue).toBeUndefined();
   });
 
+  it('tapping the day already chosen goes on to the time as any other day does', async () => {
+    const form = await mountForm(dated(15, { utc: '-05:00' }), { now: NOW });
+    await form.element(1).find('input[data-test="date"]').trigger('click');
+    await flushPromises();
+    // The dialog opens on the value's day, 22 December: the day a user most often wants.
+    const today = [...document.body.querySelectorAll<HTMLElement>('[data-test="date-picker"] .q-date__calendar-item--in button')].find(
+      (b) => b.textContent?.trim() === '22',
+    );
+    today!.click();
+    await flushPromises();
+    expect(document.body.querySelector('[data-test="time-picker"]')).not.toBeNull();
+    button('date-accept')!.click();
+    await flushPromises();
+    expect(form.input(1).valueDate).toBe('2026-12-22T10:00:00.000Z');
+  });
+
   it('"Cerrar" leaves the value as it was', async () => {
     const form = await mountForm(dated(15, { utc: '-05:00' }), { now: NOW });
     await form.element(1).find('input[data-test="date"]').trigger('click');
