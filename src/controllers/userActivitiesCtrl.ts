@@ -333,7 +333,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       refreshTimes(list, readCalendar(kv.get('calendarioAssign')), state.calendars, clock.now());
       state.revision++;
     }
-    pageHandled(state, list.length, state.maxItems);
+    pageHandled(state, list.length, state.maxItems, page.length);
     master.loader.hideIndicator();
   }
 
