@@ -360,6 +360,8 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   async function openPanelAssignUserToActivity(row: ActivityRecord): Promise<void> {
     master.loader.showIndicator();
+    // The assignment screen heads this row: what an earlier lookup left would be assigned in its name.
+    app.assignations = {};
     const fields = {
       idWflProcessExecution: row.idWflProcessExecution,
       numberProcessExecution: row.numberProcessExecution,
