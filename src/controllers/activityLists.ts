@@ -197,9 +197,12 @@ export interface PagingState {
   lastIndex: number;
 }
 
-/** A page has been handled: once the list holds the whole total (none at all included) nothing more can come, and the preloader goes. */
-export function pageHandled(state: PagingState, listed: number, total: number): void {
-  if (listed >= total) state.endless = false;
+/**
+ * A page has been handled: once the list holds the whole total (none at all included) nothing more can come,
+ * and the preloader goes. An empty page ends it too: a total counted earlier may since have shrunk.
+ */
+export function pageHandled(state: PagingState, listed: number, total: number, received: number): void {
+  if (listed >= total || received === 0) state.endless = false;
 }
 
 /**

@@ -168,7 +168,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
       timeTexts(list, readCalendar(kv.get('calendarioAssign')), clock.now());
       state.revision++;
     }
-    pageHandled(state, list.length, Number(app.queueSelected.counter));
+    pageHandled(state, list.length, Number(app.queueSelected.counter), page.length);
   }
 
   function activitySelect(activity: ActivityRecord): void {

@@ -98,19 +98,19 @@ export function buildFilters(select: ArraySelect, offset: number): SearchPlan {
   const code = pairCode(select.Opciones);
   const type = LIST_TYPES[code];
   if (!type) return { ok: false };
+  // The supervised list sends no criteria, and its screen shows none that could be mended.
+  if (type.layout === 'none') return { ok: true, code, list: type.list, filters: '', filtersCount: '' };
   const from = textOrNull(select.dateInitial);
   const to = textOrNull(select.dateFinal);
   // A reversed range can find nothing; say so before asking the server.
   if (from !== 'null' && to !== 'null' && Date.parse(from) > Date.parse(to)) return { ok: false, message: TEXTS.reversedRange };
-  let criteria: Array<string | number> = [];
+  let criteria: Array<string | number>;
   if (type.layout === 'standard') {
     const flow = textOrNull(select.idNumberProcess);
     if (flow !== 'null' && !/^\d{1,9}$/.test(flow)) return { ok: false, message: TEXTS.flowNumber };
     criteria = [criterionId(select.Version), flow, criterionId(select.Procesos), criterionId(select.Actividad), criterionId(select.Sistema), from, to];
-  } else if (type.layout === 'flow') {
-    criteria = [criterionId(select.Procesos), criterionId(select.Estado), from, to];
   } else {
-    return { ok: true, code, list: type.list, filters: '', filtersCount: '' };
+    criteria = [criterionId(select.Procesos), criterionId(select.Estado), from, to];
   }
   return { ok: true, code, list: type.list, count: type.count, filters: asPieces([offset, ...criteria]), filtersCount: asPieces(criteria) };
 }
@@ -333,7 +333,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       refreshTimes(list, readCalendar(kv.get('calendarioAssign')), state.calendars, clock.now());
       state.revision++;
     }
-    pageHandled(state, list.length, state.maxItems);
+    pageHandled(state, list.length, state.maxItems, page.length);
     master.loader.hideIndicator();
   }
 
@@ -360,6 +360,8 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   async function openPanelAssignUserToActivity(row: ActivityRecord): Promise<void> {
     master.loader.showIndicator();
+    // The assignment screen heads this row: what an earlier lookup left would be assigned in its name.
+    app.assignations = {};
     const fields = {
       idWflProcessExecution: row.idWflProcessExecution,
       numberProcessExecution: row.numberProcessExecution,

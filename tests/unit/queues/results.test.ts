@@ -64,6 +64,18 @@ describe('queue results', () => {
     expect([ids(t), t.ctrl.state.endless, t.requests.length]).toEqual([[], false, 1]);
   });
 
+  // The counter comes from the queue screen: an activity taken or confirmed since leaves it too high.
+  it.each([
+    ['a further page', (request: SentRequest) => (request.url.includes('/11/0/') ? [row(1), row(2)] : []), [1, 2], ['0', '2']],
+    ['the first page', () => [], [], ['0']],
+  ])('%s that comes back empty ends the paging although the counter says more', async (_name, pages, listed, asked) => {
+    const t = results(pages);
+    await settle();
+    await t.ctrl.endOfList();
+    await t.ctrl.endOfList();
+    expect([ids(t), offsets(t), t.ctrl.state.endless]).toEqual([listed, asked, false]);
+  });
+
   it('asks for one page at a time', async () => {
     const t = results(() => [row(1)]);
     await settle();

@@ -146,11 +146,16 @@ describe('trace and assignment calls', () => {
     expect(t.app.assignations).toEqual(reply200);
   });
 
-  it('a failed assignment lookup leaves the assignations as they were', async () => {
-    const t = detail(() => reply(404, { errorEnum: 'NO_RESULT', message: 'Nada por asignar' }), '1');
-    t.app.assignations = { before: true };
+  // The assignment screen shows this row's flow above whatever `assignations` holds: another activity's
+  // next activities must not be offered there, neither while the lookup runs nor after it failed.
+  it('a failed assignment lookup leaves no other activity\'s next activities to assign', async () => {
+    const lookup = held();
+    const t = detail(() => lookup.promise, '1');
+    t.app.assignations = { idWflProcessExecutionNode: 5001, listNextActivity: [{ nameActivity: 'Cierre', listUsers: [] }] };
     t.ctrl.assignPending();
+    expect(t.app.assignations).toEqual({});
+    lookup.release(reply(404, { errorEnum: 'NO_RESULT', message: 'Nada por asignar' }));
     await settle();
-    expect([t.app.assignations, t.alerts.map((a) => [a.kind, a.html]), t.ui.loader]).toEqual([{ before: true }, [['alert', 'Nada por asignar']], false]);
+    expect([t.app.assignations, t.alerts.map((a) => [a.kind, a.html]), t.ui.loader]).toEqual([{}, [['alert', 'Nada por asignar']], false]);
   });
 });

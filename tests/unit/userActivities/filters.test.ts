@@ -48,6 +48,13 @@ describe('filter texts of a search', () => {
       { list: 'loadMyFlow/', count: 'countMyFlow/', filters: '0/1/4/null/2026-12-31T13:00:00.000Z/', filtersCount: '1/4/null/2026-12-31T13:00:00.000Z/' },
     ],
     ['type 4 has no filter pieces and no count', { Opciones: [4, 'Supervisadas'], Procesos: [1, 'x'] }, 30, { list: 'supervisedActivity/', count: undefined, filters: '', filtersCount: '' }],
+    [
+      // Its screen shows no criteria, so a range left from another type cannot be mended there.
+      'type 4 is not refused for a reversed range it does not send',
+      { Opciones: [4, 'Supervisadas'], dateInitial: '2026-12-02T00:00:00.000Z', dateFinal: '2026-12-01T23:59:00.000Z', idNumberProcess: '12a' },
+      0,
+      { list: 'supervisedActivity/', count: undefined, filters: '', filtersCount: '' },
+    ],
   ])('%s', (_name, members, offset, expected) => {
     expect(buildFilters(sel(members), offset)).toEqual({ ok: true, code: expect.any(Number), ...expected });
   });
