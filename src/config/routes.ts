@@ -1,9 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-const placeholder = () => import('../views/placeholder.vue');
-
-/** Screen states: name, route and template. States built later show their name for now. */
-const STATES: Array<[name: string, path: string, view?: () => Promise<unknown>]> = [
+/** Screen states: name, route and template. */
+const STATES: Array<[name: string, path: string, view: () => Promise<unknown>]> = [
   ['home', '/', () => import('../views/home.vue')],
   ['userActivities', '/userActivities', () => import('../views/userActivities.vue')],
   ['results', '/results', () => import('../views/results.vue')],
@@ -26,8 +24,7 @@ export const routes: RouteRecordRaw[] = [
   ...STATES.map(([name, path, view]) => ({
     name,
     path,
-    component: (view ?? placeholder) as RouteRecordRaw['component'],
-    props: { stateName: name },
+    component: view as RouteRecordRaw['component'],
   })) as RouteRecordRaw[],
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
