@@ -1,7 +1,7 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
-import { ObjecttoParams, isRecord, isSuccess, type HttpOutcome } from '../services';
+import { ObjecttoParams, isRecord, isSuccess, outcomeOf } from '../services';
 import type { ScreenShell, ShellOps } from './activityLists';
 
 export interface AssignContext {
@@ -45,15 +45,6 @@ export function filterUsers(users: unknown, typed: string): AssignUser[] {
   const wanted = typed.trim().toLowerCase();
   if (wanted === '') return list;
   return list.filter((user) => [user.nameUser, user.idWflUser, user.idSecUser].some((value) => text(value).toLowerCase().includes(wanted)));
-}
-
-/** A call's outcome; a port that throws counts as no reply. */
-async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
-  try {
-    return await call();
-  } catch {
-    return { error: 'Error' };
-  }
 }
 
 export function assignCtrl(ctx: AssignContext) {

@@ -9,7 +9,7 @@ import {
   isSuccess,
   mediumDateTime,
   parseJson,
-  type HttpOutcome,
+  outcomeOf,
 } from '../services';
 import { idKey, splitCharacters, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
@@ -260,15 +260,6 @@ export function durationOps(app: AppState, ui: Pick<Ui, 'closePopup' | 'navigate
       ui.navigate('#!/execProcess/' + encodePathSegment(String(app.processSelected.idWflProcess ?? '')));
     },
   };
-}
-
-/** A call's outcome; a port that throws counts as no reply. */
-async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
-  try {
-    return await call();
-  } catch {
-    return { error: 'Error' };
-  }
 }
 
 const present = (value: unknown) => !isAbsent(value) && value !== '';

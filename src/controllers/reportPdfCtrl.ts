@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppState, ReportDialogSection, ReportSource } from '../state/appState';
 import type { Ports } from '../platform/ports';
-import { buildPath, isRecord, isSuccess, parseJson, type HttpOutcome } from '../services';
+import { buildPath, isRecord, isSuccess, parseJson, outcomeOf, type HttpOutcome } from '../services';
 import { toDateTime, type FormModel } from '../directives/customDirectives';
 import { base64Text, buildFormReportPdf, reportSectionsOf } from '../directives/reports';
 import type { ShellOps } from './activityLists';
@@ -28,15 +28,6 @@ export const REPORT_TEXTS = {
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const isTrue = (value: unknown) => value === true || value === 'true';
-
-/** A call's outcome; a port that throws counts as no reply. */
-async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
-  try {
-    return await call();
-  } catch {
-    return { error: 'Error' };
-  }
-}
 
 export function reportPdfCtrl(ctx: ReportContext) {
   const { app, master } = ctx;

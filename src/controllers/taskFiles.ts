@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { AppState } from '../state/appState';
 import type { MultipartPart, Ports } from '../platform/ports';
-import { ObjecttoParams, buildPath, isRecord, isSuccess, mediumDateTime, parseJson, sessionOwner, type HttpOutcome } from '../services';
+import { ObjecttoParams, buildPath, isRecord, isSuccess, mediumDateTime, parseJson, sessionOwner, outcomeOf, type HttpOutcome } from '../services';
 import {
   DEFAULT_UPLOAD_FILE_ID,
   FILE_TEXTS,
@@ -38,14 +38,6 @@ export interface TaskFilesContext {
   params: string | undefined;
   /** The fixed id of the wire file name. */
   uploadFileId?: string;
-}
-
-async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
-  try {
-    return await call();
-  } catch {
-    return { error: 'Error' };
-  }
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));

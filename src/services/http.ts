@@ -11,3 +11,12 @@ export type HttpOutcome = { reply: HttpReply } | { reply?: undefined; error: str
 export function isSuccess(outcome: HttpOutcome): outcome is { reply: HttpReply } {
   return outcome.reply !== undefined && outcome.reply.status >= 200 && outcome.reply.status < 300;
 }
+
+/** A call's outcome; a port that throws counts as no reply. */
+export async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
+  try {
+    return await call();
+  } catch {
+    return { error: 'Error' };
+  }
+}

@@ -1,6 +1,6 @@
 export { ObjecttoParams, encodePathSegment, buildPath, createObject, credentialsText, parseSession, sessionOwner, parseJson, isRecord } from './protocol';
 export type { CredentialsRecord, OAuthRecord, SessionRecord } from './protocol';
-export { isSuccess } from './http';
+export { isSuccess, outcomeOf } from './http';
 export type { HttpReply, HttpOutcome } from './http';
 export {
   classifyFailure,
