@@ -120,6 +120,8 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   // The printed document as the phone's print dialog saves it.
   const printed = await page.context().newPage();
   await printed.setContent(html);
+  await printed.setViewportSize({ width: 794, height: 1123 });
+  await printed.screenshot({ path: 'test-results/screens/report-printed.png', fullPage: true });
   const pdf = await printed.pdf({ format: 'A4', printBackground: true, path: 'test-results/screens/report.pdf' });
   await printed.close();
   const [first, ...rest] = await pdfText(pdf);
