@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
+import { clockStartingAt, readClockStart } from './clock.js';
 import { hashPassword } from './security.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { DataFolderError } from './store.js';
@@ -22,6 +23,9 @@ Options:
   --cors-origin O          another page origin allowed to call the server; repeatable
                            (default the development server, http://localhost:5173 and http://127.0.0.1:5173)
   --sign-in-limit U,A      failed sign-ins allowed per minute per user (U) and per client address (A) (default 10,60)
+  --clock INSTANT          start the server's clock at INSTANT (with its zone, e.g. 2027-03-10T10:00:00-05:00)
+                           and let it run on from there; seed, due instants, expiries all use it
+                           (env QUELBRIX_CLOCK; default the real clock)
 `;
 
 async function readStdin(): Promise<string> {
@@ -50,6 +54,7 @@ async function main(): Promise<void> {
       'operator-key': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'sign-in-limit': { type: 'string' },
+      clock: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -75,6 +80,14 @@ async function main(): Promise<void> {
     signInLimits = { ...DEFAULT_SETTINGS.signInLimits, perUser, perAddress };
   }
 
+  const clockText = values.clock ?? process.env.QUELBRIX_CLOCK;
+  let now: (() => number) | undefined;
+  if (clockText !== undefined && clockText !== '') {
+    const start = readClockStart(clockText);
+    if (start === null) fail('--clock must be an instant with its zone, such as 2027-03-10T10:00:00-05:00');
+    now = clockStartingAt(start);
+  }
+
   let app;
   try {
     app = buildServer({
@@ -87,6 +100,7 @@ async function main(): Promise<void> {
       operatorKey: values['operator-key'] ?? process.env.QUELBRIX_OPERATOR_KEY,
       corsOrigins: values['cors-origin'],
       signInLimits,
+      now,
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {
@@ -104,6 +118,7 @@ async function main(): Promise<void> {
     [
       `Quelbrix local server listening on ${address}`,
       `Data folder: ${dataDir}${seeded ? ' (new database, seeded)' : ''}`,
+      ...(now ? [`Clock: started at ${new Date(now()).toISOString()}, not the real time`] : []),
       servesClient ? `Client: ${address}/` : 'Client: dist/ not built (npm run build), API only',
       `Operator key (lists error reports at ${address}/errors/notices, header x-operator-key): ${app.quelbrix.operatorKey}`,
       'Demo sign-in: account "demo", user "analista", password "demo" (also user "operador", password "demo")',

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { assignActivities } from '../src/flow.js';
 import { loadSeed, seedStore } from '../src/seed.js';
 import { openStore } from '../src/store.js';
-import { credentialsText, expectError, freshDataDir, postForm, readDatabase, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, freshDataDir, postForm, readDatabase, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
 // 5302 "Aprobación del alta": its next activity may be taken by the operador or the analista.
@@ -108,7 +108,7 @@ describe('assignment and notifications', () => {
   it('tells the flow’s notifier of the assigned activities only when the assignment went through', () => {
     const store = openStore(freshDataDir());
     try {
-      seedStore(store, loadSeed(), Date.now());
+      seedStore(store, loadSeed(), TEST_NOW);
       const analista = store.users.byName.get('analista')!;
       const told: number[][] = [];
       const notify = (ids: readonly number[]) => told.push([...ids]);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, postForm, readDatabase, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
 const codes = (text: string) => Array.from(text, (_, i) => text.charCodeAt(i)).join(',');
@@ -235,7 +235,7 @@ describe('documents and downloads', () => {
   });
 
   it('refuses an expired address, and says when the stored file is gone', async () => {
-    let now = Date.now();
+    let now = TEST_NOW;
     const server = await startServer({ now: () => now });
     const credentials = credentialsText(await signIn(server.app));
     const profile = (await server.app.inject({ method: 'GET', url: `${FORM}viewDocument/2051/${encodeURIComponent(credentials)}` })).json();

@@ -11,6 +11,8 @@ export const OPERATOR_KEY = 'operator-key-of-the-tests-0123456789';
 export const DIRECTORY = '/QuelbrixDNS-WEB/services/findByIdDNSAccount/';
 export const SESSION = '/QuelbrixSessionManagerWEB/';
 export const PRINCIPAL = '/QuelbrixServices/principal/';
+/** The instant the tests' servers live at unless a test moves its own clock: a Wednesday morning in Bogotá. */
+export const TEST_NOW = Date.parse('2027-03-10T15:00:00Z');
 
 export interface TestServer {
   app: FastifyInstance;
@@ -31,7 +33,7 @@ export function freshDataDir(): string {
 /** A server on a fresh data folder, closed and removed after the test. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
-  const app = buildServer({ clientDir: null, operatorKey: OPERATOR_KEY, ...options, dataDir });
+  const app = buildServer({ clientDir: null, operatorKey: OPERATOR_KEY, now: () => TEST_NOW, ...options, dataDir });
   cleanups.unshift(async () => {
     await app.close();
   });

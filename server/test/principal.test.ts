@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_KEY, credentialsText, expectError, getPrincipal, PRINCIPAL, SESSION, signIn, startServer } from './helpers.js';
+import { ACCOUNT_KEY, credentialsText, expectError, getPrincipal, PRINCIPAL, SESSION, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const SERVICES = [
   ['findAllAppByUser', '/1'],
@@ -32,7 +32,7 @@ async function session(app: FastifyInstance, user = 'analista') {
 
 describe('credential check of the workflow services', () => {
   it.each(SERVICES)('%s refuses every credentials text but a live one of its user', async (service, suffix) => {
-    let now = Date.now();
+    let now = TEST_NOW;
     const { app } = await startServer({ now: () => now });
     const token = await signIn(app);
     const operatorToken = await signIn(app, 'operador');

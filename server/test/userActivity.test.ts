@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from '../src/seed.js';
 import { openStore } from '../src/store.js';
-import { credentialsText, expectError, freshDataDir, postForm, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, freshDataDir, postForm, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';
 const NONE = '0/null/0/0/0/null/null';
@@ -299,7 +299,7 @@ describe('seed and data folder', () => {
     spoil(seed);
     const store = openStore(freshDataDir());
     try {
-      expect(() => seedStore(store, seed, Date.now())).toThrow(message);
+      expect(() => seedStore(store, seed, TEST_NOW)).toThrow(message);
       expect(store.meta.get.get('seeded_at')).toBeUndefined();
     } finally {
       store.close();
@@ -311,7 +311,7 @@ describe('seed and data folder', () => {
     seed.forms['borrador'] = { cualquier: 'cosa' };
     const store = openStore(freshDataDir());
     try {
-      seedStore(store, seed, Date.now());
+      seedStore(store, seed, TEST_NOW);
       expect(store.db.prepare('SELECT body FROM forms WHERE id = ?').get('borrador')).toEqual({ body: '{"cualquier":"cosa"}' });
     } finally {
       store.close();

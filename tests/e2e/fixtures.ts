@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,11 +14,25 @@ export interface LocalServer {
   reports(): Promise<Array<Record<string, unknown>>>;
 }
 
-/** Starts the local workflow server on a free port with a fresh data folder. */
-export async function startServer(): Promise<{ server: LocalServer; stop: () => void }> {
+/**
+ * The instant every journey starts at, on the server's clock and the browser's alike: a Wednesday
+ * at ten in the morning in the phones' zone, inside working hours and away from holidays, so the
+ * time texts the seed gives rise to are the same on whatever day the suite runs.
+ */
+export const JOURNEY_INSTANT = '2027-03-10T10:00:00-05:00';
+/** Christmas night, a holiday before a weekend: the activities due before it have worked nothing since. */
+export const HOLIDAY_NIGHT = '2026-12-25T20:00:00-05:00';
+
+/** The browser's clock of every page of `context` starts at `instant` and runs on from there. */
+export async function startClock(context: BrowserContext, instant: string = JOURNEY_INSTANT): Promise<void> {
+  await context.clock.install({ time: new Date(instant) });
+}
+
+/** Starts the local workflow server on a free port with a fresh data folder, its clock at `instant`. */
+export async function startServer(instant: string = JOURNEY_INSTANT): Promise<{ server: LocalServer; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-e2e-'));
   const operatorKey = randomBytes(24).toString('hex');
-  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--operator-key', operatorKey];
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--operator-key', operatorKey, '--clock', instant];
   const child: ChildProcess = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     // Due instants are counted in the server's local time, which must be the phones'.
@@ -55,14 +69,18 @@ export async function startServer(): Promise<{ server: LocalServer; stop: () => 
 
 // Every journey gets a server and data folder of its own: journeys confirm, start and assign
 // activities, so a shared server would make counts and lists depend on which journeys ran first.
-export const test = base.extend<{ server: LocalServer }>({
-  server: async ({}, use) => {
-    const { server, stop } = await startServer();
+// Server and browser start their clocks at the same `instant` (a journey may choose another with
+// `test.use({ instant })`); both then run on at the real pace.
+export const test = base.extend<{ instant: string; server: LocalServer }>({
+  instant: [JOURNEY_INSTANT, { option: true }],
+  server: async ({ instant }, use) => {
+    const { server, stop } = await startServer(instant);
     await use(server);
     stop();
   },
   // Every journey also checks that the page ran within its Content-Security-Policy.
-  page: async ({ page }, use) => {
+  page: async ({ page, instant }, use) => {
+    await startClock(page.context(), instant);
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());

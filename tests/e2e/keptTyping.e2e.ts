@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf, startServer } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, startServer, startClock } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 720 } });
 
@@ -27,6 +27,7 @@ async function openQuotation(page: Page): Promise<void> {
 test('typing survives a page closed without "Volver", and a word in a number box is refused by name', async ({ browser }) => {
   const { server, stop } = await startServer();
   const context = await browser.newContext({ viewport: { width: 390, height: 720 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
+  await startClock(context);
   try {
     let page = await context.newPage();
     await page.goto(server.url + '/');

@@ -1,11 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf, confirmActivity } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, confirmActivity, startClock } from './fixtures';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
 /** A phone-sized page in a browser context of its own, signed in as `user` once its push token is there. */
 async function signedIn(browser: Browser, url: string, user: string, width = 390): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 760 } });
+  await startClock(context);
   const page = await context.newPage();
   await page.goto(url + '/');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('pushRegistration'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -75,7 +76,7 @@ test('an activity confirmed by analista reaches operador as a banner; "EJECUTAR"
   await expect(banner).toBeVisible({ timeout: 5000 });
   await expect(banner.getByTestId('push-title')).toHaveText('Nueva actividad');
   await expect(banner.getByTestId('push-body')).toHaveText('Registro en nómina — Solicitud de vacaciones N.° 1001');
-  await expect(banner.getByTestId('push-time')).toHaveText(/^\d{1,2}:\d{2}$/);
+  await expect(banner.getByTestId('push-time')).toHaveText('10:00');
   await expect(banner.getByRole('button')).toHaveText(['EJECUTAR', 'CERRAR']);
   expect(received).toHaveLength(1);
   await operador.screenshot({ path: 'test-results/push-banner-390.png' });
@@ -158,7 +159,7 @@ test('notifications from a stream that drops: markup stays text, nothing is show
 
   open(2);
   await expect(banner.getByTestId('push-title')).toHaveText('Nueva actividad');
-  await expect(banner.getByTestId('push-time')).toHaveText(/^\d{1,2}:\d{2}$/);
+  await expect(banner.getByTestId('push-time')).toHaveText('10:00');
   await page.screenshot({ path: 'test-results/push-banner-360.png' });
   expect(await page.title()).toBe('Quelbrix Mobile');
   open(3);

@@ -1,7 +1,52 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, HOLIDAY_NIGHT, JOURNEY_INSTANT } from './fixtures';
 
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
+
+// What the rows of "Reclamos nuevos" say at each instant: 2001 began 1,900 minutes before it with
+// 240 working minutes to do, 2002 600 minutes before it with 100,000.
+const QUEUE_TIMES: Record<string, { time: string[]; due: string[] }> = {
+  // Due on Tuesday at noon; worked since: Tuesday afternoon and Wednesday 8 to 10.
+  [JOURNEY_INSTANT]: {
+    time: ['Retraso de 6 Horas, 0 Minutos.', 'Quedan 1664 Horas, 40 Minutos.'],
+    due: ['Fecha vencida: 09/03/2027 12:00 PM', 'Fecha a vencer: 28/12/2027 10:40 AM'],
+  },
+  // Due at the end of Christmas Eve's working hours; a holiday night has worked nothing since.
+  [HOLIDAY_NIGHT]: {
+    time: ['Retraso de 0 Minutos.', 'Quedan 1666 Horas, 40 Minutos.'],
+    due: ['Fecha vencida: 24/12/2026 5:00 PM', 'Fecha a vencer: 18/10/2027 10:40 AM'],
+  },
+};
+
+async function expectQueueTimes(page: Page, expected: { time: string[]; due: string[] }): Promise<void> {
+  const rows = page.getByTestId('result-row');
+  await expect(rows).toHaveCount(2);
+  await expect(page.getByTestId('flow-number')).toHaveText(['2001', '2002']);
+  await expect(rows.nth(0).locator('[data-line="Tiempo:"] .timeRed')).toHaveText(expected.time[0]);
+  await expect(rows.nth(1).locator('[data-line="Tiempo:"] .timeGreen')).toHaveText(expected.time[1]);
+  for (const [i, due] of expected.due.entries()) await expect(rows.nth(i)).toContainText(due);
+}
+
+/** operador's first queue of "Atención al cliente", from the side panel. */
+async function openFirstQueue(page: Page): Promise<void> {
+  await page.getByTestId('menu').click();
+  await page.getByTestId('side-panel').getByText('Cola de actividades').click();
+  await page.getByTestId('queue-category').click();
+  await page.locator('[data-popup="popup-queue"]').getByTestId('queue-category-entry').nth(1).click();
+  await page.getByTestId('queue').first().click();
+  await expect(page).toHaveURL(/#!\/resultsQueue\/11$/);
+}
+
+test.describe('on a holiday night', () => {
+  test.use({ instant: HOLIDAY_NIGHT });
+  test('the queue says an activity due before the holiday has no delay yet', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await signIn(page, 'demo', 'operador', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await openFirstQueue(page);
+    await expectQueueTimes(page, QUEUE_TIMES[HOLIDAY_NIGHT]);
+  });
+});
 
 test('operador takes a queue activity: category, queue, times, detail, trace and Ejecutar', async ({ page, server }) => {
   await page.goto(server.url + '/');
@@ -30,10 +75,7 @@ test('operador takes a queue activity: category, queue, times, detail, trace and
   await page.getByTestId('queue').first().click();
   await expect(page).toHaveURL(/#!\/resultsQueue\/11$/);
   const rows = page.getByTestId('result-row');
-  await expect(rows).toHaveCount(2);
-  await expect(page.getByTestId('flow-number')).toHaveText(['2001', '2002']);
-  await expect(rows.nth(0).locator('[data-line="Tiempo:"] .timeRed')).toHaveText(/^Retraso de \d+ Horas, \d+ Minutos\.$/);
-  await expect(rows.nth(1).locator('[data-line="Tiempo:"] .timeGreen')).toHaveText(/^Quedan \d+ Horas, \d+ Minutos\.$/);
+  await expectQueueTimes(page, QUEUE_TIMES[JOURNEY_INSTANT]);
 
   await rows.nth(0).click();
   await expect(page).toHaveURL(/#!\/infoActivitiesQueue\/11$/);

@@ -45,14 +45,15 @@ test('pending activities of one process: times, detail, trace and Ejecutar', asy
   await expect(rows(page)).toHaveCount(2);
   await expect(page.getByTestId('process')).toHaveText(['Solicitud de vacaciones', 'Solicitud de vacaciones']);
   await expect(page.getByTestId('flow-number')).toHaveText(['1001', '1004']);
-  // 5001 is weeks overdue, 5004 has weeks of working time left.
+  // 5001 is weeks overdue, 5004 has weeks of working time left (the journey's clock is fixed).
   const first = rows(page).nth(0);
-  await expect(first.locator('[data-line="Tiempo:"] [data-test="time-value"]')).toHaveText(/^Retraso de \d+ Horas, \d+ Minutos\.$/);
+  await expect(first.locator('[data-line="Tiempo:"] [data-test="time-value"]')).toHaveText('Retraso de 172 Horas, 0 Minutos.');
   await expect(first.locator('[data-line="Tiempo:"] .timeRed')).toBeVisible();
-  await expect(first.locator('[data-line="Fecha vencida:"]')).toHaveText(/Fecha vencida: \d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2} (AM|PM)/);
+  await expect(first.locator('[data-line="Fecha vencida:"]')).toHaveText('Fecha vencida: 08/02/2027 3:00 PM');
   await expect(first.getByTestId('state')).toHaveText('Vencida');
   const second = rows(page).nth(1);
-  await expect(second.locator('[data-line="Tiempo:"] .timeGreen')).toHaveText(/^Quedan \d+ Horas, \d+ Minutos\.$/);
+  await expect(second.locator('[data-line="Tiempo:"] .timeGreen')).toHaveText('Quedan 239 Horas, 0 Minutos.');
+  await expect(second.locator('[data-line="Fecha a vencer:"]')).toHaveText('Fecha a vencer: 21/04/2027 9:00 AM');
   await expect(second.getByTestId('state')).toHaveText('En plazo');
 
   await first.click();
@@ -60,7 +61,7 @@ test('pending activities of one process: times, detail, trace and Ejecutar', asy
   await expect(heading(page, 'INFORMACION DE ACTIVIDAD')).toBeVisible();
   await expect(page.getByTestId('detail-task')).toHaveText('Aprobación del jefe inmediato');
   await expect(page.getByTestId('detail-source')).toHaveText('Quelbrix VodaDida');
-  await expect(page.getByTestId('detail-start')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/);
+  await expect(page.getByTestId('detail-start')).toHaveText('Feb 8, 2027, 10:00:00 AM');
   await expect(page.getByTestId('detail-values').locator('tr')).toHaveText(['Solicitante:María Pérez', 'Días solicitados:5']);
   await expect(page.getByTestId('assign')).toHaveCount(0);
 
@@ -70,7 +71,7 @@ test('pending activities of one process: times, detail, trace and Ejecutar', asy
   const steps = page.getByTestId('trace-step');
   await expect(steps).toHaveCount(2);
   await expect(steps.nth(0).locator('[data-line="Actividad:"]')).toHaveText('Actividad: Registro de la solicitud');
-  await expect(steps.nth(0).locator('[data-line="Horas habiles:"]')).toHaveText(/^Horas habiles: \d+ horas, \d+ minutos$/);
+  await expect(steps.nth(0).locator('[data-line="Horas habiles:"]')).toHaveText('Horas habiles: 2 horas, 0 minutos');
   await expect(steps.nth(1).locator('[data-line="Hora Final:"]')).toHaveText('Hora Final: -');
   await expect(steps.nth(1).locator('[data-line="Horas habiles:"]')).toHaveText('Horas habiles: N/A');
   await expect(steps.nth(1).locator('[data-line="Responsable:"]')).toHaveText('Responsable: Analista Demo');
@@ -87,7 +88,7 @@ test('completed activities come in pages as the user scrolls', async ({ page, se
   await openUserActivities(page, server.url);
   await choose(page, 'Opciones', 'Actividades finalizadas');
   await pickDay(page, 'range-uafrom', 1, 26);
-  await expect(page.getByTestId('range-uafrom')).toHaveValue(/^01\/\d{2}\/2000 \d{1,2}:\d{2} (AM|PM)$/);
+  await expect(page.getByTestId('range-uafrom')).toHaveValue('01/03/2001 10:00 AM');
   const counted = page.waitForResponse((r) => r.url().includes('/countCompleteActivities/'));
   await page.getByTestId('search').click();
   // Journeys sharing this server may have completed activities of their own: the seed has 12.

@@ -12,7 +12,9 @@ import { countingCalendar, dueInstant } from '../../../server/src/workingTime';
 // The server stores due instants; the phone's lists compute them. Both must give the same instant.
 const dir = mkdtempSync(join(tmpdir(), 'quelbrix-due-'));
 const store = openStore(dir);
-seedStore(store, loadSeed(), Date.now());
+// A Wednesday morning of 2026: the weekdays of the cases below are that year's.
+const SEEDED_AT = new Date(2026, 2, 4, 10, 0).getTime();
+seedStore(store, loadSeed(), SEEDED_AT);
 afterAll(() => {
   store.close();
   rmSync(dir, { recursive: true, force: true });
@@ -23,7 +25,7 @@ const local = (y: number, m: number, d: number, h: number, min: number) => new D
 
 describe('due instants of the server', () => {
   const office = countingCalendar(store, 1);
-  const year = new Date().getFullYear();
+  const year = 2026;
 
   it.each([
     ['inside a range', local(year, 3, 3, 9, 0), 60, local(year, 3, 3, 10, 0)],
@@ -33,13 +35,12 @@ describe('due instants of the server', () => {
     ['over a weekend', local(year, 3, 6, 16, 0), 120, local(year, 3, 9, 9, 0)],
     ['over the 1 May holiday', local(year, 4, 30, 16, 0), 120, local(year, 5, 4, 9, 0)],
   ])('%s', (_name, start, minutes, due) => {
-    // The weekdays above are those of 2026; other years shift them, so they are checked against the phone too.
-    expect(dueInstant(office, start, minutes)).toBe(calculateEstimed(prepareCalendar(workingCalendarRecord(store, 1))!, start, minutes));
-    if (year === 2026) expect(dueInstant(office, start, minutes)).toBe(due);
+    expect(dueInstant(office, start, minutes)).toBe(due);
+    expect(calculateEstimed(prepareCalendar(workingCalendarRecord(store, 1))!, start, minutes)).toBe(due);
   });
 
   it('gives none for a duration that is not positive', () => {
-    expect([0, -5, Number.NaN].map((n) => dueInstant(office, Date.now(), n))).toEqual([null, null, null]);
+    expect([0, -5, Number.NaN].map((n) => dueInstant(office, SEEDED_AT, n))).toEqual([null, null, null]);
   });
 
   it.each([1, 2])('agrees with the phone on calendar %i for any start and duration', (id) => {
@@ -47,7 +48,7 @@ describe('due instants of the server', () => {
     const phone = prepareCalendar(workingCalendarRecord(store, id))!;
     fc.assert(
       fc.property(fc.integer({ min: -400 * 24 * 60, max: 400 * 24 * 60 }), fc.integer({ min: 1, max: 30_000 }), fc.integer({ min: 0, max: 59_999 }), (offset, minutes, ms) => {
-        const start = Math.floor(Date.now() / MINUTE) * MINUTE + offset * MINUTE + ms;
+        const start = SEEDED_AT + offset * MINUTE + ms;
         expect(dueInstant(server, start, minutes)).toBe(calculateEstimed(phone, start, minutes));
       }),
       { numRuns: 2000 },

@@ -84,7 +84,7 @@ describe('enableInputExecution', () => {
   });
 
   it('clears the date of a disabled date input', () => {
-    const target = controlled(3, [[1, 'x']], { variableDataType: 6, valueDate: new Date(), enable: true });
+    const target = controlled(3, [[1, 'x']], { variableDataType: 6, valueDate: new Date(2026, 11, 22, 10, 0), enable: true });
     const { enableList, enableVarList } = registered(target);
     enableInputExecution({ idWflProcessVariableConfiguration: 1, singleValue: 'no' }, enableVarList, enableList);
     expect(target).not.toHaveProperty('valueDate');
