@@ -146,7 +146,9 @@ export function readInstant(value: unknown): number | null {
     if (date.getUTCMonth() !== Number(m) - 1) return null;
     return instantOrNull(localInstant(date.getTime() / MS_PER_DAY, 0));
   }
-  return ISO_DATE_TIME.test(text) ? instantOrNull(Date.parse(text)) : null;
+  if (!ISO_DATE_TIME.test(text)) return null;
+  // Date.parse refuses two ISO 8601 forms: an offset of the hour alone ("-05") and a decimal comma.
+  return instantOrNull(Date.parse(text.replace(/(:\d{2}(?:[.,]\d+)?[+-]\d{2})$/, '$1:00').replace(',', '.')));
 }
 
 function weekdayIndex(day: number): number {

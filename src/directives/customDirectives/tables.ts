@@ -278,6 +278,8 @@ export function editRow(
   state.editedRow = row;
   const editors = inputsOf(inputs);
   for (const input of editors) {
+    // The table input's value is its rows: no row operation writes it.
+    if (isTableInput(input)) continue;
     resetRowEditorInput(input, true, context.now);
     resetFormulaHistory(input, context.varsFormulas);
   }

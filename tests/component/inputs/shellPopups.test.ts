@@ -19,6 +19,7 @@ async function shellOver(form: Awaited<ReturnType<typeof mountForm>>) {
   const provided = form.wrapper.vm.$.appContext.provides[SHELL as symbol];
   mount(Shell, { global: { plugins: [[Q.Quasar, { components }], router], provide: { [SHELL as symbol]: provided } }, attachTo: document.body });
   await flushPromises();
+  return provided as { shell: { appVersion?: string }; master: { logoutUser(): void } };
 }
 
 const settle = async () => {
@@ -44,5 +45,28 @@ describe('form pop-ups on the shell page', () => {
     expect(form.app.openModal).toBe(false);
     expect(form.ui.comboSearch).toBe('');
     expect(form.input(1).singleValue).toBe('Cali');
+  });
+});
+
+describe('the shell page', () => {
+  it('shows "V. " and the version in the footer', async () => {
+    const { shell } = await shellOver(await mountForm([{ inputs: [] }]));
+    shell.appVersion = '2.3.1';
+    await settle();
+    expect(document.body.querySelector('[data-test="version"]')!.textContent).toBe('V. 2.3.1');
+  });
+
+  it('asks before signing out: the question in bold, the notifications line smaller, "No" in bold', async () => {
+    const { master } = await shellOver(await mountForm([{ inputs: [] }]));
+    master.logoutUser();
+    await settle();
+    const dialog = document.body.querySelector('[data-test="confirm"]')!;
+    expect(dialog.querySelector('b')!.textContent).toBe('¿Deseas salir de la aplicacion?');
+    expect(dialog.querySelector('small')!.textContent).toBe('¡Al cerrar sesion no podran llegar las notificaciones a tu dispositivo.!');
+    const buttons = [...dialog.querySelectorAll('button')].map((b) => [b.textContent!.trim(), b.classList.contains('text-weight-bold')]);
+    expect(buttons).toEqual([
+      ['No', true],
+      ['Si', false],
+    ]);
   });
 });

@@ -151,7 +151,17 @@ describe('countdown of start and holiday texts, zone west of UTC', () => {
 
   it.each<[string, () => Partial<Case>]>([
     ['a start without seconds is local time', () => ({ start: '2025-06-16T10:30', minutes: 300, now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') })],
-    ['a start with a numeric offset keeps it', () => ({ start: '2025-06-16T12:30-03:00', minutes: 300, now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') })],
+    ...[
+      '2025-06-16T12:30-03:00',
+      // Offsets as Java-style servers write them: without a colon, or the hour alone.
+      '2025-06-16T12:30:00-0300',
+      '2025-06-16T15:30:00.000+0000',
+      '2025-06-16T12:30:00-03',
+      '2025-06-16T15:30:00,250Z',
+    ].map((start): [string, () => Partial<Case>] => [
+      `a start with its offset, ${start}, keeps it`,
+      () => ({ start, minutes: 300, now: at(MON, 14), expected: left(at(MON, 16, 30), 'Quedan 2 Horas, 30 Minutos.') }),
+    ]),
     [
       'a holiday sent as a bare date marks that local day',
       () => ({ cal: week({ holidays: [{ holiday: '2025-06-17' }] }), start: at(MON, 16), minutes: 120, now: at(MON, 16), expected: left(at(WED, 9), 'Quedan 2 Horas, 0 Minutos.') }),

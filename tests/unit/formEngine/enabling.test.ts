@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import {
   conditionDateText,
@@ -9,7 +10,11 @@ import {
   evaluateConditions,
 } from '../../../src/directives/customDirectives/enabling';
 import { valuesEqual } from '../../../src/directives/customDirectives/comparisons';
-import type { EnableCondition, EnableRegistration, FormInput, NumLike } from '../../../src/directives/customDirectives/model';
+import type { EnableCondition, EnableRegistration, FormInput, InputGroup, NumLike } from '../../../src/directives/customDirectives/model';
+import { prepareFormModel } from '../../../src/directives/customDirectives/preparation';
+import { createAppState, type AppState } from '../../../src/state/appState';
+import { inputElement, type InputElementContext } from '../../../src/views/directives/inputElement';
+import { fakePorts, reply } from '../fakes';
 import { controlled, registered } from './fixtures/c-enabling';
 
 describe('date texts of conditions', () => {
@@ -249,6 +254,118 @@ describe('enableInputExecution against the literal evaluation', () => {
         expect(ours.inputs).toEqual(literal.inputs);
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+/** What the user sees of an input, and the truths the next evaluation and the draft read. */
+const pick = (input: FormInput) => ({ enable: input.enable, singleValue: input.singleValue, truths: input.listInputEnable?.map((c) => c[3]) });
+
+describe('the index kept between evaluations, on the form as the app holds it', () => {
+  /** An input as the server sends it: a text box, hidden behind its conditions when it has any. */
+  type InputSpec = { value?: string; conditions: Array<[number, string]> };
+  const replyOf = (specs: InputSpec[]): InputGroup[] => [
+    {
+      inputs: specs.map((spec, i) => ({
+        idWflProcessNodeInput: i + 1,
+        idWflProcessNodeInputType: 1,
+        idWflProcessVariableConfiguration: i + 1,
+        ...(spec.value === undefined ? {} : { singleValue: spec.value }),
+        ...(spec.conditions.length > 0 ? { enable: false, listInputEnable: spec.conditions.map(([config, expected]): EnableCondition => [0, config, expected]) } : { enable: true }),
+      })),
+    },
+  ];
+
+  const master = { createParams: () => 'p', handleFailure: () => undefined, loader: { showIndicator: () => undefined, hideIndicator: () => undefined } };
+
+  /** Opens a form the way the task screen does: prepared into the app state, then one element per input, in order. */
+  function open(app: AppState, specs: InputSpec[]) {
+    prepareFormModel(replyOf(specs), 'userActivities', app, app);
+    const { ports } = fakePorts(() => reply(200, {}));
+    const group = app.form[0];
+    const elements = (group.inputs ?? []).map((input) =>
+      inputElement({ app, ports, master: master as unknown as InputElementContext['master'], input, kind: 1, group: () => group }),
+    );
+    const inputs = toRaw(app.form[0].inputs ?? []);
+    /** The same form and registrations on copies, for the literal evaluation. */
+    const literalCopy = () => {
+      const copies = structuredClone(inputs);
+      const list = toRaw(app.enableList).map((r) => ({ indice: r.indice, input: copies[inputs.indexOf(r.input)] }));
+      return { copies, list, vars: [...toRaw(app.enableVarList)] };
+    };
+    /** The user gives input `i` a value: the element's own change handling. */
+    const change = (i: number, value: string | undefined) => {
+      const literal = literalCopy();
+      const input = app.form[0].inputs![i];
+      input.singleValue = value;
+      literal.copies[i].singleValue = value;
+      elements[i].actions.enableInputExecution(input);
+      literalEnableInputExecution(literal.copies[i], literal.vars, literal.list);
+      return literal.copies;
+    };
+    return { inputs, change };
+  }
+
+  it('a second activity of the same form shows its own hidden input, and the first keeps its records', () => {
+    const app = createAppState();
+    const form: InputSpec[] = [{ conditions: [] }, { value: 'motivo', conditions: [[1, 'Si']] }];
+    const first = open(app, form);
+    const second = open(app, form);
+    second.change(0, 'Si');
+    expect(second.inputs.map((i) => i.enable)).toEqual([true, true]);
+    expect(first.inputs.map((i) => i.enable)).toEqual([true, false]);
+  });
+
+  it('inputs registered after the form was prepared take part in the next change, and make the inputs they name controlling ones', () => {
+    const app = createAppState();
+    const form = open(app, [{ value: 'No', conditions: [] }, { value: 'v', conditions: [[1, 'Si']] }, { value: 'l', conditions: [] }, { value: 'm', conditions: [] }]);
+    /** An element registers input `i` hidden behind `condition`, after the first element prepared the form. */
+    const registerLate = (i: number, condition: [number, string]) => {
+      const input = app.form[0].inputs![i];
+      Object.assign(input, { enable: false, listInputEnable: [[0, ...condition]] });
+      app.enableList.push({ indice: app.positionCount, input: toRaw(input) });
+      app.enableVarList.push(condition[0]);
+    };
+    const steps: Array<[() => void, number, string, Array<boolean | undefined>]> = [
+      [() => registerLate(2, [1, 'Si']), 0, 'Si', [true, true, true, true]],
+      // The second input controls nothing until the fourth is registered behind it.
+      [() => registerLate(3, [2, 'v']), 1, 'v', [true, true, true, true]],
+      // Hiding the second input clears it, and the cascade hides the one behind it.
+      [() => undefined, 0, 'No', [true, false, false, false]],
+    ];
+    for (const [register, i, v, shown] of steps) {
+      register();
+      const literal = form.change(i, v);
+      expect(form.inputs.map(pick)).toEqual(literal.map(pick));
+      expect(form.inputs.map((input) => input.enable)).toEqual(shown);
+    }
+  });
+
+  const value = fc.constantFrom('a', 'b');
+  const formSpec = fc.integer({ min: 2, max: 6 }).chain((n) =>
+    fc.array(
+      fc.record({
+        value: fc.option(value, { nil: undefined }),
+        conditions: fc.oneof(fc.constant([] as Array<[number, string]>), fc.array(fc.tuple(fc.integer({ min: 1, max: n }), value), { minLength: 1, maxLength: 2 })),
+      }),
+      { minLength: n, maxLength: n },
+    ),
+  );
+  const changes = (n: number) => fc.array(fc.tuple(fc.nat(n - 1), fc.option(value, { nil: undefined })), { minLength: 1, maxLength: 3 });
+
+  it('every change gives what the literal evaluation gives, also after another activity of the same form was opened and changed', () => {
+    const scenario = formSpec.chain((form) => fc.record({ form: fc.constant(form), before: fc.array(fc.tuple(fc.nat(form.length - 1), value), { maxLength: 2 }), after: changes(form.length) }));
+    fc.assert(
+      fc.property(scenario, ({ form, before, after }) => {
+        const app = createAppState();
+        const first = open(app, form);
+        for (const [i, v] of before) first.change(i, v);
+        const kept = structuredClone(first.inputs);
+        const second = open(app, form);
+        for (const [i, v] of after) expect(second.change(i, v).map(pick)).toEqual(second.inputs.map(pick));
+        expect(first.inputs).toEqual(kept);
+      }),
+      { numRuns: 300 },
     );
   });
 });

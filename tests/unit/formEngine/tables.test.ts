@@ -274,6 +274,20 @@ describe('editRow, updateRow, cancelEditing', () => {
     expect(columnValues(f, 1)).toEqual(['a']);
   });
 
+  it.each<[string, (f: TableFixture, state: TableEditState) => void]>([
+    ['"Agregar"', (f) => addRows(f.editors, f.columns, f.form, context(f))],
+    ['loading a row', (f, state) => editRow(cell(1), f.columns, f.editors, state, context(f))],
+    ['"Actualizar fila"', (f, state) => (editRow(cell(1), f.columns, f.editors, state, context(f)), (f.text.singleValue = 'z'), updateRow(f.editors, f.columns, f.form, state, context(f)))],
+    ['"Cancelar"', (f, state) => (editRow(cell(1), f.columns, f.editors, state, context(f)), cancelEditing(f.editors, f.columns, state, context(f)))],
+  ])('%s leaves the table input\'s own value alone: its rows are its value', (_, act) => {
+    const f = withRows(tableFixture(), [['a', '1', '--']]);
+    f.text.singleValue = 'b';
+    const before = structuredClone(f.table);
+    act(f, editing());
+    expect(f.table).toEqual(before);
+    expect('singleValue' in f.table).toBe(false);
+  });
+
   it('survives missing lists', () => {
     const f = tableFixture();
     const state = editing();
@@ -346,12 +360,14 @@ describe('deleteRow', () => {
 
   it.each(followCases)('$rows rows, editing $edited, deleting $deleted: the edit stays on its row', ({ rows, edited, deleted }) => {
     const names = ['a', 'b', 'c', 'd'].slice(0, rows);
+    const days = names.map((_, i) => `0${i + 1}/03/2031`);
     const f = withRows(
       tableFixture(),
-      names.map((name, i) => [name, String(amounts[i]), '--']),
+      names.map((name, i) => [name, String(amounts[i]), days[i]]),
     );
     const state: TableEditState = { editingRow: false };
     editRow({ idWflColumn: 0, index: edited }, f.columns, f.editors, state, context(f));
+    expect(f.day.valueDate).toEqual(new Date(2031, 2, edited, 1, 0));
     deleteRow({ idWflColumn: 0, index: deleted }, f.columns, f.form, context(f), answer('Si'), { state, inputs: f.editors, now: NOW });
 
     const keptNames = names.filter((_, i) => i + 1 !== deleted);
@@ -376,7 +392,7 @@ describe('deleteRow', () => {
     const row = (values: string[], at: number, value: string) => values.map((v, i) => (i + 1 === at ? value : v));
     expect(columnValues(f, 1)).toEqual(row(keptNames, target, 'X'));
     expect(columnValues(f, 2)).toEqual(row(keptAmounts.map(String), target, '16'));
-    expect(columnValues(f, 3)).toEqual(row(keptNames.map(() => '--'), target, '10/06/2024'));
+    expect(columnValues(f, 3)).toEqual(days.filter((_, i) => i + 1 !== deleted));
     expect(f.total.singleValue).toBe(sum(keptAmounts) - amounts[edited - 1] + 16);
     expect(f.doubled.singleValue).toBe(`${2 * (sum(keptAmounts) - amounts[edited - 1] + 16)}.00`);
   });
@@ -388,6 +404,30 @@ describe('deleteRow', () => {
     deleteRow({ idWflColumn: 0, index: 1 }, f.columns, f.form, context(f), answer('Si'), { state, inputs: f.editors, now: NOW });
     expect(state).toEqual({ editingRow: false });
     expect(f.text.singleValue).toBe('typed');
+  });
+
+  it.each([
+    ['"Actualizar fila"', 2, 2],
+    ['"Actualizar fila"', 2, 1],
+    ['"Cancelar"', 2, 2],
+    ['"Cancelar"', 3, 1],
+  ])('after %s ended the edit of row %i, deleting row %i keeps what the user typed next', (end, edited, deleted) => {
+    const f = threeRows();
+    const state: TableEditState = { editingRow: false };
+    const editing = { state, inputs: f.editors, now: NOW };
+    editRow({ idWflColumn: 0, index: edited }, f.columns, f.editors, state, context(f));
+    if (end === '"Cancelar"') cancelEditing(f.editors, f.columns, state, context(f));
+    else updateRow(f.editors, f.columns, f.form, state, context(f));
+    const typedDay = new Date(2031, 0, 2, 1, 0);
+    Object.assign(f.text, { singleValue: 'nuevo' });
+    Object.assign(f.amount, { singleValue: '3' });
+    Object.assign(f.day, { valueDate: typedDay });
+    deleteRow({ idWflColumn: 0, index: deleted }, f.columns, f.form, context(f), answer('Si'), editing);
+    expect(state.editingRow).toBe(false);
+    expect([f.text.singleValue, f.amount.singleValue, f.day.valueDate]).toEqual(['nuevo', '3', typedDay]);
+    // "Agregar" still takes what was typed.
+    expect(addRows(f.editors, f.columns, f.form, context(f))).toBe(true);
+    expect(columnValues(f, 1)).toEqual([...['a', 'b', 'c'].filter((_, i) => i + 1 !== deleted), 'nuevo']);
   });
 
   it('removing the last row leaves the total at 0, which formulas read as their default', () => {

@@ -122,6 +122,8 @@ describe('times on the 12-hour clock and calendar dates as the form shows them',
       ['2026-05-04T18:07:00Z', 'Fecha Inicio: 4/5/2026 01:07 PM'],
       ['2026-05-04T17:30:00Z', 'Fecha Inicio: 4/5/2026 12:30 PM'],
       ['2026-05-04T05:15:00Z', 'Fecha Inicio: 4/5/2026 12:15 AM'],
+      // The server may send the start as milliseconds since the epoch.
+      [Date.parse('2026-05-04T18:07:00Z'), 'Fecha Inicio: 4/5/2026 01:07 PM'],
     ])('the activity block writes %s as %s', (text, printed) => {
       const cells = [...parse(build({ seeInfo: true, initialDate: text })).querySelectorAll('.report-info td')].map((td) => td.textContent);
       expect(cells).toContain(printed);
@@ -172,12 +174,76 @@ describe('header and footer', () => {
   ])('the signature block: %s', (_name, firma, imgFirma, shown) => {
     const doc = parse(build({ firma, imgFirma }));
     expect(doc.querySelector('.report-signature img')?.getAttribute('src')).toBe(shown ? `data:image/jpeg;base64,${imgFirma}` : undefined);
+    expect(doc.querySelector('.report-signature')?.textContent).toBe(shown ? 'Firma:' : undefined);
+    expect(doc.querySelector('.report-signature b, .report-signature [style*="bold"]')?.textContent).toBe(shown ? 'Firma:' : undefined);
+    // The page's repeated bottom spacer keeps the cells clear of the fixed footer, and of the
+    // signature above it when there is one.
+    expect(doc.querySelector<HTMLElement>('table.report-page > tfoot td')?.style.height).toBe(shown ? '190px' : '60px');
     expect(doc.querySelector('.report-footer')).not.toBeNull();
   });
 
-  it('leaves out a stored logo that is not base64', () => {
-    const doc = parse(build({}, { ...env, stored: { ...env.stored, logo_account: '"><script>alert(1)</script>' } }));
-    expect(doc.querySelector('.report-header img, script')).toBeNull();
+  // Valid lengths and base64 characters at both ends, so only the whole-text pattern refuses them.
+  const hostile = 'QUJD"><script>alert(1)</script><abbr/title="QUJD';
+  it.each([
+    ['a stored logo', { logo_account: '"><script>alert(1)</script>' }, {}],
+    ['a stored logo of base64 length', { logo_account: hostile }, {}],
+    ['a carried logo of base64 length', { logo_account: null }, { imageLogo: hostile }],
+    ['a signature of base64 length', { logo_account: null }, { firma: true, imgFirma: hostile }],
+  ])('leaves out %s that is not base64', (_name, stored, request) => {
+    expect(hostile.replace(/\s+/g, '').length % 4).toBe(0);
+    const doc = parse(build(request, { ...env, stored: { ...env.stored, ...stored } }));
+    expect(doc.querySelectorAll('script, abbr')).toHaveLength(0);
+    expect(doc.querySelectorAll('.report-header img, .report-signature img')).toHaveLength(0);
+  });
+
+  it.each([
+    ['Jueves 1 de Enero de 2026', new Date(2026, 0, 1, 12)],
+    ['Domingo 1 de Febrero de 2026', new Date(2026, 1, 1, 12)],
+    ['Martes 3 de Marzo de 2026', new Date(2026, 2, 3, 12)],
+    ['Miercoles 1 de Abril de 2026', new Date(2026, 3, 1, 12)],
+    ['Viernes 1 de Mayo de 2026', new Date(2026, 4, 1, 12)],
+    ['Lunes 1 de Junio de 2026', new Date(2026, 5, 1, 12)],
+    ['Sabado 4 de Julio de 2026', new Date(2026, 6, 4, 12)],
+    ['Sabado 1 de Agosto de 2026', new Date(2026, 7, 1, 12)],
+    ['Martes 1 de Septiembre de 2026', new Date(2026, 8, 1, 12)],
+    ['Jueves 1 de Octubre de 2026', new Date(2026, 9, 1, 12)],
+    ['Lunes 30 de Noviembre de 2026', new Date(2026, 10, 30, 12)],
+    ['Viernes 31 de Diciembre de 2027', new Date(2027, 11, 31, 23, 59)],
+  ])('the print date reads "%s"', (text, now) => {
+    const printed = parse(build({}, { ...env, now })).querySelector('.report-footer > div > div')?.textContent;
+    expect(printed).toBe(`Fecha Impresión: ${text}`);
+  });
+});
+
+describe('a whole document', () => {
+  it('reads back as exactly its texts, in order, with nothing stray between them', () => {
+    const doc = parse(
+      build({
+        seeInfo: true,
+        nameProcess: 'Compras',
+        nameActivitySelected: 'Revisión',
+        firma: true,
+        imgFirma: 'QUJD',
+        reportData: [section(1, [input('Nombre', 'col-sm-6', { value: 'Ana' }), input('Fecha', 'col-sm-6', { type: 4, valueDate: new Date(2026, 2, 7, 9, 5) })])],
+      }),
+    );
+    expect(doc.title).toBe('Formulario');
+    expect(doc.body.textContent).toBe(
+      [
+        ' Cuenta Demo ',
+        'Av. 1 # 2',
+        '555 0142',
+        'Proceso: Compras',
+        'Actividad: Revisión',
+        'Usuario responsable: Analista Demo',
+        'Nombre Ana',
+        'Fecha: 7/3/2026',
+        'Firma:',
+        'Fecha Impresión: Miercoles 23 de Diciembre de 2026',
+        'Generado Por: Analista Demo',
+        ' https://flujos.example.com',
+      ].join(''),
+    );
   });
 });
 
@@ -230,6 +296,21 @@ describe('sections', () => {
 });
 
 describe('report sections from the dialog list', () => {
+  it.each([
+    // data type, money mark, currency, value, printed
+    [2, true, 'USD', 1500, '$1,500.00'],
+    ['2', 'true', 'EUR', '1500.5', '€1,500.50'],
+    [2, false, 'USD', 1500, 1500],
+    [2, 'false', 'USD', '1500', '1500'],
+    [2, undefined, 'USD', 1500, 1500],
+    [3, true, 'USD', 1500, 1500],
+    [2, true, '', 1500, 1500],
+    [2, true, 'USD', 'mil', 'mil'],
+  ])('a type-%s input marked %s in "%s" with %s prints %s', (variableDataType, currency, currencyType, singleValue, printed) => {
+    const [result] = reportSectionsOf([{ inputs: [{ label: 'Valor', singleValue, variableDataType, currency, currencyType }] }], toDateTime);
+    expect(result.inputs[0].value).toBe(printed);
+  });
+
   it('formats money, turns readable dates into dates and keeps the rest as sent', () => {
     const inputs: Record<string, unknown>[] = [
       { label: 'Valor', styleColumn: 'col-sm-6', singleValue: 1500, variableDataType: 2, currency: true, currencyType: 'USD', idWflProcessNodeInputType: 1, positionInGroup: 1 },

@@ -21,7 +21,16 @@ describe('ways back', () => {
 
 function setup(route: RouteFacts, session = true) {
   const events: string[] = [];
-  const timers: Array<() => void> = [];
+  // A clock that fires each timer once its delay has passed.
+  let clock = 0;
+  const timers: Array<{ due: number; cb: () => void }> = [];
+  const advance = (ms: number) => {
+    clock += ms;
+    for (const timer of timers.filter((t) => t.due <= clock)) {
+      timers.splice(timers.indexOf(timer), 1);
+      timer.cb();
+    }
+  };
   const app = { openModal: false };
   const press = createBackKeyHandler({
     app,
@@ -34,9 +43,9 @@ function setup(route: RouteFacts, session = true) {
     navigate: (hash) => void events.push('go ' + hash),
     longNotice: (text) => void events.push('notice ' + text),
     exitApp: () => void events.push('exit'),
-    setTimeout: (cb) => void timers.push(cb),
+    setTimeout: (cb, ms) => void timers.push({ due: clock + ms, cb }),
   });
-  return { events, timers, app, press };
+  return { events, advance, app, press };
 }
 
 describe('back key', () => {
@@ -53,19 +62,17 @@ describe('back key', () => {
     expect(t.events).toEqual(['closeDialogs', 'closeDialogs', 'go #!/userActivities']);
   });
 
-  it('on the home screen shows the notice, re-arms, then leaves; the window ends after 2000 ms', () => {
+  it.each([
+    [0, ['notice', 'exit']],
+    [1999, ['notice', 'exit']],
+    [2000, ['notice', 'notice']],
+  ])('on the home screen: the notice, a re-arming press, then a press %i ms later gives %j; the window is 2000 ms', (later, shown) => {
     const t = setup({ name: 'home', params: {} });
     t.press();
     t.press();
+    t.advance(later);
     t.press();
-    expect(t.events.filter((e) => e !== 'closeDialogs')).toEqual(['notice Presiona 2 veces para salir de la aplicacion', 'exit']);
-    const again = setup({ name: 'home', params: {} });
-    again.press();
-    again.timers.shift()!();
-    again.press();
-    again.press();
-    expect(again.events.filter((e) => e.startsWith('notice')).length).toBe(2);
-    expect(again.events).not.toContain('exit');
+    expect(t.events.filter((e) => e !== 'closeDialogs')).toEqual(shown.map((e) => (e === 'notice' ? 'notice Presiona 2 veces para salir de la aplicacion' : e)));
   });
 
   it('without a session keeps the sign-in screen open while acting on the screen behind', () => {

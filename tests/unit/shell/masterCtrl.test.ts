@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { masterCtrl, SESSION_KEYS } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/masterCtrl';
 import { KEPT_TYPING_KEY } from '../../../src/controllers/keptTyping';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
@@ -154,6 +154,23 @@ describe('sign-in', () => {
     for (const secret of ['s3creto!', TOKEN, ACCOUNT_KEY]) expect(written).not.toContain(secret);
   });
 
+  it('writes the base record again after the access token, with the device facts and version that came in the meantime', async () => {
+    let answerDirectory: () => void = () => undefined;
+    const directory = () => new Promise<ReturnType<typeof reply>>((resolve) => (answerDirectory = () => resolve(reply(200, { DNSWFL: { local: true, ip: '10.0.0.5', port: 8080 } }))));
+    const t = setup(server({ findByIdDNSAccount: directory, findAllAppByUser: () => reply(500, '') }));
+    const signingIn = t.master.logginUSer(login());
+    expect(JSON.parse(t.kv.get('logError')!)).toEqual({ cuenta: 'demo', usuario: 'ana', canalCall: 'Movil' });
+    t.master.start();
+    t.deviceReady();
+    await settle();
+    answerDirectory();
+    await signingIn;
+    await settle();
+    const base = { cuenta: 'demo', usuario: 'ana', sistema: 'android', canalCall: 'Movil', version: '2.3.1' };
+    expect(JSON.parse(t.kv.get('logError')!)).toEqual(base);
+    expect(JSON.parse(t.reports[0])).toMatchObject({ ...base, componente: 'login' });
+  });
+
   it('leaves the version out of the base record until the platform has given it', async () => {
     const t = setup(server({ findByIdDNSAccount: () => noReply }));
     await t.master.logginUSer(login());
@@ -201,7 +218,21 @@ describe('sign-out', () => {
     const t = setup(() => new Promise((resolve) => (answer = resolve)), { ...storedSession, tokenToClose: 'x' });
     t.ui.signInOpen = false;
     const done = t.master.logout();
-    expect(t.kv.removed).toEqual([KEPT_TYPING_KEY, ...SESSION_KEYS]);
+    expect(t.kv.removed).toEqual([
+      KEPT_TYPING_KEY,
+      'URL_WFL',
+      'address_client',
+      'name_account',
+      'name_user',
+      'phone_client',
+      'user_auth',
+      'endPointSessionManager',
+      'appWfl',
+      'urlEndPoint_global',
+      'logError',
+      'calendarioAssign',
+      'logo_account',
+    ]);
     expect(t.ui.signInOpen).toBe(true);
     expect(t.requests[0].url).toBe(`http://h:1/QuelbrixSessionManagerWEB/auth/logout/${ACCOUNT_KEY}/ana/${TOKEN}`);
     answer(reply(200, ''));
@@ -255,7 +286,11 @@ describe('sign-out', () => {
     const t = setup(server(), storedSession);
     t.master.logoutUser();
     expect(t.confirms[0].title).toBe('Cerrando Sesion...');
-    expect(t.confirms[0].buttons.map((b) => b.text)).toEqual(['No', 'Si']);
+    expect(t.confirms[0].html).toBe('<b>¿Deseas salir de la aplicacion?</b><br><small>¡Al cerrar sesion no podran llegar las notificaciones a tu dispositivo.!</small>');
+    expect(t.confirms[0].buttons.map((b) => [b.text, b.bold === true])).toEqual([
+      ['No', true],
+      ['Si', false],
+    ]);
     t.confirms[0].buttons[1].onClick!();
     expect(t.kv.get('user_auth')).toBeNull();
   });

@@ -6,13 +6,14 @@ import type { FormInput } from '../../../src/directives/customDirectives';
 import type { MultipartPart } from '../../../src/platform/ports';
 import { createFetchHttp } from '../../../src/platform/shared/fetchHttp';
 import type { HttpOutcome } from '../../../src/services';
-import { FILE_TEXTS, iconExtension, refusalOf, wireFileName } from '../../../src/services/taskFiles';
+import { FILE_TEXTS, iconExtension, refusalOf, wireFileName, type FileRecord } from '../../../src/services/taskFiles';
 import { reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, PARAMS, SESSION, taskScreen } from './fixture';
 
 const FILE_ID = 'yoj-541-ywmr-eyw-767';
 const wire = (name: string) => wireFileName(FILE_ID, name);
 const PDF_ONLY = [{ fileExtension: '.pdf', icon: 'icon-pdf' }];
+const PDF_OR_DOCX = [...PDF_ONLY, { fileExtension: '.docx', icon: 'icon-docx' }];
 
 describe('checks of a picked file, in order', () => {
   const held = [{ fileName: 'acta.pdf', versionId: 'v1', name: wire('acta.pdf') }];
@@ -27,6 +28,9 @@ describe('checks of a picked file, in order', () => {
     { case: 'an absent allowed list', name: 'a.exe', size: 10, allowed: undefined, refused: undefined },
     { case: 'the same file twice, by wire name', name: 'acta.pdf', size: 10, allowed: PDF_ONLY, refused: [FILE_TEXTS.duplicate + ' "acta.pdf"', 3000] },
     { case: 'another name', name: 'acta2.pdf', size: 10, allowed: PDF_ONLY, refused: undefined },
+    { case: 'the first of two allowed types', name: 'b.pdf', size: 10, allowed: PDF_OR_DOCX, refused: undefined },
+    { case: 'the second of two allowed types', name: 'b.DOCX', size: 10, allowed: PDF_OR_DOCX, refused: undefined },
+    { case: 'neither of two allowed types', name: 'b.doc', size: 10, allowed: PDF_OR_DOCX, refused: [FILE_TEXTS.notAllowed, 4000] },
   ])('$case', ({ name, size, allowed, refused }) => {
     const refusal = refusalOf({ name, size }, wire(name), allowed, held);
     expect(refusal && [refusal.message, refusal.closeAfterMs]).toEqual(refused);
@@ -146,6 +150,19 @@ describe('removal', () => {
     expect([uploadsOf(t), (t.input.listValue as Array<{ fileName: string }>).map((f) => f.fileName)]).toEqual([['f2.pdf'], ['f2.pdf']]);
   });
 
+  it('a reopened draft holds copies of the records: the removed one leaves both lists, a namesake of another version stays', async () => {
+    const t = await withTwo();
+    const [f1, f2] = JSON.parse(JSON.stringify(t.input.listValue)) as FileRecord[];
+    t.input.listValue = [f1, { ...f2, versionId: 'v-antes' }, f2] as FormInput['listValue'];
+    await t.ctrl.removeFileTask(t.ctrl.uploads.value[1].file);
+    expect(t.lastFields()).toEqual([['params', PARAMS], ['fileName', 'f2.pdf'], ['versionId', 'v-f2.pdf']]);
+    expect(uploadsOf(t)).toEqual(['f1.pdf']);
+    expect((t.input.listValue as FileRecord[]).map((f) => [f.fileName, f.versionId])).toEqual([
+      ['f1.pdf', 'v-f1.pdf'],
+      ['f2.pdf', 'v-antes'],
+    ]);
+  });
+
   it('a refused removal keeps both lists', async () => {
     const t = await withTwo();
     t.ports.http.postForm = async () => reply(404, { errorEnum: 'NO_RESULT', message: 'El archivo no existe o no puede removerse.' });
@@ -154,15 +171,15 @@ describe('removal', () => {
   });
 
   it.each([
-    { case: 'two activities whose forms share an input key', activity: { ...ACTIVITY, idWflProcessExecutionNode: 5999 }, stored: SESSION },
+    { case: 'two activities whose forms share an input key', activity: { ...ACTIVITY, idWflProcessExecutionNode: 5999 }, stored: SESSION, input: FILE_INPUT() },
     // The phone is shared: one user signs out, the next opens the same activity.
-    { case: 'two users on the same activity', activity: ACTIVITY, stored: { ...SESSION, user_auth: '{"oauth":{"access_token":"u","client_id":"luis"}}' } },
-  ])('$case keep their uploads apart', async ({ activity, stored }) => {
+    { case: 'two users on the same activity', activity: ACTIVITY, stored: { ...SESSION, user_auth: '{"oauth":{"access_token":"u","client_id":"luis"}}' }, input: FILE_INPUT() },
+    { case: 'two file inputs of one activity', activity: ACTIVITY, stored: SESSION, input: { ...FILE_INPUT(), idWflProcessNodeInput: 803, idElementHtml: 'file_803' } },
+  ])('$case keep their uploads apart', async ({ activity, stored, input }) => {
     const first = await withTwo();
-    // The same application state, now on another screen with the same input key.
+    // The same application state, now on another screen or input.
     const other = taskScreen(() => reply(200, { listArchiveType: PDF_ONLY }), { app: first.app, stored });
     first.app.taskExecInfo = { ...activity };
-    const input = FILE_INPUT();
     await other.ctrl.openPanelUploadFile(input);
     expect(other.ctrl.uploads.value).toEqual([]);
     first.app.taskExecInfo = { ...ACTIVITY };
