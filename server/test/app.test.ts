@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -207,6 +208,25 @@ describe('damaged and new data folders', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`The database ${file} is damaged`);
     expect(run.stderr).not.toMatch(/Usage|Options/);
+  });
+
+  it.each([
+    ['an emptied database file', (_file: string) => '', 'is empty'],
+    ['a database that lost a table', (file: string) => {
+      const db = new Database(file);
+      db.exec('DROP TABLE activity_values');
+      db.close();
+      return null;
+    }, 'is damaged \\(missing tables: activity_values\\)'],
+  ])('refuses %s, naming it, and leaves the file as it was', async (_case, damage, says) => {
+    const { app, dataDir } = await startServer();
+    await app.close();
+    const file = join(dataDir, 'quelbrix.sqlite');
+    const text = damage(file);
+    if (text !== null) writeFileSync(file, text);
+    const before = readFileSync(file);
+    expect(() => buildServer({ dataDir, clientDir: null })).toThrow(new RegExp(`The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ${says}`));
+    expect(readFileSync(file).equals(before)).toBe(true);
   });
 
   it('creates the folder and the database readable by their owner only', async () => {
