@@ -23,7 +23,7 @@ export interface Settings {
   bodyLimit: number;
   /** Pages of other origins that may call this server (the development server); its own pages always may. */
   corsOrigins: string[];
-  /** Sign-in attempts allowed per user and per client address within one window. */
+  /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
 }
 
@@ -74,6 +74,8 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
+  } else if (limits.windowMs > 3_600_000) {
+    problems.push('the sign-in window must be at most one hour');
   }
   return { settings, problems };
 }
