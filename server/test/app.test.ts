@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { clientPolicy } from '../src/staticClient.js';
 import {
   ACCOUNT_KEY,
   credentialsText,
@@ -21,6 +22,7 @@ import {
 } from './helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded';
+const PROJECT_DIR = join(import.meta.dirname, '..', '..');
 
 describe('malformed requests', () => {
   it.each([
@@ -177,9 +179,13 @@ describe('built client and other origins', () => {
     const { app } = await startServer({ clientDir });
     for (const url of ['/', '/index.html']) {
       const reply = await app.inject({ method: 'GET', url });
-      expect(directives(reply.headers['content-security-policy'])).toEqual(directives(`${policy}; frame-ancestors 'none'`));
+      expect(directives(reply.headers['content-security-policy'])).toEqual(
+        directives(`${policy}; frame-ancestors 'none'; form-action 'none'; base-uri 'self'`),
+      );
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     }
+    // The client's own page declares the same limits, so its markup and the header agree.
+    expect(directives(clientPolicy(PROJECT_DIR))).toEqual(expect.arrayContaining(["form-action 'none'", "base-uri 'self'", "object-src 'none'"]));
     // Files and data that the pages load or frame are not pages themselves.
     for (const reply of [await app.inject({ method: 'GET', url: '/app.js' }), await app.inject({ method: 'POST', url: DIRECTORY })]) {
       expect(reply.headers['content-security-policy']).toBeUndefined();
