@@ -10,7 +10,7 @@ import { badRequest, noResult, securityError, ServiceError, MESSAGES as COMMON }
 import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, type StoredFileRow } from './fileStore.js';
 import { instantText } from './dates.js';
 import { isPlainObject, parseJson, whole } from './json.js';
-import { requestOrigin } from './requestOrigin.js';
+import { publicOrigin } from './requestOrigin.js';
 import { sameText } from './security.js';
 import type { Store } from './store.js';
 
@@ -213,8 +213,8 @@ export function files(ctx: AppContext): FastifyPluginAsync {
 
     const downloadAddress = (request: FastifyRequest, file: StoredFileRow) => {
       const expires = ctx.now() + settings.downloadLinkTtlMs;
-      const { ip, port } = requestOrigin(request);
-      return `${request.protocol}://${ip}:${port}/QuelbrixServices/files/download/${file.id}/${expires}/${signature(secret, file.id, expires)}`;
+      const { origin } = publicOrigin(request, settings.publicOrigin);
+      return `${origin}/QuelbrixServices/files/download/${file.id}/${expires}/${signature(secret, file.id, expires)}`;
     };
 
     app.get<{ Params: { subseries: string; params: string } }>(

@@ -22,6 +22,8 @@ Options:
   --cors-origin O          another page origin allowed to call the server; repeatable
                            (default the development server, http://localhost:5173 and http://127.0.0.1:5173)
   --sign-in-limit U,A      failed sign-ins allowed per minute per user (U) and per client address (A) (default 10,60)
+  --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
+                           (default the address and port a request came in on)
 `;
 
 async function readStdin(): Promise<string> {
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
       'operator-key': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'sign-in-limit': { type: 'string' },
+      'public-origin': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
       operatorKey: values['operator-key'] ?? process.env.QUELBRIX_OPERATOR_KEY,
       corsOrigins: values['cors-origin'],
       signInLimits,
+      publicOrigin: values['public-origin'],
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { validPublicOrigin } from './requestOrigin.js';
 
 // Values the deployment supplies. The defaults equal the client's build defaults, so a
 // fresh checkout signs in against the local server without any configuration.
@@ -23,6 +24,8 @@ export interface Settings {
   bodyLimit: number;
   /** Pages of other origins that may call this server (the development server); its own pages always may. */
   corsOrigins: string[];
+  /** Origin named in replies (download links, the directory's entry); empty: the address a request came in on. */
+  publicOrigin: string;
   /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
 }
@@ -40,6 +43,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   bodyLimit: 1024 * 1024,
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000 },
+  publicOrigin: '',
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -70,6 +74,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   if (!(Number.isInteger(settings.bodyLimit) && settings.bodyLimit >= 1024)) problems.push('the body size limit must be a whole number of at least 1024');
   if (!Array.isArray(settings.corsOrigins) || !settings.corsOrigins.every((o) => /^https?:\/\/[^/\s]+$/.test(o))) {
     problems.push('each allowed origin must be a scheme and host without path, such as http://localhost:5173');
+  }
+  if (typeof settings.publicOrigin !== 'string' || (settings.publicOrigin !== '' && !validPublicOrigin(settings.publicOrigin))) {
+    problems.push('the public origin must be a scheme and host with an optional port, such as http://192.168.1.20:8100');
   }
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {

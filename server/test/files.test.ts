@@ -247,6 +247,27 @@ describe('documents and downloads', () => {
     expectError(await server.app.inject({ method: 'GET', url: first }), 403, 'NO_RESULT');
   });
 
+  it('signs download addresses at the public origin, never at the Host header the caller sent', async () => {
+    const listening = await startServer();
+    await listening.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = listening.app.server.address() as { port: number };
+    const credentials = encodeURIComponent(credentialsText(await signIn(listening.app)));
+    const profile = await listening.app.inject({ method: 'GET', url: `${FORM}viewDocument/3001/${credentials}`, headers: { host: 'evil.example:1' } });
+    const origins = (reply: typeof profile) => reply.json().archives.map((a: { url: string }) => new URL(a.url).origin);
+    // Injected requests have no socket of their own: the server names its default address.
+    expect(origins(profile)).toEqual(['http://127.0.0.1', 'http://127.0.0.1']);
+    const viaSocket = await fetch(`http://127.0.0.1:${port}${FORM}viewDocument/3001/${credentials}`);
+    expect(((await viaSocket.json()) as { archives: { url: string }[] }).archives[0].url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/QuelbrixServices/files/download/`));
+
+    const configured = await startServer({ publicOrigin: 'https://flujos.cliente.example' });
+    const elsewhere = await configured.app.inject({
+      method: 'GET',
+      url: `${FORM}viewDocument/3001/${encodeURIComponent(credentialsText(await signIn(configured.app)))}`,
+      headers: { host: 'evil.example:1' },
+    });
+    expect(origins(elsewhere)).toEqual(['https://flujos.cliente.example', 'https://flujos.cliente.example']);
+  });
+
   it.each([0, 9999])('refuses document %s', async (number) => {
     expectError((await documentOf(number)).reply, 404, 'NO_RESULT');
   });
