@@ -205,6 +205,7 @@ CREATE TABLE IF NOT EXISTS queue_activities (
 ${ACTIVITY_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS queue_activities_by_queue ON queue_activities (queue_id, state, initial_time);
+CREATE INDEX IF NOT EXISTS queue_activities_by_execution ON queue_activities (process_execution_id, state);
 CREATE TABLE IF NOT EXISTS account_logos (
   account_id TEXT PRIMARY KEY REFERENCES accounts(id),
   image BLOB NOT NULL

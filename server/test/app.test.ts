@@ -16,6 +16,7 @@ import {
   PRINCIPAL,
   postForm,
   SESSION,
+  readDatabase,
   signIn,
   startServer,
   tokenRequest,
@@ -233,6 +234,13 @@ describe('damaged and new data folders', () => {
     const before = readFileSync(file);
     expect(() => buildServer({ dataDir, clientDir: null })).toThrow(new RegExp(`The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ${says}`));
     expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it.each(['activities', 'queue_activities'])('counts the open %s of a flow through an index, not by reading them all', async (table) => {
+    const { app, dataDir } = await startServer();
+    await app.close();
+    const plan = readDatabase<{ detail: string }>(dataDir, `EXPLAIN QUERY PLAN SELECT COUNT(*) FROM ${table} WHERE process_execution_id = 101 AND state IN (1, 2)`);
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING (COVERING )?INDEX \w+_by_execution/);
   });
 
   it('creates the folder and the database readable by their owner only', async () => {

@@ -65,7 +65,7 @@ async function signInWith(app: FastifyInstance, user: string, registerId?: strin
   return { token, credentials: credentialsText(token, user) };
 }
 
-const SUBMITTED = JSON.stringify([{ idInput: 1, value: 'Si' }]);
+const SUBMITTED = '[]';
 
 /** Confirms an activity of `analista`; the ids of the activities it created. */
 async function confirm(
