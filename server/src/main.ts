@@ -22,6 +22,12 @@ Options:
   --cors-origin O          another page origin allowed to call the server; repeatable
                            (default the development server, http://localhost:5173 and http://127.0.0.1:5173)
   --sign-in-limit U,A      failed sign-ins allowed per minute per user (U) and per client address (A) (default 10,60)
+  --error-report-limit A,T error reports accepted per minute per client address (A) and in all (T) (default 30,600)
+  --error-report-storage B bytes of error reports kept; the oldest go first (default 16777216)
+  --push-registration-limit A,T
+                           browser push registrations per hour per client address (A) and in all (T) (default 10,1000)
+  --push-registration-hours H
+                           hours a push registration that no sign-in names is kept (default 24)
   --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
                            (default the address and port a request came in on)
 `;
@@ -53,6 +59,10 @@ async function main(): Promise<void> {
       'cors-origin': { type: 'string', multiple: true },
       'sign-in-limit': { type: 'string' },
       'public-origin': { type: 'string' },
+      'error-report-limit': { type: 'string' },
+      'error-report-storage': { type: 'string' },
+      'push-registration-limit': { type: 'string' },
+      'push-registration-hours': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -78,6 +88,15 @@ async function main(): Promise<void> {
     signInLimits = { ...DEFAULT_SETTINGS.signInLimits, perUser, perAddress };
   }
 
+  // "A,T" into caps of the given window; the settings check says what is wrong with them.
+  const caps = (text: string | undefined, base: { windowMs: number }) => {
+    if (text === undefined) return undefined;
+    const [perAddress, total] = text.split(',').map(Number);
+    return { ...base, perAddress, total };
+  };
+  const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+  const registrationHours = number(values['push-registration-hours']);
+
   let app;
   try {
     app = buildServer({
@@ -91,6 +110,10 @@ async function main(): Promise<void> {
       corsOrigins: values['cors-origin'],
       signInLimits,
       publicOrigin: values['public-origin'],
+      errorReportLimits: caps(values['error-report-limit'], DEFAULT_SETTINGS.errorReportLimits),
+      errorReportStoreBytes: number(values['error-report-storage']),
+      pushRegistrationLimits: caps(values['push-registration-limit'], DEFAULT_SETTINGS.pushRegistrationLimits),
+      pushRegistrationUnusedMs: registrationHours === undefined ? undefined : Math.round(registrationHours * 3_600_000),
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

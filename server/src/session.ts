@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { AttemptLimiter } from './attemptLimit.js';
+import { tooMany, waitSeconds } from './callerLimits.js';
 import { checkCredentials } from './credentials.js';
-import { badRequest, MESSAGES, securityError, ServiceError } from './errors.js';
+import { badRequest, MESSAGES, securityError, type ServiceError } from './errors.js';
 import { isPlainObject, parseJson } from './json.js';
 import { newToken, sameText, sha256, verifyPassword } from './security.js';
 import type { UserRow } from './store.js';
@@ -39,8 +40,7 @@ export function parseTokenRequest(text: string): TokenRequest {
 }
 
 export function tooManyAttempts(seconds: number): ServiceError {
-  const wait = seconds === 1 ? '1 segundo' : seconds <= 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
-  return new ServiceError(429, 'TOO_MANY_REQUESTS', `Demasiados intentos de inicio de sesión. Espere ${wait} e inténtelo de nuevo.`);
+  return tooMany('Demasiados intentos de inicio de sesión', seconds);
 }
 
 /** Session manager: issues, validates and revokes access tokens. */
@@ -57,7 +57,7 @@ export function session(ctx: AppContext): FastifyPluginAsync {
         const admission = limiter.admit(user, request.ip, ctx.now());
         if (admission.admitted) return;
         if ('waitMs' in admission) {
-          const seconds = Math.max(1, Math.ceil(admission.waitMs / 1000));
+          const seconds = waitSeconds(admission.waitMs);
           reply.header('retry-after', String(seconds));
           throw tooManyAttempts(seconds);
         }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { CallerLimits } from './callerLimits.js';
 import { validPublicOrigin } from './requestOrigin.js';
 
 // Values the deployment supplies. The defaults equal the client's build defaults, so a
@@ -26,6 +27,14 @@ export interface Settings {
   corsOrigins: string[];
   /** Origin named in replies (download links, the directory's entry); empty: the address a request came in on. */
   publicOrigin: string;
+  /** Error reports accepted per client address and in all within one window. */
+  errorReportLimits: CallerLimits;
+  /** Bytes of error reports kept; the oldest are dropped past it. */
+  errorReportStoreBytes: number;
+  /** Browser push registrations made per client address and in all within one window. */
+  pushRegistrationLimits: CallerLimits;
+  /** How long a push registration that no sign-in names is kept, in milliseconds. */
+  pushRegistrationUnusedMs: number;
   /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
 }
@@ -44,6 +53,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000 },
   publicOrigin: '',
+  errorReportLimits: { perAddress: 30, total: 600, windowMs: 60_000 },
+  errorReportStoreBytes: 16 * 1024 * 1024,
+  pushRegistrationLimits: { perAddress: 10, total: 1000, windowMs: 3_600_000 },
+  pushRegistrationUnusedMs: 24 * 3_600_000,
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -78,6 +91,14 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   if (typeof settings.publicOrigin !== 'string' || (settings.publicOrigin !== '' && !validPublicOrigin(settings.publicOrigin))) {
     problems.push('the public origin must be a scheme and host with an optional port, such as http://192.168.1.20:8100');
   }
+  const positive = (n: unknown) => Number.isInteger(n) && (n as number) > 0;
+  for (const [name, caps] of [['error report', settings.errorReportLimits], ['push registration', settings.pushRegistrationLimits]] as const) {
+    if (![caps?.perAddress, caps?.total, caps?.windowMs].every(positive)) problems.push(`the ${name} limits must be positive whole numbers`);
+  }
+  if (!(positive(settings.errorReportStoreBytes) && settings.errorReportStoreBytes >= settings.errorReportMaxBytes)) {
+    problems.push('the error report storage must be a whole number of bytes, at least the size of one report');
+  }
+  if (!positive(settings.pushRegistrationUnusedMs)) problems.push('the lifetime of unused push registrations must be a positive whole number');
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
