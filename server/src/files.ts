@@ -11,6 +11,7 @@ import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, type
 import { instantText } from './dates.js';
 import { isPlainObject, parseJson, whole } from './json.js';
 import { publicOrigin } from './requestOrigin.js';
+import { documentAccess } from './documentAccess.js';
 import { sameText } from './security.js';
 import type { Store } from './store.js';
 
@@ -208,6 +209,7 @@ export function files(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     mkdirSync(dir, { recursive: true });
     await app.register(multipart, { throwFileSizeLimit: true });
+    const mayOpen = documentAccess(store);
     // Kept in memory only: a restart ends the links given before it, which expire soon anyway.
     const secret = randomBytes(32).toString('hex');
 
@@ -290,7 +292,8 @@ export function files(ctx: AppContext): FastifyPluginAsync {
       { preHandler: requireCredentials(ctx, fromPathParam()) },
       async (request) => {
         const number = whole(request.params.number);
-        const document = store.files.document.get(number);
+        // A document the user may not open is answered as one that does not exist.
+        const document = mayOpen(sessionUserOf(request).id, number) ? store.files.document.get(number) : undefined;
         if (!document) throw noResult(MESSAGES.document);
         return {
           archives: store.files.archivesOf.all(number).map((file) => ({

@@ -268,6 +268,19 @@ describe('documents and downloads', () => {
     expect(origins(elsewhere)).toEqual(['https://flujos.cliente.example', 'https://flujos.cliente.example']);
   });
 
+  it('answers a document that no form of the user names as one that does not exist, and mints no link for it', async () => {
+    const { app, credentials } = await signedIn('operador');
+    const view = (number: number) => app.inject({ method: 'GET', url: `${FORM}viewDocument/${number}/${encodeURIComponent(credentials)}` });
+    // Named by a form he may open.
+    expect((await view(2051)).statusCode).toBe(200);
+    // Named only by forms of activities of another user.
+    const foreign = await view(3001);
+    const missing = await view(9999);
+    expectError(foreign, 404, 'NO_RESULT');
+    expect(foreign.body).toBe(missing.body);
+    expect(foreign.body).not.toContain('download');
+  });
+
   it.each([0, 9999])('refuses document %s', async (number) => {
     expectError((await documentOf(number)).reply, 404, 'NO_RESULT');
   });
