@@ -1,4 +1,4 @@
-import { isPlainObject, parseJson } from './json.js';
+import { formInputs } from './formValues.js';
 import type { Store } from './store.js';
 
 /** The document input: its value is the number of the document it shows. */
@@ -7,14 +7,9 @@ const DOCUMENT_INPUT = 14;
 /** Document numbers that the document inputs of a form body name. */
 function documentsNamed(body: string | undefined): Set<number> {
   const named = new Set<number>();
-  const form = parseJson(body);
-  for (const group of Array.isArray(form) ? form : []) {
-    if (!isPlainObject(group) || !Array.isArray(group.inputs)) continue;
-    for (const input of group.inputs) {
-      if (!isPlainObject(input) || Number(input.idWflProcessNodeInputType) !== DOCUMENT_INPUT) continue;
-      const number = Number(input.singleValue);
-      if (Number.isInteger(number) && number > 0) named.add(number);
-    }
+  for (const input of formInputs(body)) {
+    const number = Number(input.singleValue);
+    if (Number(input.idWflProcessNodeInputType) === DOCUMENT_INPUT && Number.isInteger(number) && number > 0) named.add(number);
   }
   return named;
 }

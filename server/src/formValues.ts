@@ -5,17 +5,19 @@ const UNKNOWN_INPUT = 'La lista de valores nombra campos que el formulario de la
 
 const idKey = (id: unknown) => (id === undefined || id === null ? 'none' : String(Number(id)));
 
-/** How many inputs of each id the stored form has, over all its groups. */
+/** The input records of a stored form body, over all its groups, in form order; none when it is no form. */
+export function formInputs(formBody: string | null | undefined): Record<string, unknown>[] {
+  const form = parseJson(formBody);
+  const groups = Array.isArray(form) ? form.filter(isPlainObject) : [];
+  return groups.flatMap((group) => (Array.isArray(group.inputs) ? group.inputs.filter(isPlainObject) : []));
+}
+
+/** How many inputs of each id the stored form has. */
 function inputIds(formBody: string | null | undefined): Map<string, number> {
   const ids = new Map<string, number>();
-  const form = parseJson(formBody);
-  for (const group of Array.isArray(form) ? form : []) {
-    if (!isPlainObject(group) || !Array.isArray(group.inputs)) continue;
-    for (const input of group.inputs) {
-      if (!isPlainObject(input)) continue;
-      const key = idKey(input.idWflProcessNodeInput);
-      ids.set(key, (ids.get(key) ?? 0) + 1);
-    }
+  for (const input of formInputs(formBody)) {
+    const key = idKey(input.idWflProcessNodeInput);
+    ids.set(key, (ids.get(key) ?? 0) + 1);
   }
   return ids;
 }
