@@ -28,6 +28,10 @@ Options:
                            browser push registrations per hour per client address (A) and in all (T) (default 10,1000)
   --push-registration-hours H
                            hours a push registration that no sign-in names is kept (default 24)
+  --upload-idle-seconds S  an upload whose body sends nothing for S seconds is ended (default 30)
+  --upload-minutes M       an upload not received whole within M minutes is ended (default 10)
+  --uploads-per-address N  uploads one client address may have under way at once (default 4)
+  --upload-hours H         hours an upload that no confirmation or start took is kept (default 24)
   --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
                            (default the address and port a request came in on)
 `;
@@ -63,6 +67,10 @@ async function main(): Promise<void> {
       'error-report-storage': { type: 'string' },
       'push-registration-limit': { type: 'string' },
       'push-registration-hours': { type: 'string' },
+      'upload-idle-seconds': { type: 'string' },
+      'upload-minutes': { type: 'string' },
+      'uploads-per-address': { type: 'string' },
+      'upload-hours': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -95,7 +103,7 @@ async function main(): Promise<void> {
     return { ...base, perAddress, total };
   };
   const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
-  const registrationHours = number(values['push-registration-hours']);
+  const ms = (text: string | undefined, unitMs: number) => (text === undefined ? undefined : Math.round(Number(text) * unitMs));
 
   let app;
   try {
@@ -113,7 +121,11 @@ async function main(): Promise<void> {
       errorReportLimits: caps(values['error-report-limit'], DEFAULT_SETTINGS.errorReportLimits),
       errorReportStoreBytes: number(values['error-report-storage']),
       pushRegistrationLimits: caps(values['push-registration-limit'], DEFAULT_SETTINGS.pushRegistrationLimits),
-      pushRegistrationUnusedMs: registrationHours === undefined ? undefined : Math.round(registrationHours * 3_600_000),
+      pushRegistrationUnusedMs: ms(values['push-registration-hours'], 3_600_000),
+      uploadIdleMs: ms(values['upload-idle-seconds'], 1000),
+      uploadMaxMs: ms(values['upload-minutes'], 60_000),
+      uploadsPerAddress: number(values['uploads-per-address']),
+      uploadUnusedMs: ms(values['upload-hours'], 3_600_000),
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

@@ -35,6 +35,14 @@ export interface Settings {
   pushRegistrationLimits: CallerLimits;
   /** How long a push registration that no sign-in names is kept, in milliseconds. */
   pushRegistrationUnusedMs: number;
+  /** An upload whose body sends nothing for this long is ended, in milliseconds. */
+  uploadIdleMs: number;
+  /** An upload not received whole within this long is ended, in milliseconds. */
+  uploadMaxMs: number;
+  /** Uploads one client address may have under way at once. */
+  uploadsPerAddress: number;
+  /** How long an upload that no confirmation or start took is kept, in milliseconds. */
+  uploadUnusedMs: number;
   /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
 }
@@ -57,6 +65,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   errorReportStoreBytes: 16 * 1024 * 1024,
   pushRegistrationLimits: { perAddress: 10, total: 1000, windowMs: 3_600_000 },
   pushRegistrationUnusedMs: 24 * 3_600_000,
+  uploadIdleMs: 30_000,
+  uploadMaxMs: 10 * 60_000,
+  uploadsPerAddress: 4,
+  uploadUnusedMs: 24 * 3_600_000,
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -99,6 +111,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
     problems.push('the error report storage must be a whole number of bytes, at least the size of one report');
   }
   if (!positive(settings.pushRegistrationUnusedMs)) problems.push('the lifetime of unused push registrations must be a positive whole number');
+  if (![settings.uploadIdleMs, settings.uploadMaxMs, settings.uploadsPerAddress, settings.uploadUnusedMs].every(positive)) {
+    problems.push('the upload limits must be positive whole numbers');
+  }
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');

@@ -23,8 +23,11 @@ export async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpO
 
 /** How long a call waits for its whole reply before it counts as no reply. */
 export const REPLY_TIME_LIMIT_MS = 30_000;
-/** Slowest upload rate still waited for, in bytes per second: a large file gets longer. */
-const SLOWEST_UPLOAD_RATE = 16 * 1024;
+/**
+ * Slowest upload rate still waited for, in bytes per second: a large file gets longer. At it the
+ * largest file (25 MiB) still goes within the ten minutes the local server gives a whole upload.
+ */
+const SLOWEST_UPLOAD_RATE = 48 * 1024;
 
 /** The time limit of an upload of `bytes`: the plain limit and the time the body takes at the slowest rate. */
 export function uploadTimeLimitMs(bytes: number): number {

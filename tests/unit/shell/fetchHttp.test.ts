@@ -36,9 +36,9 @@ describe('time limit of the fetch port', () => {
 
   it('gives an upload longer, by its size', async () => {
     vi.stubGlobal('fetch', stalledFetch('reply'));
-    const file = new Blob([new Uint8Array(1024 * 1024)]);
+    const file = new Blob([new Uint8Array(3 * 1024 * 1024)]);
     const call = createFetchHttp().postMultipart('http://s/up', [{ name: 'uploadedFile', value: file, fileName: 'a.pdf' }]);
-    // 30 s, and 64 s for a MiB at the slowest rate waited for.
+    // 30 s, and 64 s for 3 MiB at the slowest rate waited for.
     expect(await after(call, 93_999)).toBeUndefined();
     expect(await after(call, 1)).toEqual({ error: 'TimeoutError' });
   });
