@@ -6,6 +6,8 @@ const SWEEP_AT = 10_000;
 /** Instants of recent events by key, within a sliding window; the clock is passed in. */
 export class WindowLog {
   private readonly entries = new Map<string, number[]>();
+  /** Size at which the next sweep runs: twice what the last one kept, so sweeping stays cheap per event. */
+  private sweepAt = SWEEP_AT;
 
   constructor(private readonly windowMs: number) {}
 
@@ -19,7 +21,9 @@ export class WindowLog {
   /** Records an event, keeping at most the latest `keep` instants of its key. */
   add(key: string, now: number, keep: number): void {
     this.entries.set(key, [...this.recent(key, now), now].slice(-keep));
-    if (this.entries.size > SWEEP_AT) for (const other of [...this.entries.keys()]) this.recent(other, now);
+    if (this.entries.size <= this.sweepAt) return;
+    for (const other of [...this.entries.keys()]) this.recent(other, now);
+    this.sweepAt = Math.max(SWEEP_AT, 2 * this.entries.size);
   }
 
   /** How long until fewer than `max` events lie in the window; 0 when there are fewer already. */

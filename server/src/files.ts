@@ -297,7 +297,11 @@ export function files(ctx: AppContext): FastifyPluginAsync {
     app.post('/form/uploadFile', async (request, reply) => {
       if (!request.isMultipart()) throw badRequest(MESSAGES.upload);
       const underWay = uploading.get(request.ip) ?? 0;
-      if (underWay >= settings.uploadsPerAddress) throw new ServiceError(429, 'TOO_MANY_REQUESTS', MESSAGES.busy);
+      if (underWay >= settings.uploadsPerAddress) {
+        // The body is not read: it ends with the connection.
+        reply.header('connection', 'close');
+        throw new ServiceError(429, 'TOO_MANY_REQUESTS', MESSAGES.busy);
+      }
       uploading.set(request.ip, underWay + 1);
       try {
         sweepUntied();
