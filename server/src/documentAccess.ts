@@ -22,9 +22,11 @@ function documentsNamed(body: string | undefined): Set<number> {
 export function documentAccess(store: Store): (user: number, document: number) => boolean {
   const formsOf = store.db
     .prepare<[{ user: number }], string>(
-      `SELECT n.form_id FROM activities a JOIN process_nodes n ON n.id = a.process_node_id JOIN process_versions v ON v.id = n.version_id
-       WHERE n.form_id IS NOT NULL
-         AND (a.user_id = @user OR EXISTS (SELECT 1 FROM process_supervisors s WHERE s.process_id = v.process_id AND s.user_id = @user))
+      `SELECT n.form_id FROM activities a JOIN process_nodes n ON n.id = a.process_node_id
+       WHERE a.user_id = @user AND n.form_id IS NOT NULL
+       UNION
+       SELECT n.form_id FROM process_supervisors s JOIN process_versions v ON v.process_id = s.process_id JOIN process_nodes n ON n.version_id = v.id
+       WHERE s.user_id = @user AND n.form_id IS NOT NULL AND EXISTS (SELECT 1 FROM activities a WHERE a.process_node_id = n.id)
        UNION
        SELECT n.form_id FROM queue_activities a JOIN process_nodes n ON n.id = a.process_node_id JOIN queues q ON q.id = a.queue_id
        WHERE n.form_id IS NOT NULL AND EXISTS (SELECT 1 FROM queue_category_users m WHERE m.user_id = @user AND m.category_id = q.category_id)`,
