@@ -905,7 +905,8 @@ function checkTables(db: Database.Database, file: string, dataDir: string): void
  */
 function createDatabase(file: string): void {
   const making = `${file}.new`;
-  rmSync(making, { force: true });
+  // What a stop half-way through an earlier try left, its journal too, which SQLite would replay.
+  for (const left of [making, `${making}-journal`]) rmSync(left, { force: true });
   // SQLite gives its journal files the mode of the database file.
   writeFileSync(making, '', { mode: 0o600 });
   const db = new Database(making);
