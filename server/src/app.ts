@@ -1,7 +1,6 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { adminUsers } from './adminUsers.js';
 import { assignment } from './assignment.js';
@@ -115,8 +114,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('content-security-policy', policy);
     return payload;
   });
-  // Limits apply where a route asks for them (sign-in); each attempt past one doubles the wait.
-  app.register(rateLimit, { global: false, exponentialBackoff: true });
   // Nesting is checked on the raw text, before anything parses it.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

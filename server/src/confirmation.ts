@@ -7,6 +7,7 @@ import { withSubmittedFiles } from './files.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
 import { isPlainObject, parseJson, pick, whole, wholeOrNone } from './json.js';
 import { checkNumberInputs } from './numberInputs.js';
+import { checkInputIds } from './formValues.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -95,6 +96,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
           if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
           const queuedForm = store.queues.formOf.get({ activity: node, user: user.id })?.body;
           checkNumberInputs(queuedForm, values);
+          checkInputIds(queuedForm, values);
           const taken = withSubmittedFiles(
             store,
             user.id,
@@ -113,6 +115,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         // The files the confirmation sends become the activity's; a foreign one refuses it.
         const form = store.forms.ofActivity.get({ activity: activity.id, user: user.id })?.body;
         checkNumberInputs(form, values);
+        checkInputIds(form, values);
         const advance = withSubmittedFiles(
           store,
           user.id,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context.js';
 import { noResult } from './errors.js';
-import { requestOrigin } from './requestOrigin.js';
+import { publicOrigin } from './requestOrigin.js';
 
 const signInForm = {
   type: 'object',
@@ -22,7 +22,10 @@ export function directory(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: { idDNSAccount: string } }>('/services/findByIdDNSAccount/', { schema: { body: signInForm } }, async (request) => {
       const account = ctx.store.accounts.byId.get(request.body.idDNSAccount);
       if (!account) throw noResult('La cuenta indicada no existe.');
-      if (account.local) return { DNSWFL: { local: true, ...requestOrigin(request) } };
+      if (account.local) {
+        const { ip, port } = publicOrigin(request, ctx.settings.publicOrigin);
+        return { DNSWFL: { local: true, ip, port } };
+      }
       return { DNSWFL: { local: false, ip: account.host ?? '', port: account.port ?? 443 } };
     });
   };

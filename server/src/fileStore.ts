@@ -141,6 +141,11 @@ export function fileStatements(db: Database.Database) {
       'UPDATE stored_files SET activity_id = @activity, input_id = @input WHERE id = @id AND activity_id IS NULL',
     ),
     ofActivity: db.prepare<[number], StoredFileRow>('SELECT * FROM stored_files WHERE activity_id = ? ORDER BY id'),
+    /** Uploads that no confirmation or start took, made at or before the instant. */
+    untiedSince: db.prepare<[number], { id: number; stored_name: string }>(
+      'SELECT id, stored_name FROM stored_files WHERE activity_id IS NULL AND document_number IS NULL AND created_at <= ?',
+    ),
+    storedNames: db.prepare<[], string>('SELECT stored_name FROM stored_files').pluck(),
   };
 }
 
@@ -178,6 +183,9 @@ export function filesDir(dataDir: string): string {
 export function newStoredName(): string {
   return randomBytes(16).toString('hex');
 }
+
+/** What `newStoredName` makes: only such files of the files folder are the server's to sweep. */
+export const STORED_NAME = /^[0-9a-f]{32}$/;
 
 /** A version id that cannot be guessed from another one. */
 export function newVersionId(): string {

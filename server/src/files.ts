@@ -1,16 +1,18 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from './context.js';
 import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
 import { badRequest, noResult, securityError, ServiceError, MESSAGES as COMMON } from './errors.js';
-import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, type StoredFileRow } from './fileStore.js';
+import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, STORED_NAME, type StoredFileRow } from './fileStore.js';
 import { instantText } from './dates.js';
 import { isPlainObject, parseJson, whole } from './json.js';
-import { requestOrigin } from './requestOrigin.js';
+import { publicOrigin } from './requestOrigin.js';
+import { documentAccess } from './documentAccess.js';
+import { formInputs } from './formValues.js';
 import { sameText } from './security.js';
 import type { Store } from './store.js';
 
@@ -28,6 +30,8 @@ const MESSAGES = {
   link: 'El enlace de descarga no es válido o ha expirado. Abra el documento de nuevo.',
   gone: 'El archivo ya no está disponible.',
   reference: 'Un archivo enviado no fue cargado por este usuario para esta actividad.',
+  stalled: 'El envío del archivo se detuvo o tardó demasiado. Inténtelo de nuevo.',
+  busy: 'Hay demasiados archivos cargándose desde este equipo. Espere a que terminen e inténtelo de nuevo.',
 } as const;
 
 const FILE_KINDS = new Set([6, 18, 19]);
@@ -84,11 +88,42 @@ interface ReceivedUpload {
   size: number;
 }
 
+interface UploadTimes {
+  idleMs: number;
+  maxMs: number;
+}
+
+/**
+ * Rejects, with the 408 error form, once the request's body has sent nothing for `idleMs` or the
+ * request has taken `maxMs` in all; `stop` ends the watch. The socket's byte count is looked at,
+ * so the body stream that the parser reads is left alone.
+ */
+function watchUpload(request: FastifyRequest, times: UploadTimes): { stalled: Promise<never>; stop: () => void } {
+  const socket = request.raw.socket;
+  const started = performance.now();
+  let seen = socket.bytesRead;
+  let lastSeen = started;
+  let look: ReturnType<typeof setInterval> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    look = setInterval(() => {
+      const at = performance.now();
+      if (socket.bytesRead !== seen) [seen, lastSeen] = [socket.bytesRead, at];
+      if (at - lastSeen >= times.idleMs || at - started >= times.maxMs) {
+        clearInterval(look);
+        reject(new ServiceError(408, 'BAD_REQUEST', MESSAGES.stalled));
+      }
+    }, Math.max(10, Math.min(1000, Math.floor(times.idleMs / 4))));
+  });
+  stalled.catch(() => undefined);
+  return { stalled, stop: () => clearInterval(look) };
+}
+
 /** Reads the two file parts of an upload; the content goes to disk under a generated name. */
-async function receiveUpload(request: FastifyRequest, dir: string): Promise<{ upload: ReceivedUpload; credentials: string }> {
+async function receiveUpload(request: FastifyRequest, dir: string, times: UploadTimes): Promise<{ upload: ReceivedUpload; credentials: string }> {
   let upload: ReceivedUpload | undefined;
   let credentials: string | undefined;
-  try {
+  const watch = watchUpload(request, times);
+  const read = async () => {
     const parts = request.parts({ preservePath: true, limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 0, parts: 2 } });
     for await (const part of parts) {
       if (part.type !== 'file') throw badRequest(MESSAGES.upload);
@@ -106,6 +141,12 @@ async function receiveUpload(request: FastifyRequest, dir: string): Promise<{ up
     }
     if (upload === undefined || credentials === undefined) throw badRequest(MESSAGES.upload);
     return { upload, credentials };
+  };
+  const reading = read();
+  // A stalled read is left behind; it ends with the connection, after the reply.
+  reading.catch(() => undefined);
+  try {
+    return await Promise.race([reading, watch.stalled]);
   } catch (error) {
     if (upload) rmSync(join(dir, upload.storedName), { force: true });
     if (error instanceof ServiceError) throw error;
@@ -113,6 +154,8 @@ async function receiveUpload(request: FastifyRequest, dir: string): Promise<{ up
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
     if ((error as { statusCode?: number }).statusCode === 413) throw badRequest(MESSAGES.upload);
     throw badRequest(COMMON.badRequest);
+  } finally {
+    watch.stop();
   }
 }
 
@@ -122,14 +165,8 @@ interface SubmittedReference {
 }
 
 /** The input records of a stored form model, by id. */
-function formInputs(formBody: string | null | undefined): Map<number, Record<string, unknown>> {
-  const inputs = new Map<number, Record<string, unknown>>();
-  const form = parseJson(formBody);
-  for (const group of Array.isArray(form) ? form : []) {
-    if (!isPlainObject(group) || !Array.isArray(group.inputs)) continue;
-    for (const input of group.inputs) if (isPlainObject(input)) inputs.set(Number(input.idWflProcessNodeInput), input);
-  }
-  return inputs;
+function inputsById(formBody: string | null | undefined): Map<number, Record<string, unknown>> {
+  return new Map(formInputs(formBody).map((input) => [Number(input.idWflProcessNodeInput), input]));
 }
 
 /**
@@ -139,7 +176,7 @@ function formInputs(formBody: string | null | undefined): Map<number, Record<str
  */
 function submittedUploads(store: Store, user: number, submittedText: string, formBody: string | null | undefined): Array<{ id: number; input: number }> {
   const submitted = parseJson(submittedText);
-  const inputs = formInputs(formBody);
+  const inputs = inputsById(formBody);
   const uploads: Array<{ id: number; input: number }> = [];
   for (const entry of Array.isArray(submitted) ? submitted : []) {
     if (!isPlainObject(entry) || !Array.isArray(entry.listFile)) continue;
@@ -201,6 +238,16 @@ function allowedFor(store: Store, subseries: unknown, name: string): boolean {
   return types.length === 0 || types.some((t) => t.extension === extensionOf(name));
 }
 
+const SWEEP_MS = 10 * 60_000;
+
+/** Files of the folder that no row names: what a stop in the middle of an upload left behind. */
+function removeUnnamedFiles(store: Store, dir: string): void {
+  const named = new Set(store.files.storedNames.all());
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile() && STORED_NAME.test(entry.name) && !named.has(entry.name)) rmSync(join(dir, entry.name), { force: true });
+  }
+}
+
 /** Task files: the allowed types of a sub-series, uploads and their removal, documents and their downloads. */
 export function files(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
@@ -208,13 +255,27 @@ export function files(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     mkdirSync(dir, { recursive: true });
     await app.register(multipart, { throwFileSizeLimit: true });
+    const mayOpen = documentAccess(store);
+    // Uploads under way by client address.
+    const uploading = new Map<string, number>();
+    // Uploads that no confirmation or start took within their time are dropped with their files.
+    const sweepUntied = () => {
+      for (const file of store.files.untiedSince.all(ctx.now() - settings.uploadUnusedMs)) {
+        if (store.files.removeFile.run(file.id).changes === 1) rmSync(join(dir, file.stored_name), { force: true });
+      }
+    };
+    removeUnnamedFiles(store, dir);
+    sweepUntied();
+    const sweeping = setInterval(sweepUntied, SWEEP_MS);
+    sweeping.unref();
+    app.addHook('onClose', async () => clearInterval(sweeping));
     // Kept in memory only: a restart ends the links given before it, which expire soon anyway.
     const secret = randomBytes(32).toString('hex');
 
     const downloadAddress = (request: FastifyRequest, file: StoredFileRow) => {
       const expires = ctx.now() + settings.downloadLinkTtlMs;
-      const { ip, port } = requestOrigin(request);
-      return `${request.protocol}://${ip}:${port}/QuelbrixServices/files/download/${file.id}/${expires}/${signature(secret, file.id, expires)}`;
+      const { origin } = publicOrigin(request, settings.publicOrigin);
+      return `${origin}/QuelbrixServices/files/download/${file.id}/${expires}/${signature(secret, file.id, expires)}`;
     };
 
     app.get<{ Params: { subseries: string; params: string } }>(
@@ -233,9 +294,31 @@ export function files(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post('/form/uploadFile', async (request) => {
+    app.post('/form/uploadFile', async (request, reply) => {
       if (!request.isMultipart()) throw badRequest(MESSAGES.upload);
-      const { upload, credentials } = await receiveUpload(request, dir);
+      const underWay = uploading.get(request.ip) ?? 0;
+      if (underWay >= settings.uploadsPerAddress) {
+        // The body is not read: it ends with the connection.
+        reply.header('connection', 'close');
+        throw new ServiceError(429, 'TOO_MANY_REQUESTS', MESSAGES.busy);
+      }
+      uploading.set(request.ip, underWay + 1);
+      try {
+        sweepUntied();
+        return await storeUpload(request);
+      } catch (error) {
+        // The rest of a body that was not read ends with the connection, once the reply is out.
+        if (!request.raw.readableEnded) reply.header('connection', 'close');
+        throw error;
+      } finally {
+        const left = (uploading.get(request.ip) ?? 1) - 1;
+        if (left > 0) uploading.set(request.ip, left);
+        else uploading.delete(request.ip);
+      }
+    });
+
+    const storeUpload = async (request: FastifyRequest) => {
+      const { upload, credentials } = await receiveUpload(request, dir, { idleMs: settings.uploadIdleMs, maxMs: settings.uploadMaxMs });
       const discard = () => rmSync(join(dir, upload.storedName), { force: true });
       const user = checkCredentials(ctx, credentials);
       if (!user) {
@@ -269,7 +352,7 @@ export function files(ctx: AppContext): FastifyPluginAsync {
         throw error;
       }
       return [{ fileName: name, versionId: record.version_id, name: upload.wireName, nameFile: name }];
-    });
+    };
 
     app.post<{ Body: Record<string, unknown> }>(
       '/form/removeFile',
@@ -290,7 +373,8 @@ export function files(ctx: AppContext): FastifyPluginAsync {
       { preHandler: requireCredentials(ctx, fromPathParam()) },
       async (request) => {
         const number = whole(request.params.number);
-        const document = store.files.document.get(number);
+        // A document the user may not open is answered as one that does not exist.
+        const document = mayOpen(sessionUserOf(request).id, number) ? store.files.document.get(number) : undefined;
         if (!document) throw noResult(MESSAGES.document);
         return {
           archives: store.files.archivesOf.all(number).map((file) => ({

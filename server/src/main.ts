@@ -26,6 +26,18 @@ Options:
   --clock INSTANT          start the server's clock at INSTANT (with its zone, e.g. 2027-03-10T10:00:00-05:00)
                            and let it run on from there; seed, due instants, expiries all use it
                            (env QUELBRIX_CLOCK; default the real clock)
+  --error-report-limit A,T error reports accepted per minute per client address (A) and in all (T) (default 30,600)
+  --error-report-storage B bytes of error reports kept; the oldest go first (default 16777216)
+  --push-registration-limit A,T
+                           browser push registrations per hour per client address (A) and in all (T) (default 10,1000)
+  --push-registration-hours H
+                           hours a push registration that no sign-in names is kept (default 24)
+  --upload-idle-seconds S  an upload whose body sends nothing for S seconds is ended (default 30)
+  --upload-minutes M       an upload not received whole within M minutes is ended (default 10)
+  --uploads-per-address N  uploads one client address may have under way at once (default 4)
+  --upload-hours H         hours an upload that no confirmation or start took is kept (default 24)
+  --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
+                           (default the address and port a request came in on)
 `;
 
 async function readStdin(): Promise<string> {
@@ -55,6 +67,15 @@ async function main(): Promise<void> {
       'cors-origin': { type: 'string', multiple: true },
       'sign-in-limit': { type: 'string' },
       clock: { type: 'string' },
+      'public-origin': { type: 'string' },
+      'error-report-limit': { type: 'string' },
+      'error-report-storage': { type: 'string' },
+      'push-registration-limit': { type: 'string' },
+      'push-registration-hours': { type: 'string' },
+      'upload-idle-seconds': { type: 'string' },
+      'upload-minutes': { type: 'string' },
+      'uploads-per-address': { type: 'string' },
+      'upload-hours': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -87,6 +108,14 @@ async function main(): Promise<void> {
     if (start === null) fail('--clock must be an instant with its zone, such as 2027-03-10T10:00:00-05:00');
     now = clockStartingAt(start);
   }
+  // "A,T" into caps of the given window; the settings check says what is wrong with them.
+  const caps = (text: string | undefined, base: { windowMs: number }) => {
+    if (text === undefined) return undefined;
+    const [perAddress, total] = text.split(',').map(Number);
+    return { ...base, perAddress, total };
+  };
+  const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+  const ms = (text: string | undefined, unitMs: number) => (text === undefined ? undefined : Math.round(Number(text) * unitMs));
 
   let app;
   try {
@@ -101,6 +130,15 @@ async function main(): Promise<void> {
       corsOrigins: values['cors-origin'],
       signInLimits,
       now,
+      publicOrigin: values['public-origin'],
+      errorReportLimits: caps(values['error-report-limit'], DEFAULT_SETTINGS.errorReportLimits),
+      errorReportStoreBytes: number(values['error-report-storage']),
+      pushRegistrationLimits: caps(values['push-registration-limit'], DEFAULT_SETTINGS.pushRegistrationLimits),
+      pushRegistrationUnusedMs: ms(values['push-registration-hours'], 3_600_000),
+      uploadIdleMs: ms(values['upload-idle-seconds'], 1000),
+      uploadMaxMs: ms(values['upload-minutes'], 60_000),
+      uploadsPerAddress: number(values['uploads-per-address']),
+      uploadUnusedMs: ms(values['upload-hours'], 3_600_000),
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

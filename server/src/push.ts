@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { activityListRecord } from './activityRecord.js';
+import { CallerCap, tooMany, waitSeconds } from './callerLimits.js';
 import type { ActivityNotifier } from './flow.js';
 import type { AppContext } from './context.js';
 import { noResult } from './errors.js';
@@ -116,11 +117,34 @@ export function createPushHub(store: Store, now: () => number): PushHub {
 
 /** Registration of a browser, and its notification stream. */
 export function pushService(ctx: AppContext): FastifyPluginAsync {
-  const known = (token: string) => TOKEN.test(token) && ctx.store.push.registrationExists.get(sha256(token)) !== undefined;
+  const { store, settings } = ctx;
+  const known = (token: string) => TOKEN.test(token) && store.push.registrationExists.get(sha256(token)) !== undefined;
+  // A registration needs no sign-in, so each address may make only a few, and those no sign-in names expire.
+  const cap = new CallerCap(settings.pushRegistrationLimits);
+  const olderThan = store.db.prepare<[number], string>('SELECT token_hash FROM push_registrations WHERE created_at <= ?').pluck();
+  const named = store.db.prepare<[], string>('SELECT DISTINCT register_id FROM sessions WHERE register_id IS NOT NULL').pluck();
+  const drop = store.db.prepare<[string]>('DELETE FROM push_registrations WHERE token_hash = ?');
+  // Rows are added only by registering, so sweeping then (and at start) keeps the table bounded.
+  const sweep = store.db.transaction((now: number) => {
+    const old = olderThan.all(now - settings.pushRegistrationUnusedMs);
+    if (old.length === 0) return;
+    const inUse = new Set(named.all().map(sha256));
+    for (const hash of old) if (!inUse.has(hash)) drop.run(hash);
+  });
   return async (app) => {
     app.addHook('preClose', async () => ctx.push.closeAll());
+    sweep(ctx.now());
 
-    app.post('/registrations', async () => ({ registerId: ctx.push.register() }));
+    app.post('/registrations', async (request, reply) => {
+      const now = ctx.now();
+      const wait = cap.take(request.ip, now);
+      if (wait > 0) {
+        reply.header('retry-after', String(waitSeconds(wait)));
+        throw tooMany('Demasiados registros de notificaciones', waitSeconds(wait));
+      }
+      sweep(now);
+      return { registerId: ctx.push.register() };
+    });
 
     app.get<{ Params: { token: string } }>('/registrations/:token', async (request) => {
       if (!known(request.params.token)) throw noResult(UNKNOWN);

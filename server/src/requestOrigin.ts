@@ -5,15 +5,6 @@ export interface Origin {
   port: number;
 }
 
-const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
-// A host name or IPv4 address, or a bracketed IPv6 address, with an optional port.
-const HOST_HEADER = new RegExp(`^(?:(${LABEL}(?:\\.${LABEL})*)|(\\[[0-9A-Fa-f:.]{2,45}\\]))(?::(\\d{1,5}))?$`);
-
-function validPort(text: string | undefined): number | null {
-  const port = Number(text);
-  return text !== undefined && Number.isInteger(port) && port > 0 && port <= 65535 ? port : null;
-}
-
 function socketAddress(address: string | undefined): string {
   if (!address) return '127.0.0.1';
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
@@ -21,20 +12,36 @@ function socketAddress(address: string | undefined): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 
+export interface PublicOrigin extends Origin {
+  /** Scheme, host and port, without a slash at the end. */
+  origin: string;
+}
+
 /**
- * The host and port on which a request came in, so that a client served by this server
- * is sent back to its own origin. Host headers that are not a plain host[:port] are ignored.
+ * The address this server names in its replies (download links, the directory's entry): the
+ * configured public origin, or else the address and port the connection came in on. Never the
+ * Host header, which the caller writes and which would send other users' links anywhere.
  */
-export function requestOrigin(request: FastifyRequest): Origin {
-  const socket = request.socket;
-  const socketPort = validPort(socket?.localPort === undefined ? undefined : String(socket.localPort));
-  const defaultPort = socketPort ?? (request.protocol === 'https' ? 443 : 80);
-  const match = HOST_HEADER.exec(request.headers.host ?? '');
-  if (match) {
-    const port = match[3] === undefined ? defaultPort : validPort(match[3]);
-    if (port !== null) return { ip: match[1] ?? match[2], port };
+export function publicOrigin(request: FastifyRequest, configured: string): PublicOrigin {
+  if (configured !== '') {
+    const url = new URL(configured);
+    const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+    return { origin: `${url.protocol}//${url.hostname}:${port}`, ip: url.hostname, port };
   }
-  return { ip: socketAddress(socket?.localAddress), port: defaultPort };
+  const socket = request.socket;
+  const ip = socketAddress(socket?.localAddress);
+  const port = socket?.localPort && socket.localPort > 0 ? socket.localPort : 80;
+  return { origin: `http://${ip}:${port}`, ip, port };
+}
+
+/** Whether a text is a usable public origin: http(s), a host, an optional port, nothing after. */
+export function validPublicOrigin(text: string): boolean {
+  if (!/^https?:\/\/[^/\s?#@]+$/i.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
+import { AttemptLimiter } from './attemptLimit.js';
+import { tooMany, waitSeconds } from './callerLimits.js';
 import { checkCredentials } from './credentials.js';
-import { badRequest, MESSAGES, securityError, ServiceError } from './errors.js';
+import { badRequest, MESSAGES, securityError, type ServiceError } from './errors.js';
 import { isPlainObject, parseJson } from './json.js';
 import { newToken, sameText, sha256, verifyPassword } from './security.js';
 import type { UserRow } from './store.js';
@@ -27,13 +29,6 @@ const REQUIRED = ['accessKey', 'clientId', 'clientSecret', 'source'] as const;
 const OPTIONAL = ['registerId', 'nameDevice', 'systemDevice', 'systemVersion'] as const;
 const MAX_FIELD_LENGTH = 1024;
 
-/** The user name a sign-in names, for counting its attempts; read again from the checked body. */
-function userNameOf(request: FastifyRequest): string {
-  const params = (request.body as { params?: unknown } | undefined)?.params;
-  const fields = parseJson(params);
-  return isPlainObject(fields) && typeof fields.clientId === 'string' ? fields.clientId : '';
-}
-
 /** The access-token request text as a record; throws the 400 error form when it is not one. */
 export function parseTokenRequest(text: string): TokenRequest {
   const fields = parseJson(text);
@@ -45,97 +40,52 @@ export function parseTokenRequest(text: string): TokenRequest {
 }
 
 export function tooManyAttempts(seconds: number): ServiceError {
-  const wait = seconds === 1 ? '1 segundo' : seconds <= 60 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
-  return new ServiceError(429, 'TOO_MANY_REQUESTS', `Demasiados intentos de inicio de sesión. Espere ${wait} e inténtelo de nuevo.`);
-}
-
-/** Attempts under way by limit key, and who waits for one of them to end. */
-class PendingChecks {
-  private readonly counts = new Map<string, number>();
-  private readonly waiting = new Map<string, (() => void)[]>();
-
-  count(name: string): number {
-    return this.counts.get(name) ?? 0;
-  }
-
-  start(names: string[]): void {
-    for (const name of names) this.counts.set(name, this.count(name) + 1);
-  }
-
-  end(names: string[]): void {
-    for (const name of names) {
-      const left = this.count(name) - 1;
-      if (left > 0) this.counts.set(name, left);
-      else this.counts.delete(name);
-      const waiters = this.waiting.get(name) ?? [];
-      this.waiting.delete(name);
-      for (const wake of waiters) wake();
-    }
-  }
-
-  /** Resolves when an attempt under `name` ends. */
-  settled(name: string): Promise<void> {
-    return new Promise((resolve) => {
-      const waiters = this.waiting.get(name) ?? [];
-      waiters.push(resolve);
-      this.waiting.set(name, waiters);
-    });
-  }
+  return tooMany('Demasiados intentos de inicio de sesión', seconds);
 }
 
 /** Session manager: issues, validates and revokes access tokens. */
 export function session(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
   return async (app) => {
-    // Failed attempts are counted per user and per client address; successful ones are not,
-    // so people who sign in often, even many at once, are never held up. An attempt made while
-    // held back counts too, and each one doubles the wait.
-    const { perUser, perAddress, windowMs } = settings.signInLimits;
-    const keys = [(request: FastifyRequest) => `user:${userNameOf(request).toLowerCase()}`, (request: FastifyRequest) => `address:${request.ip}`];
-    const limits = [perUser, perAddress].map((max, i) => app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: keys[i] }));
-    const countFailure = (request: FastifyRequest) => Promise.all(limits.map((limit) => limit(request)));
-    const checking = new PendingChecks();
+    const limiter = new AttemptLimiter(settings.signInLimits);
+    // Attempts that wait for a check under way to end; each end wakes them to look again.
+    let waiting: (() => void)[] = [];
 
-    /**
-     * Waits until the attempt may have its password checked, and holds its place while it is:
-     * a failure is known only once the hash is checked, so attempts under way count against
-     * the attempts left, or a burst sent all at once would have every guess checked.
-     */
-    const admit = async (request: FastifyRequest, reply: FastifyReply): Promise<string[]> => {
-      const names = keys.map((key) => key(request));
+    /** Waits until the attempt may have its password checked; throws the 429 error form when it may not. */
+    const admit = async (user: string, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       for (;;) {
-        const checks = await Promise.all(limits.map((limit) => limit(request, { increment: false })));
-        if (checks.some((check) => !check.isAllowed && check.isExceeded)) {
-          const seconds = Math.max(...(await countFailure(request)).map((check) => (check.isAllowed ? 0 : check.ttlInSeconds)));
+        const admission = limiter.admit(user, request.ip, ctx.now());
+        if (admission.admitted) return;
+        if ('waitMs' in admission) {
+          const seconds = waitSeconds(admission.waitMs);
           reply.header('retry-after', String(seconds));
           throw tooManyAttempts(seconds);
         }
-        const left = checks.map((check) => (check.isAllowed ? Infinity : check.remaining));
-        const full = names.find((name, i) => checking.count(name) >= left[i]);
-        if (full === undefined) {
-          checking.start(names);
-          return names;
-        }
-        await checking.settled(full);
+        await new Promise<void>((resolve) => waiting.push(resolve));
       }
+    };
+    const settle = (user: string, request: FastifyRequest, failed: boolean) => {
+      limiter.settle(user, request.ip, failed, ctx.now());
+      const woken = waiting;
+      waiting = [];
+      for (const wake of woken) wake();
     };
 
     app.post<{ Body: { params: string } }>('/auth/access_token/', { schema: { body: paramsField } }, async (request, reply) => {
       const asked = parseTokenRequest(request.body.params);
-      const names = await admit(request, reply);
+      await admit(asked.clientId, request, reply);
       let user: UserRow | undefined;
+      let failed = true;
       try {
         const keyMatches = sameText(asked.accessKey, settings.accountKey);
         user = store.users.byName.get(asked.clientId);
         // The hash is checked even for an unknown user, so timing does not tell users apart.
         const passwordMatches = await verifyPassword(asked.clientSecret, user?.password_hash ?? null);
-        if (!keyMatches || !user || !passwordMatches) {
-          await countFailure(request);
-          throw securityError(MESSAGES.signIn);
-        }
+        failed = !keyMatches || !user || !passwordMatches;
       } finally {
-        checking.end(names);
+        settle(asked.clientId, request, failed);
       }
+      if (failed || !user) throw securityError(MESSAGES.signIn);
 
       const now = ctx.now();
       const token = newToken();

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { CallerLimits } from './callerLimits.js';
+import { validPublicOrigin } from './requestOrigin.js';
 
 // Values the deployment supplies. The defaults equal the client's build defaults, so a
 // fresh checkout signs in against the local server without any configuration.
@@ -23,7 +25,25 @@ export interface Settings {
   bodyLimit: number;
   /** Pages of other origins that may call this server (the development server); its own pages always may. */
   corsOrigins: string[];
-  /** Sign-in attempts allowed per user and per client address within one window. */
+  /** Origin named in replies (download links, the directory's entry); empty: the address a request came in on. */
+  publicOrigin: string;
+  /** Error reports accepted per client address and in all within one window. */
+  errorReportLimits: CallerLimits;
+  /** Bytes of error reports kept; the oldest are dropped past it. */
+  errorReportStoreBytes: number;
+  /** Browser push registrations made per client address and in all within one window. */
+  pushRegistrationLimits: CallerLimits;
+  /** How long a push registration that no sign-in names is kept, in milliseconds. */
+  pushRegistrationUnusedMs: number;
+  /** An upload whose body sends nothing for this long is ended, in milliseconds. */
+  uploadIdleMs: number;
+  /** An upload not received whole within this long is ended, in milliseconds. */
+  uploadMaxMs: number;
+  /** Uploads one client address may have under way at once. */
+  uploadsPerAddress: number;
+  /** How long an upload that no confirmation or start took is kept, in milliseconds. */
+  uploadUnusedMs: number;
+  /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
 }
 
@@ -40,6 +60,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   bodyLimit: 1024 * 1024,
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000 },
+  publicOrigin: '',
+  errorReportLimits: { perAddress: 30, total: 600, windowMs: 60_000 },
+  errorReportStoreBytes: 16 * 1024 * 1024,
+  pushRegistrationLimits: { perAddress: 10, total: 1000, windowMs: 3_600_000 },
+  pushRegistrationUnusedMs: 24 * 3_600_000,
+  uploadIdleMs: 30_000,
+  uploadMaxMs: 10 * 60_000,
+  uploadsPerAddress: 4,
+  uploadUnusedMs: 24 * 3_600_000,
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -71,9 +100,25 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   if (!Array.isArray(settings.corsOrigins) || !settings.corsOrigins.every((o) => /^https?:\/\/[^/\s]+$/.test(o))) {
     problems.push('each allowed origin must be a scheme and host without path, such as http://localhost:5173');
   }
+  if (typeof settings.publicOrigin !== 'string' || (settings.publicOrigin !== '' && !validPublicOrigin(settings.publicOrigin))) {
+    problems.push('the public origin must be a scheme and host with an optional port, such as http://192.168.1.20:8100');
+  }
+  const positive = (n: unknown) => Number.isInteger(n) && (n as number) > 0;
+  for (const [name, caps] of [['error report', settings.errorReportLimits], ['push registration', settings.pushRegistrationLimits]] as const) {
+    if (![caps?.perAddress, caps?.total, caps?.windowMs].every(positive)) problems.push(`the ${name} limits must be positive whole numbers`);
+  }
+  if (!(positive(settings.errorReportStoreBytes) && settings.errorReportStoreBytes >= settings.errorReportMaxBytes)) {
+    problems.push('the error report storage must be a whole number of bytes, at least the size of one report');
+  }
+  if (!positive(settings.pushRegistrationUnusedMs)) problems.push('the lifetime of unused push registrations must be a positive whole number');
+  if (![settings.uploadIdleMs, settings.uploadMaxMs, settings.uploadsPerAddress, settings.uploadUnusedMs].every(positive)) {
+    problems.push('the upload limits must be positive whole numbers');
+  }
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
+  } else if (limits.windowMs > 3_600_000) {
+    problems.push('the sign-in window must be at most one hour');
   }
   return { settings, problems };
 }

@@ -17,8 +17,10 @@ const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^
 
 /**
  * The policy the served pages carry as a header: the one the page declares in its own markup,
- * so both say the same, and framing forbidden, which only a header can say. Without a client
- * there is no page to load anything.
+ * so both say the same, and framing forbidden, which only a header can say. Forms post nowhere
+ * and the base address stays the page's own unless the page says otherwise: the client submits
+ * no forms, so markup slipped into a page can neither post what is typed nor redirect its links.
+ * Without a client there is no page to load anything.
  */
 export function clientPolicy(clientDir: string | null): string {
   const index = clientDir === null ? '' : join(clientDir, 'index.html');
@@ -29,6 +31,8 @@ export function clientPolicy(clientDir: string | null): string {
     if (name) directives[name] = values;
   }
   directives['frame-ancestors'] = ["'none'"];
+  directives['form-action'] ??= ["'none'"];
+  directives['base-uri'] ??= ["'self'"];
   return Object.entries(directives)
     .map(([name, values]) => [name, ...values].join(' '))
     .join('; ');

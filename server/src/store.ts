@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILE_SCHEMA, fileStatements } from './fileStore.js';
 
@@ -106,6 +106,8 @@ CREATE TABLE IF NOT EXISTS activities (
 ${ACTIVITY_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS activities_by_user ON activities (user_id, state, status_activity);
+-- A confirmation counts the open activities of its flow.
+CREATE INDEX IF NOT EXISTS activities_by_execution ON activities (process_execution_id, state);
 -- The lists and the summary read a user's activities in start order: these walk them in that order.
 CREATE INDEX IF NOT EXISTS activities_by_user_status_start ON activities (user_id, status_activity, initial_time, id);
 CREATE INDEX IF NOT EXISTS activities_by_user_state_start ON activities (user_id, state, initial_time, id);
@@ -203,6 +205,7 @@ CREATE TABLE IF NOT EXISTS queue_activities (
 ${ACTIVITY_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS queue_activities_by_queue ON queue_activities (queue_id, state, initial_time);
+CREATE INDEX IF NOT EXISTS queue_activities_by_execution ON queue_activities (process_execution_id, state);
 CREATE TABLE IF NOT EXISTS account_logos (
   account_id TEXT PRIMARY KEY REFERENCES accounts(id),
   image BLOB NOT NULL
@@ -872,16 +875,66 @@ function openChecked(file: string): Database.Database {
   }
 }
 
+/** Tables every database of this version holds; read from the schema itself so the two never differ. */
+function schemaTables(): string[] {
+  const scratch = new Database(':memory:');
+  try {
+    scratch.exec(SCHEMA + FILE_SCHEMA);
+    return scratch.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all();
+  } finally {
+    scratch.close();
+  }
+}
+
+/** Refuses a database that lost tables: creating them afresh would hide that its data is gone. */
+function checkTables(db: Database.Database, file: string, dataDir: string): void {
+  const present = new Set(db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
+  const missing = schemaTables().filter((name) => !present.has(name));
+  if (missing.length === 0) return;
+  const version = present.has('meta') ? db.prepare<[], string>("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get() : undefined;
+  db.close();
+  if (version !== undefined && version !== SCHEMA_VERSION) throw otherVersion(dataDir);
+  throw new DataFolderError(
+    `The database ${file} is damaged (missing tables: ${missing.join(', ')}). Restore it from a copy, or delete the data folder to start again from the demo data.`,
+  );
+}
+
+/**
+ * Makes the database with its tables under another name and then moves it in place, so a stop
+ * half-way leaves no database file that a later start would take for a damaged one.
+ */
+function createDatabase(file: string): void {
+  const making = `${file}.new`;
+  // What a stop half-way through an earlier try left, its journal too, which SQLite would replay.
+  for (const left of [making, `${making}-journal`]) rmSync(left, { force: true });
+  // SQLite gives its journal files the mode of the database file.
+  writeFileSync(making, '', { mode: 0o600 });
+  const db = new Database(making);
+  try {
+    db.exec(SCHEMA + FILE_SCHEMA);
+  } finally {
+    db.close();
+  }
+  renameSync(making, file);
+}
+
+const otherVersion = (dataDir: string) =>
+  new DataFolderError(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
+
 /** Opens (creating when needed) the database of a data folder. */
 export function openStore(dataDir: string): Store {
   // What users typed and who they are stay readable by the server's owner only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   const existed = existsSync(file);
-  // SQLite gives its journal files the mode of the database file.
-  if (!existed) writeFileSync(file, '', { mode: 0o600 });
+  // Only a folder without a database is new; an emptied file lost its data and is never seeded over.
+  if (existed && statSync(file).size === 0) {
+    throw new DataFolderError(`The database ${file} is empty (0 bytes). Restore it from a copy, or delete it to start again from the demo data.`);
+  }
+  if (!existed) createDatabase(file);
   else tightenMode(file);
   const db = openChecked(file);
+  checkTables(db, file, dataDir);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA + FILE_SCHEMA);
@@ -891,7 +944,7 @@ export function openStore(dataDir: string): Store {
   const version = statements.meta.get.get('schema_version')?.value;
   if (!fresh && version !== SCHEMA_VERSION) {
     db.close();
-    throw new DataFolderError(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
+    throw otherVersion(dataDir);
   }
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();

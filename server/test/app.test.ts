@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { clientPolicy } from '../src/staticClient.js';
 import {
   ACCOUNT_KEY,
   credentialsText,
@@ -14,12 +16,14 @@ import {
   PRINCIPAL,
   postForm,
   SESSION,
+  readDatabase,
   signIn,
   startServer,
   tokenRequest,
 } from './helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded';
+const PROJECT_DIR = join(import.meta.dirname, '..', '..');
 
 describe('malformed requests', () => {
   it.each([
@@ -176,9 +180,13 @@ describe('built client and other origins', () => {
     const { app } = await startServer({ clientDir });
     for (const url of ['/', '/index.html']) {
       const reply = await app.inject({ method: 'GET', url });
-      expect(directives(reply.headers['content-security-policy'])).toEqual(directives(`${policy}; frame-ancestors 'none'`));
+      expect(directives(reply.headers['content-security-policy'])).toEqual(
+        directives(`${policy}; frame-ancestors 'none'; form-action 'none'; base-uri 'self'`),
+      );
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     }
+    // The client's own page declares the same limits, so its markup and the header agree.
+    expect(directives(clientPolicy(PROJECT_DIR))).toEqual(expect.arrayContaining(["form-action 'none'", "base-uri 'self'", "object-src 'none'"]));
     // Files and data that the pages load or frame are not pages themselves.
     for (const reply of [await app.inject({ method: 'GET', url: '/app.js' }), await app.inject({ method: 'POST', url: DIRECTORY })]) {
       expect(reply.headers['content-security-policy']).toBeUndefined();
@@ -207,6 +215,32 @@ describe('damaged and new data folders', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`The database ${file} is damaged`);
     expect(run.stderr).not.toMatch(/Usage|Options/);
+  });
+
+  it.each([
+    ['an emptied database file', (_file: string) => '', 'is empty'],
+    ['a database that lost a table', (file: string) => {
+      const db = new Database(file);
+      db.exec('DROP TABLE activity_values');
+      db.close();
+      return null;
+    }, 'is damaged \\(missing tables: activity_values\\)'],
+  ])('refuses %s, naming it, and leaves the file as it was', async (_case, damage, says) => {
+    const { app, dataDir } = await startServer();
+    await app.close();
+    const file = join(dataDir, 'quelbrix.sqlite');
+    const text = damage(file);
+    if (text !== null) writeFileSync(file, text);
+    const before = readFileSync(file);
+    expect(() => buildServer({ dataDir, clientDir: null })).toThrow(new RegExp(`The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ${says}`));
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it.each(['activities', 'queue_activities'])('counts the open %s of a flow through an index, not by reading them all', async (table) => {
+    const { app, dataDir } = await startServer();
+    await app.close();
+    const plan = readDatabase<{ detail: string }>(dataDir, `EXPLAIN QUERY PLAN SELECT COUNT(*) FROM ${table} WHERE process_execution_id = 101 AND state IN (1, 2)`);
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING (COVERING )?INDEX \w+_by_execution/);
   });
 
   it('creates the folder and the database readable by their owner only', async () => {

@@ -13,9 +13,11 @@ interface Row {
   state: number;
 }
 
-const SUBMITTED = [
-  { idInput: 111, idInputType: 3, value: 'Si', listFile: [{ nameFile: '' }, { nameFile: '' }], listColumnValue: [] },
-  { idInput: 112, idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [] },
+/** The first two inputs of each node's form. */
+const FORM_INPUTS: Record<number, [number, number]> = { 10: [101, 102], 11: [201, 202], 31: [601, 602], 32: [701, 702] };
+const submitted = (node: number) => [
+  { idInput: FORM_INPUTS[node][0], idInputType: 3, value: 'Si', listFile: [{ nameFile: '' }, { nameFile: '' }], listColumnValue: [] },
+  { idInput: FORM_INPUTS[node][1], idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [] },
 ];
 
 async function analista() {
@@ -25,7 +27,7 @@ async function analista() {
 }
 
 const fieldsOf = (activity: { id: number; node: number; execution: number }, params1: string, extra: Record<string, string | number> = {}) => ({
-  inputsFilled: JSON.stringify(SUBMITTED),
+  inputsFilled: JSON.stringify(submitted(activity.node)),
   idWflProcessNode: activity.node,
   idWflProcessExecution: activity.execution,
   idWflProcessExecutionNode: activity.id,
@@ -76,7 +78,7 @@ describe('confirming an activity', () => {
       { id: created.id, user_name: 'analista', process_node_id: 32, status_activity: 4, state: 1 },
     ]);
     const stored = readDatabase<{ body: string }>(dataDir, 'SELECT body FROM activity_values WHERE activity_id = 5003');
-    expect(stored.map((r) => JSON.parse(r.body))).toEqual([SUBMITTED]);
+    expect(stored.map((r) => JSON.parse(r.body))).toEqual([submitted(31)]);
     const after = await summary(app, credentials);
     expect(after.pending).toEqual(before.pending.filter((id) => id !== 5003));
     expect(after.pendingByAssign).toBe(before.pendingByAssign + 1);
@@ -118,14 +120,18 @@ describe('confirming an activity', () => {
     ['an input id in hexadecimal', { inputsFilled: '[{"idInput":"0x1F","value":"x"}]' }, 400, 'BAD_REQUEST'],
     ['a value that is a record', { inputsFilled: '[{"idInput":1,"value":{"a":1}}]' }, 400, 'BAD_REQUEST'],
     ['a date that is no date', { inputsFilled: '[{"idInput":1,"valueDate":"mañana"}]' }, 400, 'BAD_REQUEST'],
+    ['a value for an input the form does not have', { inputsFilled: '[{"idInput":201},{"idInput":999,"value":"x"}]' }, 400, 'BAD_REQUEST'],
+    ['two values for one input', { inputsFilled: '[{"idInput":201,"value":"a"},{"idInput":201,"value":"b"}]' }, 400, 'BAD_REQUEST'],
     ['a duration this server does not have', { idWflProcessChildrenTime: 5 }, 400, 'BAD_REQUEST'],
     ['no environment', { environment: '' }, 400, 'BAD_REQUEST'],
   ])('refuses %s and changes nothing', async (_name, change, status, errorEnum) => {
     const { app, dataDir, credentials } = await analista();
     const fields = fieldsOf(A5001, credentials, change);
     if (change.params1 === '') delete (fields as Record<string, unknown>).params1;
+    const valuesBefore = readDatabase(dataDir, 'SELECT * FROM activity_values ORDER BY activity_id');
     expectError(await postForm(app, CONFIRM, fields), status, errorEnum);
     expect(activitiesOfFlow(dataDir, 101).map((a) => a.state)).toEqual([2]);
+    expect(readDatabase(dataDir, 'SELECT * FROM activity_values ORDER BY activity_id')).toEqual(valuesBefore);
   });
 });
 

@@ -1,40 +1,44 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DIRECTORY, expectError, formBody, postForm, startServer } from './helpers.js';
+import { buildServer } from '../src/app.js';
+import { DIRECTORY, expectError, formBody, freshDataDir, postForm, startServer } from './helpers.js';
 
 const lookup = (idDNSAccount: string, pass = 'demo') => ({ nameProject: 4, idDNSAccount, user: 'analista', pass });
 
 describe('account directory', () => {
-  it.each([
-    ['host and port', '127.0.0.1:5173', { ip: '127.0.0.1', port: 5173 }],
-    ['a host name', 'demo.localtest.me:8100', { ip: 'demo.localtest.me', port: 8100 }],
-    ['a bracketed IPv6 address', '[::1]:8100', { ip: '[::1]', port: 8100 }],
-    ['no port (the socket port, here the default)', 'localhost', { ip: 'localhost', port: 80 }],
-    ['a path smuggled into the host', 'evil.example/x:1', { ip: '127.0.0.1', port: 80 }],
-    ['a port out of range', 'localhost:70000', { ip: '127.0.0.1', port: 80 }],
-  ])('sends a local account back to the origin of the request: %s', async (_case, host, expected) => {
-    const { app } = await startServer();
-    const reply = await app.inject({
-      method: 'POST',
-      url: DIRECTORY,
-      headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody(lookup('demo')),
-    });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ DNSWFL: { local: true, ...expected } });
-  });
-
-  it('names the real port of a listening server', async () => {
+  it('names the address and real port the server listens on, whatever Host header the caller sends', async () => {
     const { app } = await startServer();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
-    const reply = await fetch(`http://127.0.0.1:${port}${DIRECTORY}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: formBody(lookup('demo')),
-    });
-    expect(await reply.json()).toEqual({ DNSWFL: { local: true, ip: '127.0.0.1', port } });
+    for (const host of [undefined, 'evil.example:8100', 'evil.example/x:1', '[::1]:9']) {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const headers = { ...(host && { host }), 'content-type': 'application/x-www-form-urlencoded' };
+        const request = httpRequest({ host: '127.0.0.1', port, path: DIRECTORY, method: 'POST', headers }, (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk));
+          response.on('end', () => resolve(text));
+        });
+        request.on('error', reject);
+        request.end(formBody(lookup('demo')));
+      });
+      expect(JSON.parse(reply)).toEqual({ DNSWFL: { local: true, ip: '127.0.0.1', port } });
+    }
+  });
+
+  it.each([
+    ['http://192.168.1.20:8100', { ip: '192.168.1.20', port: 8100 }],
+    ['https://flujos.cliente.example', { ip: 'flujos.cliente.example', port: 443 }],
+  ])('names the configured public origin %s', async (publicOrigin, expected) => {
+    const { app } = await startServer({ publicOrigin });
+    const headers = { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' };
+    const reply = await app.inject({ method: 'POST', url: DIRECTORY, headers, payload: formBody(lookup('demo')) });
+    expect(reply.json()).toEqual({ DNSWFL: { local: true, ...expected } });
+  });
+
+  it.each(['192.168.1.20:8100', 'http://h/x', 'ftp://h', 'http://u@h'])('refuses the public origin %j at start', (publicOrigin) => {
+    expect(() => buildServer({ dataDir: freshDataDir(), clientDir: null, publicOrigin })).toThrow(/public origin/);
   });
 
   it('gives the host of an account that is not local', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { expectError, OPERATOR_KEY, startServer } from './helpers.js';
+import { expectError, OPERATOR_KEY, readDatabase, startServer } from './helpers.js';
 
 const PROJECT_KEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 const NOTICES = '/errors/api/v3/projects/123456/notices';
@@ -15,8 +15,14 @@ const report = (componente: string) => ({
   origenError: 'Movil',
 });
 
-function notify(app: FastifyInstance, payload: string, headers: Record<string, string> = {}, url = NOTICES) {
-  return app.inject({ method: 'POST', url, headers: { 'x-project-key': PROJECT_KEY, 'content-type': 'text/plain;charset=UTF-8', ...headers }, payload });
+function notify(app: FastifyInstance, payload: string, headers: Record<string, string> = {}, url = NOTICES, remoteAddress = '127.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { 'x-project-key': PROJECT_KEY, 'content-type': 'text/plain;charset=UTF-8', ...headers },
+    payload,
+  });
 }
 
 const listed = async (app: FastifyInstance) =>
@@ -71,6 +77,51 @@ describe('error reports', () => {
     await notify(app, JSON.stringify(report('login')));
     expectError(await app.inject({ method: 'GET', url: '/errors/notices', headers }), 401, 'SECURITY_ERROR');
     expect(await listed(app)).toHaveLength(1);
+  });
+
+  it('caps the reports of one address and of all callers within the window, with the real wait', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const { app } = await startServer({ now: () => now, errorReportLimits: { perAddress: 3, total: 5, windowMs: 60_000 } });
+    const from = async (address: string, name: string) => notify(app, JSON.stringify(report(name)), {}, NOTICES, address);
+    for (const name of ['a1', 'a2', 'a3']) expect((await from('127.0.0.2', name)).statusCode).toBe(201);
+    now += 20_000;
+    const held = await from('127.0.0.2', 'a4');
+    expectError(held, 429, 'TOO_MANY_REQUESTS');
+    expect(held.json().message).toBe('Demasiados reportes de error. Espere 40 segundos e inténtelo de nuevo.');
+    expect(held.headers['retry-after']).toBe('40');
+    for (const name of ['b1', 'b2']) expect((await from('127.0.0.3', name)).statusCode).toBe(201);
+    // All callers together are past the total now, whatever their address.
+    expectError(await from('127.0.0.4', 'c1'), 429, 'TOO_MANY_REQUESTS');
+    now += 40_000;
+    expect((await from('127.0.0.2', 'a5')).statusCode).toBe(201);
+    expect((await listed(app)).map((r: { componente: string }) => r.componente)).toEqual(['a1', 'a2', 'a3', 'b1', 'b2', 'a5']);
+  });
+
+  it('keeps the newest reports within the storage cap and drops the oldest', async () => {
+    const { app, dataDir } = await startServer({ errorReportMaxBytes: 1024, errorReportStoreBytes: 2000 });
+    for (let i = 0; i < 10; i++) expect((await notify(app, JSON.stringify({ ...report(`r${i}`), origenError: 'x'.repeat(400) }))).statusCode).toBe(201);
+    const rows = readDatabase<{ bytes: number }>(dataDir, 'SELECT LENGTH(CAST(body AS BLOB)) AS bytes FROM error_notices');
+    // Three reports of some 600 bytes fit; a fourth would not.
+    expect(rows.reduce((sum, row) => sum + row.bytes, 0)).toBeLessThanOrEqual(2000);
+    expect(rows.reduce((sum, row) => sum + row.bytes, rows[0].bytes)).toBeGreaterThan(2000);
+    expect((await listed(app)).map((r: { componente: string }) => r.componente)).toEqual(['r7', 'r8', 'r9']);
+  });
+
+  it('lists a page at a time and names where the next one starts', async () => {
+    const { app } = await startServer();
+    for (let i = 0; i < 5; i++) await notify(app, JSON.stringify(report(`r${i}`)));
+    const get = (query: string) => app.inject({ method: 'GET', url: `/errors/notices${query}`, headers: { 'x-operator-key': OPERATOR_KEY } });
+    const names: string[] = [];
+    let query = '?limit=2';
+    for (;;) {
+      const page = await get(query);
+      names.push(...page.json().map((r: { componente: string }) => r.componente));
+      const next = page.headers['x-next-after'];
+      if (next === undefined) break;
+      query = `?limit=2&after=${next}`;
+    }
+    expect(names).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+    for (const bad of ['?limit=0', '?limit=501', '?after=-1', '?after=x']) expectError(await get(bad), 400, 'BAD_REQUEST');
   });
 
   it('lets a page of another origin send reports', async () => {

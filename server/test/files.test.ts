@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { credentialsText, expectError, postForm, readDatabase, signIn, startServer, TEST_NOW } from './helpers.js';
@@ -247,7 +248,132 @@ describe('documents and downloads', () => {
     expectError(await server.app.inject({ method: 'GET', url: first }), 403, 'NO_RESULT');
   });
 
+  it('signs download addresses at the public origin, never at the Host header the caller sent', async () => {
+    const listening = await startServer();
+    await listening.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = listening.app.server.address() as { port: number };
+    const credentials = encodeURIComponent(credentialsText(await signIn(listening.app)));
+    const profile = await listening.app.inject({ method: 'GET', url: `${FORM}viewDocument/3001/${credentials}`, headers: { host: 'evil.example:1' } });
+    const origins = (reply: typeof profile) => reply.json().archives.map((a: { url: string }) => new URL(a.url).origin);
+    // Injected requests have no socket of their own: the server names its default address.
+    expect(origins(profile)).toEqual(['http://127.0.0.1', 'http://127.0.0.1']);
+    const viaSocket = await fetch(`http://127.0.0.1:${port}${FORM}viewDocument/3001/${credentials}`);
+    expect(((await viaSocket.json()) as { archives: { url: string }[] }).archives[0].url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/QuelbrixServices/files/download/`));
+
+    const configured = await startServer({ publicOrigin: 'https://flujos.cliente.example' });
+    const elsewhere = await configured.app.inject({
+      method: 'GET',
+      url: `${FORM}viewDocument/3001/${encodeURIComponent(credentialsText(await signIn(configured.app)))}`,
+      headers: { host: 'evil.example:1' },
+    });
+    expect(origins(elsewhere)).toEqual(['https://flujos.cliente.example', 'https://flujos.cliente.example']);
+  });
+
+  it('answers a document that no form of the user names as one that does not exist, and mints no link for it', async () => {
+    const { app, credentials } = await signedIn('operador');
+    const view = (number: number) => app.inject({ method: 'GET', url: `${FORM}viewDocument/${number}/${encodeURIComponent(credentials)}` });
+    // Named by a form he may open.
+    expect((await view(2051)).statusCode).toBe(200);
+    // Named only by forms of activities of another user.
+    const foreign = await view(3001);
+    const missing = await view(9999);
+    expectError(foreign, 404, 'NO_RESULT');
+    expect(foreign.body).toBe(missing.body);
+    expect(foreign.body).not.toContain('download');
+  });
+
   it.each([0, 9999])('refuses document %s', async (number) => {
     expectError((await documentOf(number)).reply, 404, 'NO_RESULT');
   });
 });
+
+describe('uploads that stall, crowd or are left', () => {
+  /** Starts an upload over a socket and sends only its beginning; resolves when the server ends the connection. */
+  async function stalledUpload(port: number, credentials: string) {
+    const { payload, headers } = uploadBody(Buffer.alloc(200_000, 1), wireName('lento.pdf'), credentials);
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(`POST ${FORM}uploadFile HTTP/1.1\r\nHost: x\r\ncontent-type: ${headers['content-type']}\r\ncontent-length: ${payload.length}\r\n\r\n`);
+    socket.write(payload.subarray(0, 100_000));
+    socket.on('data', () => undefined);
+    return new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  }
+
+  it.each([
+    ['a body that sends nothing for the idle time', { uploadIdleMs: 150, uploadMaxMs: 60_000 }],
+    ['a request over the whole time', { uploadIdleMs: 60_000, uploadMaxMs: 150 }],
+  ])('ends %s and keeps nothing of it', async (_case, times) => {
+    const lines: string[] = [];
+    let answered: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (answered = resolve));
+    const server = await startServer({
+      ...times,
+      log: (line) => {
+        lines.push(line);
+        if (line.includes('uploadFile')) answered();
+      },
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const credentials = credentialsText(await signIn(server.app));
+    const before = storedNames(server.dataDir);
+    await stalledUpload(port, credentials);
+    await ended;
+    expect(lines.find((line) => line.includes('uploadFile'))).toMatch(/ 408 /);
+    expect(storedNames(server.dataDir)).toEqual(before);
+    expect(uploads(server.dataDir)).toEqual([]);
+  });
+
+  it('lets one address have only so many uploads under way, and the others go on', async () => {
+    const server = await startServer({ uploadsPerAddress: 1, uploadIdleMs: 300 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const credentials = credentialsText(await signIn(server.app));
+    // The stalled upload is under way once its file has been opened.
+    const opened = new Promise<void>((resolve) => {
+      const watcher = watch(join(server.dataDir, 'files'), () => {
+        watcher.close();
+        resolve();
+      });
+    });
+    const stalled = stalledUpload(port, credentials);
+    await opened;
+    const send = (name: string, remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: `${FORM}uploadFile/`, remoteAddress, ...uploadBody(Buffer.from('%PDF'), wireName(name), credentials) });
+    const busy = await send('b.pdf', '127.0.0.1');
+    expectError(busy, 429, 'TOO_MANY_REQUESTS');
+    expect(busy.json().message).toMatch(/demasiados archivos/i);
+    expect((await send('c.pdf', '127.0.0.9')).statusCode).toBe(200);
+    await stalled;
+    expect((await send('d.pdf', '127.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('drops uploads that nothing took once their day is over, with their files, and keeps the documents', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const server = await startServer({ now: () => now, tokenTtlMs: 48 * 3_600_000 });
+    const credentials = credentialsText(await signIn(server.app));
+    const documents = readDatabase(server.dataDir, 'SELECT * FROM stored_files WHERE document_number IS NOT NULL ORDER BY id');
+    await upload(server.app, Buffer.from('%PDF-1'), 'viejo.pdf', credentials);
+    const old = uploads(server.dataDir)[0];
+    now += 24 * 3_600_000 - 1;
+    await upload(server.app, Buffer.from('%PDF-2'), 'nuevo.pdf', credentials);
+    expect(uploads(server.dataDir).map((row) => row.file_name)).toEqual(['viejo.pdf', 'nuevo.pdf']);
+    now += 1;
+    await upload(server.app, Buffer.from('%PDF-3'), 'otro.pdf', credentials);
+    expect(uploads(server.dataDir).map((row) => row.file_name)).toEqual(['nuevo.pdf', 'otro.pdf']);
+    expect(storedNames(server.dataDir)).not.toContain(old.stored_name);
+    expect(readDatabase(server.dataDir, 'SELECT * FROM stored_files WHERE document_number IS NOT NULL ORDER BY id')).toEqual(documents);
+  });
+
+  it('removes at start the upload files that no row names, and nothing else', async () => {
+    const first = await startServer();
+    await first.app.close();
+    const files = join(first.dataDir, 'files');
+    const named = storedNames(first.dataDir);
+    writeFileSync(join(files, 'ab'.repeat(16)), 'half an upload');
+    writeFileSync(join(files, 'LEEME.txt'), 'not the server\'s');
+    await startServer({ dataDir: first.dataDir });
+    expect(storedNames(first.dataDir)).toEqual([...named, 'LEEME.txt'].sort());
+  });
+});
+

@@ -140,10 +140,10 @@ describe('starting a process', () => {
 
   it('sends the next activity to a queue, or has the starter assign it when several may take it', async () => {
     const { app, dataDir, credentials } = await session();
-    const support = await start(app, startFields(credentials, { idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: 4, idWflProcessChildrenTime: 12 }));
+    const support = await start(app, startFields(credentials, { inputsFilled: '[]', idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: 4, idWflProcessChildrenTime: 12 }));
     expect(activitiesOf(dataDir, support.idWflProcessExecution)[1]).toMatchObject({ user_name: 'analista', process_node_id: 81, estimated_minutes: 480 });
 
-    const inspection = await start(app, startFields(credentials, { idWflProcess: 7, idWflProcessNode: 70, idWflProcessTime: -1 }));
+    const inspection = await start(app, startFields(credentials, { inputsFilled: '[]', idWflProcess: 7, idWflProcessNode: 70, idWflProcessTime: -1 }));
     expect(inspection.listNextActivity).toEqual([
       expect.objectContaining({ idWflProcessNode: 71, nameActivity: 'Revisión de la inspección', listUsers: [expect.objectContaining({ nameUser: 'Analista Demo' }), expect.objectContaining({ nameUser: 'Operador Demo' })] }),
     ]);
@@ -175,6 +175,7 @@ describe('starting a process', () => {
     ['a sub-process duration the node does not offer', { idWflProcessChildrenTime: 11 }, 400],
     ['no sub-process duration where the node asks for one', { idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: 4 }, 400],
     ['a submitted list that is not one', { inputsFilled: '{"idInput":1}' }, 400],
+    ['a value for an input the first form does not have', { inputsFilled: '[{"idInput":102},{"idInput":9999,"value":"x"}]' }, 400],
     ['a process id with SQL in it', { idWflProcess: '1 OR 1=1' }, 400],
   ])('refuses %s with a Spanish message and stores nothing', async (_name, change, status, user = 'analista') => {
     const { app, dataDir, credentials } = await session(user);

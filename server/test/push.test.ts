@@ -65,7 +65,7 @@ async function signInWith(app: FastifyInstance, user: string, registerId?: strin
   return { token, credentials: credentialsText(token, user) };
 }
 
-const SUBMITTED = JSON.stringify([{ idInput: 1, value: 'Si' }]);
+const SUBMITTED = '[]';
 
 /** Confirms an activity of `analista`; the ids of the activities it created. */
 async function confirm(
@@ -266,5 +266,34 @@ describe('push notifications of new activities', () => {
     const check = await app.inject({ method: 'GET', url: `/push/registrations/${tokens[1]}` });
     expect([check.statusCode, check.json()]).toEqual([200, { registerId: tokens[1] }]);
     expectError(await app.inject({ method: 'GET', url: `/push/registrations/${'A'.repeat(43)}` }), 404, 'NO_RESULT');
+  });
+
+  it('lets one address make only a few registrations, all callers a few more, and tells the real wait', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const { app, dataDir } = await startServer({ now: () => now, pushRegistrationLimits: { perAddress: 2, total: 3, windowMs: 3_600_000 } });
+    const from = (remoteAddress: string) => app.inject({ method: 'POST', url: '/push/registrations', remoteAddress });
+    expect([(await from('127.0.0.2')).statusCode, (await from('127.0.0.2')).statusCode]).toEqual([200, 200]);
+    now += 600_000;
+    const held = await from('127.0.0.2');
+    expectError(held, 429, 'TOO_MANY_REQUESTS');
+    expect(held.json().message).toBe('Demasiados registros de notificaciones. Espere 50 minutos e inténtelo de nuevo.');
+    expect(held.headers['retry-after']).toBe('3000');
+    expect((await from('127.0.0.3')).statusCode).toBe(200);
+    expectError(await from('127.0.0.4'), 429, 'TOO_MANY_REQUESTS');
+    expect(readDatabase(dataDir, 'SELECT * FROM push_registrations')).toHaveLength(3);
+  });
+
+  it('forgets registrations that no sign-in names once they are a day old, and keeps those in use', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const { app } = await startServer({ now: () => now, tokenTtlMs: 48 * 3_600_000 });
+    const [unused, used] = [await register(app), await register(app)];
+    await signInWith(app, 'analista', used);
+    const knows = async (token: string) => (await app.inject({ method: 'GET', url: `/push/registrations/${token}` })).statusCode;
+    now += 24 * 3_600_000 - 1;
+    await register(app);
+    expect([await knows(unused), await knows(used)]).toEqual([200, 200]);
+    now += 1;
+    await register(app);
+    expect([await knows(unused), await knows(used)]).toEqual([404, 200]);
   });
 });

@@ -124,23 +124,36 @@ describe('sign-in attempts', () => {
     });
   const limits = { perUser: 3, perAddress: 5, windowMs: 60_000 };
 
-  it('holds back a user after a few failed guesses, longer at each further guess, with a Spanish message', async () => {
-    const { app } = await startServer({ signInLimits: limits });
+  it('holds back the guessing address with the real wait, and lets the owner in from another address', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const { app } = await startServer({ signInLimits: limits, now: () => now });
+    const guesser = '127.0.0.2';
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await attempt(app, 'analista', 'nope')).statusCode);
+    for (let i = 0; i < 3; i++) statuses.push((await attempt(app, 'analista', 'nope', guesser)).statusCode);
     expect(statuses).toEqual([401, 401, 401]);
+
+    // Then one guess every few seconds: each is held back, none makes the wait grow.
     const waits: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const held = await attempt(app, 'analista', i === 0 ? 'demo' : 'nope', `10.0.0.${i + 1}`);
+    for (let i = 0; i < 4; i++) {
+      now += 5_000;
+      const held = await attempt(app, 'analista', i === 0 ? 'demo' : 'nope', guesser);
       expectError(held, 429, 'TOO_MANY_REQUESTS');
-      expect(held.json().message).toMatch(/^Demasiados intentos de inicio de sesión\. Espere \d+ (segundos|minutos) e inténtelo de nuevo\.$/);
+      expect(held.json().message).toMatch(/^Demasiados intentos de inicio de sesión\. Espere \d+ segundos e inténtelo de nuevo\.$/);
       waits.push(Number(held.headers['retry-after']));
     }
-    // The right password is held back too, from any address, and the wait grows.
-    expect(waits[0]).toBeGreaterThan(0);
-    expect(waits[1]).toBeGreaterThan(waits[0]);
-    expect(waits[2]).toBeGreaterThan(waits[1]);
-    expect((await attempt(app, 'operador', 'demo', '10.0.0.9')).statusCode).toBe(200);
+    expect(waits).toEqual([55, 50, 45, 40]);
+    expect((await attempt(app, 'analista', 'demo', '127.0.0.1')).statusCode).toBe(200);
+
+    // The wait told was the real one: once it has passed, the guesser is checked again.
+    now += 40_000;
+    expectError(await attempt(app, 'analista', 'nope', guesser), 401, 'SECURITY_ERROR');
+  });
+
+  it('gives a fresh address one guess at a user held back, then holds it back too', async () => {
+    const { app } = await startServer({ signInLimits: limits });
+    for (let i = 0; i < 3; i++) await attempt(app, 'analista', 'nope', '10.0.0.1');
+    expectError(await attempt(app, 'analista', 'nope', '10.0.0.2'), 401, 'SECURITY_ERROR');
+    expectError(await attempt(app, 'analista', 'demo', '10.0.0.2'), 429, 'TOO_MANY_REQUESTS');
   });
 
   it('holds back an address that guesses across users, and not the others', async () => {

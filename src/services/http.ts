@@ -20,3 +20,16 @@ export async function outcomeOf(call: () => Promise<HttpOutcome>): Promise<HttpO
     return { error: 'Error' };
   }
 }
+
+/** How long a call waits for its whole reply before it counts as no reply. */
+export const REPLY_TIME_LIMIT_MS = 30_000;
+/**
+ * Slowest upload rate still waited for, in bytes per second: a large file gets longer. At it the
+ * largest file (25 MiB) still goes within the ten minutes the local server gives a whole upload.
+ */
+const SLOWEST_UPLOAD_RATE = 48 * 1024;
+
+/** The time limit of an upload of `bytes`: the plain limit and the time the body takes at the slowest rate. */
+export function uploadTimeLimitMs(bytes: number): number {
+  return REPLY_TIME_LIMIT_MS + Math.ceil((Math.max(0, bytes) / SLOWEST_UPLOAD_RATE) * 1000);
+}

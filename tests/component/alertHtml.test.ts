@@ -1,8 +1,17 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent, h } from 'vue';
+import * as Q from 'quasar/dist/quasar.client.js';
 import { sanitizeHtml } from '../../src/services/sanitize';
 import { createUi, createUiState } from '../../src/platform/uiState';
 import type { Router } from 'vue-router';
+import Shell from '../../src/views/shell.vue';
+import { SHELL } from '../../src/views/shellKey';
+import { mountForm } from './inputs/formHarness';
+
+enableAutoUnmount(afterEach);
 
 describe('server HTML in dialogs', () => {
   it.each([
@@ -10,8 +19,29 @@ describe('server HTML in dialogs', () => {
     ['drops scripts', 'Hola<script>alert(1)</script>', 'Hola'],
     ['drops handlers', '<img src="x" onerror="alert(1)">', '<img src="x">'],
     ['drops javascript links', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['keeps only the text of a form', '<form action="https://x.example/p">Clave <input type="password" name="p"><button>Entrar</button></form>', 'Clave Entrar'],
+    ['drops frames, objects and styles', 'a<iframe src="https://x.example"></iframe><object data="x"></object><style>*{display:none}</style>b', 'ab'],
+    ['keeps lists and tables', '<ul><li>uno</li></ul><table><tbody><tr><td>1</td></tr></tbody></table>', '<ul><li>uno</li></ul><table><tbody><tr><td>1</td></tr></tbody></table>'],
   ])('%s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it('an alert built from a message holding a password form shows its text and no control to type in', async () => {
+    const form = await mountForm([{ inputs: [] }]);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => h('div') }) }] });
+    await router.push('/');
+    const components = Object.fromEntries(Object.entries(Q).filter(([name]) => /^Q[A-Z]/.test(name)));
+    const provided = form.wrapper.vm.$.appContext.provides[SHELL as symbol];
+    mount(Shell, { global: { plugins: [[Q.Quasar, { components }], router], provide: { [SHELL as symbol]: provided } }, attachTo: document.body });
+    form.ui.alert = {
+      kind: 'error',
+      html: 'Sesión vencida.<form action="https://x.example/steal" method="post">Clave: <input type="password" name="p"><button type="submit">Entrar</button></form>',
+      button: { text: 'ACEPTAR' },
+    };
+    for (let i = 0; i < 5; i++) await flushPromises();
+    const text = document.body.querySelector('[data-test="alert-text"]')!;
+    expect(text.textContent).toBe('Sesión vencida.Clave: Entrar');
+    expect(text.querySelectorAll('form, input, button, textarea, select')).toHaveLength(0);
   });
 });
 

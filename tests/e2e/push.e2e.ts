@@ -35,11 +35,15 @@ async function analistaCalls(url: string) {
       return ((await reply.json()) as { listActivityInCurse: Activity[] }).listActivityInCurse;
     },
     confirm: async (activity: Activity): Promise<void> => {
+      // One value per input of the activity's form, as the phone sends them: the server refuses others.
+      const painted = await fetch(url + `/QuelbrixServices/form/paintForm/${activity.idWflProcessExecutionNode}/` + encodeURIComponent(params));
+      const groups = (await painted.json()) as Array<{ inputs: Array<{ idWflProcessNodeInput: number; singleValue?: unknown }> }>;
+      const values = groups.flatMap((group) => group.inputs.map((input) => ({ idInput: input.idWflProcessNodeInput, value: input.singleValue ?? null })));
       const reply = await fetch(url + '/QuelbrixServices/form/confirmActivity/', {
         method: 'POST',
         headers,
         body: form({
-          inputsFilled: JSON.stringify([{ idInput: 204, value: 'Si' }]),
+          inputsFilled: JSON.stringify(values),
           idWflProcessNode: activity.idWflProcessNode,
           idWflProcessExecution: activity.idWflProcessExecution,
           idWflProcessExecutionNode: activity.idWflProcessExecutionNode,

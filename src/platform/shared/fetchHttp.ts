@@ -1,15 +1,27 @@
-import type { Http } from '../ports';
-import type { HttpOutcome } from '../../services/http';
+import type { Http, MultipartPart } from '../ports';
+import { REPLY_TIME_LIMIT_MS, uploadTimeLimitMs, type HttpOutcome } from '../../services/http';
 
-async function send(url: string, init: RequestInit): Promise<HttpOutcome> {
+/** A reply that never comes, or stops half-way, is ended at the limit and counts as no reply. */
+async function send(url: string, init: RequestInit, limitMs = REPLY_TIME_LIMIT_MS): Promise<HttpOutcome> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
   try {
-    const response = await fetch(url, init);
+    const response = await fetch(url, { ...init, signal: controller.signal });
     const body = await response.text();
     return { reply: { status: response.status, statusText: response.statusText, body } };
   } catch (error) {
+    if (timedOut) return { error: 'TimeoutError' };
     return { error: error instanceof Error ? error.name : 'sin respuesta' };
+  } finally {
+    clearTimeout(timer);
   }
 }
+
+const bytesOf = (parts: MultipartPart[]) => parts.reduce((sum, part) => sum + (typeof part.value === 'string' ? part.value.length : part.value.size), 0);
 
 /** Http over the web view's fetch; also what the phone uses. */
 export function createFetchHttp(): Http {
@@ -23,16 +35,18 @@ export function createFetchHttp(): Http {
         else form.append(part.name, part.value, part.fileName);
       }
       // fetch cannot tell how much of a body has gone; a large upload wants a percentage.
-      if (onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, form, onProgress);
-      return send(url, { method: 'POST', body: form });
+      const limitMs = uploadTimeLimitMs(bytesOf(parts));
+      if (onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, form, onProgress, limitMs);
+      return send(url, { method: 'POST', body: form }, limitMs);
     },
   };
 }
 
-function sendWithProgress(url: string, body: FormData, onProgress: (sent: number) => void): Promise<HttpOutcome> {
+function sendWithProgress(url: string, body: FormData, onProgress: (sent: number) => void, limitMs: number): Promise<HttpOutcome> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
     request.open('POST', url);
+    request.timeout = limitMs;
     request.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
     };

@@ -29,6 +29,7 @@ import {
   type TableEditState,
 } from '../../directives/customDirectives';
 import { isSuccess, parseJson } from '../../services';
+import { webAddress } from '../../services/sanitize';
 import type { AppState } from '../../state/appState';
 import type { MasterCtrl } from '../../controllers/masterCtrl';
 import type { Ports, Ui } from '../../platform/ports';
@@ -177,7 +178,8 @@ export function inputElement(ctx: InputElementContext) {
     },
 
     openBrowserDirective(link: unknown, _label?: unknown): void {
-      if (typeof link === 'string' && link.trim() !== '') ports.browser.open(link.trim());
+      const address = webAddress(link);
+      if (address !== null) ports.browser.open(address);
     },
 
     attachFile(file: FormInput = input): void {

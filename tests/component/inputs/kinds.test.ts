@@ -100,10 +100,17 @@ describe('template per kind code', () => {
 });
 
 describe('links and file inputs', () => {
-  it('tapping a link opens its address in the browser', async () => {
-    const { wrapper, opened } = await mountForm([{ inputs: [at(1, 23, { singleValue: 'Portal', link: 'https://portal.test/x?a=1' })] }]);
+  it.each([
+    ['a web address', 'https://portal.test/x?a=1', ['https://portal.test/x?a=1']],
+    ['a plain http address', ' http://intranet.local/ ', ['http://intranet.local/']],
+    ['a script address', 'javascript:alert(1)', []],
+    ['a data address', 'data:text/html,<form>', []],
+    ['a file address', 'file:///etc/passwd', []],
+    ['no address', '', []],
+  ])('tapping a link with %s opens only web addresses', async (_case, link, expected) => {
+    const { wrapper, opened } = await mountForm([{ inputs: [at(1, 23, { singleValue: 'Portal', link })] }]);
     await wrapper.find('[data-test="link"]').trigger('click');
-    expect(opened).toEqual(['https://portal.test/x?a=1']);
+    expect(opened).toEqual(expected);
   });
 
   it('attaching goes to the upload screen and hands the input record itself to the upload panel', async () => {
