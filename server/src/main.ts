@@ -22,6 +22,8 @@ Options:
   --cors-origin O          another page origin allowed to call the server; repeatable
                            (default the development server, http://localhost:5173 and http://127.0.0.1:5173)
   --sign-in-limit U,A      failed sign-ins allowed per minute per user (U) and per client address (A) (default 10,60)
+  --calendar-zone Z        time zone every working calendar is counted in, such as America/Bogota
+                           (env QUELBRIX_CALENDAR_ZONE; default each calendar's own zone, America/Bogota in the demo data)
 `;
 
 async function readStdin(): Promise<string> {
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
       'operator-key': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'sign-in-limit': { type: 'string' },
+      'calendar-zone': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
       operatorKey: values['operator-key'] ?? process.env.QUELBRIX_OPERATOR_KEY,
       corsOrigins: values['cors-origin'],
       signInLimits,
+      calendarZone: values['calendar-zone'] ?? process.env.QUELBRIX_CALENDAR_ZONE,
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

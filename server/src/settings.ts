@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isTimeZone } from './dates.js';
 
 // Values the deployment supplies. The defaults equal the client's build defaults, so a
 // fresh checkout signs in against the local server without any configuration.
@@ -25,6 +26,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Sign-in attempts allowed per user and per client address within one window. */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
+  /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
+  calendarZone?: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -74,6 +77,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
+  }
+  if (settings.calendarZone !== undefined && !(typeof settings.calendarZone === 'string' && isTimeZone(settings.calendarZone))) {
+    problems.push(`the calendar time zone must be a zone name such as America/Bogota, not ${String(settings.calendarZone)}`);
   }
   return { settings, problems };
 }

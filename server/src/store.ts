@@ -5,7 +5,7 @@ import { FILE_SCHEMA, fileStatements } from './fileStore.js';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '7';
+export const SCHEMA_VERSION = '8';
 
 // What an activity holds, the same for a user's activities and a queue's.
 const ACTIVITY_COLUMNS = `  process_name TEXT NOT NULL,
@@ -51,7 +51,9 @@ CREATE TABLE IF NOT EXISTS accounts (
 );
 CREATE TABLE IF NOT EXISTS calendars (
   id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL
+  name TEXT NOT NULL,
+  -- Where the calendar's people work: its ranges and holidays are that zone's wall clock.
+  time_zone TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS calendar_ranges (
   calendar_id INTEGER NOT NULL REFERENCES calendars(id),
@@ -493,7 +495,10 @@ function prepareStatements(db: Database.Database) {
       insert: db.prepare<[number, number, number]>('INSERT INTO user_applications (user_id, module_id, app_id) VALUES (?, ?, ?)'),
     },
     calendars: {
-      insert: db.prepare<[number, string]>('INSERT INTO calendars (id, name) VALUES (?, ?)'),
+      insert: db.prepare<[number, string, string]>('INSERT INTO calendars (id, name, time_zone) VALUES (?, ?, ?)'),
+      zoneOf: db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM calendars WHERE id = ?'),
+      /** The deployment's zone, set at start, counts instead of every calendar's own. */
+      zoneOverride: undefined as string | undefined,
       byId: db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM calendars WHERE id = ?'),
       all: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM calendars ORDER BY id'),
       ranges: db.prepare<[number], RangeRow>(

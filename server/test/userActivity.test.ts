@@ -195,12 +195,13 @@ describe('activity lists', () => {
 });
 
 /** Working minutes counted one by one, on the server's calendar 1 (office hours, no holiday in the span). */
+/** Office minutes on the wall clock of the demo calendars' Bogotá (UTC-5 all year), whatever zone the server runs in. */
 function officeMinutes(from: number, to: number): number {
   let n = 0;
   for (let t = from; t < to; t += 60_000) {
-    const d = new Date(t);
-    const minute = d.getHours() * 60 + d.getMinutes();
-    const weekday = d.getDay();
+    const d = new Date(t - 5 * 3_600_000);
+    const minute = d.getUTCHours() * 60 + d.getUTCMinutes();
+    const weekday = d.getUTCDay();
     if (weekday >= 1 && weekday <= 5 && ((minute >= 480 && minute < 720) || (minute >= 780 && minute < 1020))) n++;
   }
   return n;
@@ -208,8 +209,8 @@ function officeMinutes(from: number, to: number): number {
 
 describe('trace of a flow', () => {
   it('lists the steps by position, with working time counted on the process calendar', async () => {
-    // Seeded on a Wednesday at noon, so the steps of flow 101 fall on office days without holidays.
-    const now = new Date(2026, 2, 4, 12, 0).getTime();
+    // Seeded on a Wednesday at noon in Bogotá, so the steps of flow 101 fall on office days without holidays.
+    const now = Date.UTC(2026, 2, 4, 17, 0);
     const { app } = await startServer({ now: () => now });
     const rows = await (await session(app)).get<unknown[][]>('userActivity/findProcessTraceability/101/{c}');
     expect(rows.map((r) => [r[1], r[5], r[6], r[11]])).toEqual([
