@@ -14,15 +14,14 @@ export interface LocalServer {
   reports(): Promise<Array<Record<string, unknown>>>;
 }
 
-/** Starts the local workflow server on a free port with a fresh data folder. */
-export async function startServer(): Promise<{ server: LocalServer; stop: () => void }> {
+/** Starts the local workflow server on a free port with a fresh data folder, its machine in `timeZone`. */
+export async function startServer(timeZone = PHONE_TIME_ZONE): Promise<{ server: LocalServer; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-e2e-'));
   const operatorKey = randomBytes(24).toString('hex');
   const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--operator-key', operatorKey];
   const child: ChildProcess = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Due instants are counted in the server's local time, which must be the phones'.
-    env: { ...process.env, TZ: PHONE_TIME_ZONE },
+    env: { ...process.env, TZ: timeZone },
   });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
