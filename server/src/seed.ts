@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { dayNumberOf, dayOfYear, isTimeZone, minuteOfDay, zoneDay } from './dates.js';
 import { dueFor } from './flow.js';
 import { loadDocumentSeed, seedDocuments, type DocumentSeed } from './fileSeed.js';
-import { SCHEMA_VERSION, type ActivityRow, type Store } from './store.js';
+import { SCHEMA_VERSION, STATUS_FINISHED, type ActivityRow, type Store } from './store.js';
 
 export const DEFAULT_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 
@@ -308,7 +308,9 @@ function checkActivityAgainstDefinitions(store: Store, activity: SeedActivityFie
       ? 'names that differ from its node'
       : !flow || flow.number !== activity.numberProcessExecution || flow.version_id !== node.version_id
         ? 'a flow that does not match'
-        : undefined;
+        : (activity.state === 3) !== (activity.statusActivity === STATUS_FINISHED)
+          ? 'a status that does not match its state (finished activities, state 3, have status 2)'
+          : undefined;
   if (problem) throw new Error(`seed: activity ${activity.idWflProcessExecutionNode} has ${problem}`);
 }
 

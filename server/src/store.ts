@@ -422,9 +422,10 @@ export interface FlowListRow {
 
 /** Activity states that count as under way (1 "Creado", 2 "En curso"). */
 export const OPEN_STATES = [1, 2] as const;
-/** `statusActivity` values: the holder may execute it; it waits for a user to be assigned. */
+/** `statusActivity` values: the holder may execute it; it waits for a user to be assigned; it is done, nothing is offered. */
 export const STATUS_EXECUTABLE = 1;
 export const STATUS_AWAITING_ASSIGNMENT = 4;
+export const STATUS_FINISHED = 2;
 
 /** Which activities each user list holds; fixed texts, never request data. */
 export const LIST_SCOPES = {
@@ -643,7 +644,7 @@ function prepareStatements(db: Database.Database) {
       /** An activity of this user, whatever its state. */
       heldBy: db.prepare<[{ activity: number; user: number }], ActivityRow>('SELECT * FROM activities WHERE id = @activity AND user_id = @user'),
       /** Completes an activity still under way; no change when another confirmation came first. */
-      complete: db.prepare<[number]>(`UPDATE activities SET state = 3 WHERE id = ? AND state IN (${openStates})`),
+      complete: db.prepare<[number]>(`UPDATE activities SET state = 3, status_activity = ${STATUS_FINISHED} WHERE id = ? AND state IN (${openStates})`),
       saveValues: db.prepare<[{ activity: number; body: string; confirmed_at: number }]>(
         'INSERT INTO activity_values (activity_id, body, confirmed_at) VALUES (@activity, @body, @confirmed_at)',
       ),

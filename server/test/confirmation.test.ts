@@ -72,7 +72,7 @@ describe('confirming an activity', () => {
       },
     ]);
     expect(activitiesOfFlow(dataDir, 103)).toEqual([
-      { id: 5003, user_name: 'analista', process_node_id: 31, status_activity: 1, state: 3 },
+      { id: 5003, user_name: 'analista', process_node_id: 31, status_activity: 2, state: 3 },
       { id: created.id, user_name: 'analista', process_node_id: 32, status_activity: 4, state: 1 },
     ]);
     const stored = readDatabase<{ body: string }>(dataDir, 'SELECT body FROM activity_values WHERE activity_id = 5003');

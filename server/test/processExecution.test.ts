@@ -126,7 +126,7 @@ describe('starting a process', () => {
     expect(executions(dataDir)).toBe(before + 1);
     const flow = current.idWflProcessExecution;
     const [initial, next] = activitiesOf(dataDir, flow);
-    expect(initial).toMatchObject({ user_name: 'analista', process_node_id: 10, state: 3 });
+    expect(initial).toMatchObject({ user_name: 'analista', process_node_id: 10, status_activity: 2, state: 3 });
     expect(next).toMatchObject({ user_name: 'analista', process_node_id: 11, status_activity: 1, state: 1, estimated_minutes: 480 });
     expect(JSON.parse(readDatabase<{ body: string }>(dataDir, `SELECT body FROM activity_values WHERE activity_id = ${initial.id}`)[0].body)).toEqual(SUBMITTED);
     expect(readDatabase(dataDir, `SELECT choice_id FROM chosen_durations WHERE execution_id = ${flow}`)).toEqual([{ choice_id: 2 }]);

@@ -83,8 +83,8 @@ export async function signIn(page: Page, account: string, user: string, pass: st
 
 export const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 
-/** From the side panel: the pending activities of one process, searched. */
-export async function searchPendingOf(page: Page, process: string): Promise<void> {
+/** From the side panel: the pending activities of one process (or those of another list option), searched. */
+export async function searchPendingOf(page: Page, process: string, option = 'Actividades pendientes'): Promise<void> {
   await page.getByTestId('menu').click();
   await page.getByTestId('side-panel').getByText('Actividades de usuario').click();
   await expect(heading(page, 'ACTIVIDADES DE USUARIOS')).toBeVisible();
@@ -94,7 +94,7 @@ export async function searchPendingOf(page: Page, process: string): Promise<void
     await popup.getByTestId('custom-entry').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
     await expect(popup).toBeHidden();
   };
-  await choose('Opciones', 'Actividades pendientes');
+  await choose('Opciones', option);
   await choose('Procesos', process);
   await page.getByTestId('search').click();
 }
