@@ -7,6 +7,7 @@ import { withSubmittedFiles } from './files.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
 import { isPlainObject, parseJson, pick, whole, wholeOrNone } from './json.js';
 import { checkNumberInputs } from './numberInputs.js';
+import { checkSubmittedInputs } from './submittedInputs.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -94,6 +95,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
           const queued = store.queues.takeable.get({ activity: node, user: user.id });
           if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
           const queuedForm = store.queues.formOf.get({ activity: node, user: user.id })?.body;
+          checkSubmittedInputs(queuedForm, values);
           checkNumberInputs(queuedForm, values);
           const taken = withSubmittedFiles(
             store,
@@ -112,7 +114,8 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
         // The files the confirmation sends become the activity's; a foreign one refuses it.
         const form = store.forms.ofActivity.get({ activity: activity.id, user: user.id })?.body;
-        checkNumberInputs(form, values);
+        checkSubmittedInputs(form, values);
+      checkNumberInputs(form, values);
         const advance = withSubmittedFiles(
           store,
           user.id,

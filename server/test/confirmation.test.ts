@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
 const CONFIRM = `${FORM}confirmActivity/`;
@@ -13,10 +13,6 @@ interface Row {
   state: number;
 }
 
-const SUBMITTED = [
-  { idInput: 111, idInputType: 3, value: 'Si', listFile: [{ nameFile: '' }, { nameFile: '' }], listColumnValue: [] },
-  { idInput: 112, idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [] },
-];
 
 async function analista() {
   const server = await startServer();
@@ -25,7 +21,7 @@ async function analista() {
 }
 
 const fieldsOf = (activity: { id: number; node: number; execution: number }, params1: string, extra: Record<string, string | number> = {}) => ({
-  inputsFilled: JSON.stringify(SUBMITTED),
+  inputsFilled: JSON.stringify(requiredFilled(activity.node)),
   idWflProcessNode: activity.node,
   idWflProcessExecution: activity.execution,
   idWflProcessExecutionNode: activity.id,
@@ -76,7 +72,7 @@ describe('confirming an activity', () => {
       { id: created.id, user_name: 'analista', process_node_id: 32, status_activity: 4, state: 1 },
     ]);
     const stored = readDatabase<{ body: string }>(dataDir, 'SELECT body FROM activity_values WHERE activity_id = 5003');
-    expect(stored.map((r) => JSON.parse(r.body))).toEqual([SUBMITTED]);
+    expect(stored.map((r) => JSON.parse(r.body))).toEqual([requiredFilled(31)]);
     const after = await summary(app, credentials);
     expect(after.pending).toEqual(before.pending.filter((id) => id !== 5003));
     expect(after.pendingByAssign).toBe(before.pendingByAssign + 1);

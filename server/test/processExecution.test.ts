@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';
 const START = `${SERVICES}form/startProcess/`;
 const CONFIRM = `${SERVICES}form/confirmActivity/`;
 
-const SUBMITTED = [{ idInput: 102, idInputType: 1, value: 'Ana Pérez', listFile: [], listColumnValue: [] }];
+const SUBMITTED = requiredFilled(10);
 
 async function session(user = 'analista') {
   const server = await startServer();
@@ -16,7 +16,7 @@ async function session(user = 'analista') {
 }
 
 const startFields = (params1: string, extra: Record<string, string | number> = {}) => ({
-  inputsFilled: JSON.stringify(SUBMITTED),
+  inputsFilled: JSON.stringify(requiredFilled(Number(extra.idWflProcessNode ?? 10))),
   idWflProcess: 1,
   idWflProcessNode: 10,
   params1,
@@ -153,7 +153,7 @@ describe('starting a process', () => {
     const diagnosis = activitiesOf(dataDir, support.idWflProcessExecution)[1];
     const confirm = (time: number) =>
       postForm(app, CONFIRM, {
-        inputsFilled: '[]',
+        inputsFilled: JSON.stringify(requiredFilled(81)),
         idWflProcessNode: 81,
         idWflProcessExecution: support.idWflProcessExecution,
         idWflProcessExecutionNode: diagnosis.id,
