@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { activityListRecord } from './activityRecord.js';
+import { activityListRecord, activityRecordFor } from './activityRecord.js';
 import type { AppContext } from './context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { instantText } from './dates.js';
@@ -158,10 +158,11 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
       );
     }
 
-    get('/supervisedActivity/1/:params', (request) =>
-      store.lists.supervised.page
+    get('/supervisedActivity/1/:params', (request) => {
+      const asker = sessionUserOf(request).id;
+      return store.lists.supervised.page
         .all({
-          user: sessionUserOf(request).id,
+          user: asker,
           version: 0,
           process: 0,
           node: 0,
@@ -172,8 +173,8 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
           offset: 0,
           limit: SUPERVISED_LIMIT,
         })
-        .map(activityListRecord),
-    );
+        .map((row) => activityRecordFor(asker, row));
+    });
 
     get(`/loadMyFlow/:offset/${FLOW_CRITERIA}`, (request) => {
       const filter = flowFilter(request, request.params);

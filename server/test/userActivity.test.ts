@@ -181,6 +181,20 @@ describe('activity lists', () => {
     expect(await (await session(app, 'operador')).get('userActivity/supervisedActivity/1/{c}')).toEqual([]);
   });
 
+  it('the supervised list offers the supervisor only what the server lets him do: his own activities, not those of others', async () => {
+    const { app } = await startServer();
+    const credentials = credentialsText(await signIn(app));
+    const supervised = await (await session(app)).get<Activity[]>('userActivity/supervisedActivity/1/{c}');
+    // 5003 he executes, 5006 he assigns; 5102 is operador's, awaiting operador's choice.
+    expect(supervised.map((a) => [a.idWflProcessExecutionNode, a.statusActivity])).toEqual([[5003, 1], [5006, 4], [5102, 0]]);
+    const assign = await postForm(app, '/QuelbrixServices/form/assingUserActivity/', {
+      listAcivity: JSON.stringify([{ idWflProcessExecutionNode: 5102, idWflUserSelected: 1, assign: true }]),
+      params: credentials,
+      environment: 1,
+    });
+    expectError(assign, 400, 'BAD_REQUEST');
+  });
+
   it('the flows the user started come as positional rows, narrowed by process and state', async () => {
     const { app } = await startServer();
     const { get } = await session(app);
