@@ -649,6 +649,11 @@ function prepareStatements(db: Database.Database) {
         'INSERT INTO activity_values (activity_id, body, confirmed_at) VALUES (@activity, @body, @confirmed_at)',
       ),
       valuesOf: db.prepare<[number], { body: string; confirmed_at: number }>('SELECT body, confirmed_at FROM activity_values WHERE activity_id = ?'),
+      // When a finished activity ended: its confirmation, or else the end of its step in the trace.
+      endOf: db.prepare<[{ activity: number; execution: number; node: number }], { at: number | null }>(
+        `SELECT COALESCE((SELECT confirmed_at FROM activity_values WHERE activity_id = @activity),
+           (SELECT MAX(final_time) FROM trace_steps WHERE execution_id = @execution AND node_id = @node)) AS at`,
+      ),
       nextActivityId: db.prepare<[], { id: number }>(
         'SELECT MAX((SELECT COALESCE(MAX(id), 0) FROM activities), (SELECT COALESCE(MAX(id), 0) FROM queue_activities)) + 1 AS id',
       ),

@@ -6,7 +6,7 @@ import { instantText } from './dates.js';
 import { badRequest, noResult } from './errors.js';
 import { assignmentEntry } from './flow.js';
 import { isPlainObject, whole } from './json.js';
-import type { ActivityFilter, FlowFilter, ListScope, Store } from './store.js';
+import type { ActivityFilter, ActivityRow, FlowFilter, ListScope, Store } from './store.js';
 import { countingCalendar, workingMinutesBetween } from './workingTime.js';
 
 /** List types of the menu, with the scope of the activity lists they stand for. */
@@ -146,12 +146,18 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
         .map((node) => [node.id, node.name]),
     );
 
+    // A finished activity carries its end, against which the phone measures its delay or time left.
+    const finishedRecord = (row: ActivityRow) => {
+      const at = store.flow.endOf.get({ activity: row.id, execution: row.process_execution_id, node: row.process_node_id })?.at;
+      return { ...activityListRecord(row), finalTimeProcessExecutionNode: at === null || at === undefined ? null : instantText(at) };
+    };
     for (const [page, count, scope] of STANDARD_LISTS) {
       const statements = store.lists[scope];
       get(`/${page}/:offset/${STANDARD_CRITERIA}`, (request) => {
         const filter = activityFilter(request, request.params);
         const offset = whole(request.params.offset);
-        return statements.page.all({ ...filter, offset, limit: settings.pageSize }).map(activityListRecord);
+        const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize });
+        return scope === 'completed' ? rows.map(finishedRecord) : rows.map(activityListRecord);
       });
       get(`/${count}/${STANDARD_CRITERIA}`, (request, reply) =>
         sendCount(reply, statements.count.get(activityFilter(request, request.params))?.n ?? 0),

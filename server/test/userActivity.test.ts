@@ -6,12 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from '../src/seed.js';
 import { openStore } from '../src/store.js';
-import { credentialsText, expectError, freshDataDir, postForm, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, freshDataDir, postForm, requiredFilled, signIn, startServer } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';
 const NONE = '0/null/0/0/0/null/null';
 
 interface Activity {
+  finalTimeProcessExecutionNode?: string | null;
   idWflProcessExecutionNode: number;
   idWflProcessExecution: number;
   numberProcessExecution: number;
@@ -171,6 +172,33 @@ describe('activity lists', () => {
     const used = new Set(rows.flatMap((r) => r.listNodeStatus.map((s) => s.idWflCalendar)));
     expect([...used].sort()).toEqual([1, 2, 99]);
     for (const row of rows) expect(row.listMapInputValue.length).toBeGreaterThan(0);
+  });
+
+  it('every finished activity carries when it ended, a confirmed one its confirmation', async () => {
+    let now = Date.UTC(2026, 2, 4, 17, 0);
+    const { app } = await startServer({ now: () => now });
+    const credentials = credentialsText(await signIn(app));
+    const { get } = await session(app);
+    const seeded = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
+    for (const row of seeded.rows) {
+      const end = Date.parse(String(row.finalTimeProcessExecutionNode));
+      expect(end, `activity ${row.idWflProcessExecutionNode} ended`).toBeGreaterThanOrEqual(Date.parse(row.initialTimeProcessExecutionNode));
+      expect(end).toBeLessThanOrEqual(now);
+    }
+    now += 3_600_000;
+    const confirmed = await postForm(app, '/QuelbrixServices/form/confirmActivity/', {
+      inputsFilled: JSON.stringify(requiredFilled(31)),
+      idWflProcessExecutionNode: 5003,
+      idWflProcessNode: 31,
+      idWflProcessExecution: 103,
+      params1: credentials,
+      environment: 1,
+      idWflProcessChildrenTime: -1,
+    });
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    now += 60_000;
+    const after = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
+    expect(after.rows.find((r) => r.idWflProcessExecutionNode === 5003)?.finalTimeProcessExecutionNode).toBe(new Date(now - 60_000).toISOString());
   });
 
   it('the supervised list holds the open activities of the supervised processes, of every user', async () => {
