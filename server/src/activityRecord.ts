@@ -7,6 +7,9 @@ function jsonList(text: string): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** `statusActivity` of an activity the asking user does not hold: he may neither execute nor assign it. */
+export const STATUS_OF_ANOTHER = 0;
+
 /** An activity in the form every activity list sends it. */
 export function activityListRecord(row: ActivityRow): Record<string, unknown> {
   const record: Record<string, unknown> = {
@@ -29,5 +32,15 @@ export function activityListRecord(row: ActivityRow): Record<string, unknown> {
     instructions: row.instructions,
   };
   if (row.color !== null) record.color = row.color;
+  return record;
+}
+
+/**
+ * An activity of a list that holds other users' work too: its status tells what the asking user
+ * may do, and only the holder may execute or assign an activity.
+ */
+export function activityRecordFor(asker: number, row: ActivityRow): Record<string, unknown> {
+  const record = activityListRecord(row);
+  if (row.user_id !== asker) record.statusActivity = STATUS_OF_ANOTHER;
   return record;
 }

@@ -62,6 +62,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
 
   const store = openStore(dataDir);
+  store.calendars.zoneOverride = settings.calendarZone;
   const seeded = store.fresh;
   if (seeded) {
     try {

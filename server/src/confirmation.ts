@@ -8,6 +8,7 @@ import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.j
 import { isPlainObject, parseJson, pick, whole, wholeOrNone } from './json.js';
 import { checkNumberInputs } from './numberInputs.js';
 import { checkInputIds } from './formValues.js';
+import { checkSubmittedInputs } from './submittedInputs.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -95,8 +96,9 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
           const queued = store.queues.takeable.get({ activity: node, user: user.id });
           if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
           const queuedForm = store.queues.formOf.get({ activity: node, user: user.id })?.body;
-          checkNumberInputs(queuedForm, values);
           checkInputIds(queuedForm, values);
+          checkSubmittedInputs(queuedForm, values);
+          checkNumberInputs(queuedForm, values);
           const taken = withSubmittedFiles(
             store,
             user.id,
@@ -114,8 +116,9 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
         // The files the confirmation sends become the activity's; a foreign one refuses it.
         const form = store.forms.ofActivity.get({ activity: activity.id, user: user.id })?.body;
-        checkNumberInputs(form, values);
         checkInputIds(form, values);
+        checkSubmittedInputs(form, values);
+        checkNumberInputs(form, values);
         const advance = withSubmittedFiles(
           store,
           user.id,

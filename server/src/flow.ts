@@ -1,6 +1,6 @@
 import { instantText } from './dates.js';
 import type { ActivityRow, DurationChoiceRow, QueueActivityRow, StartableProcess, Store, UserRow } from './store.js';
-import { STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE } from './store.js';
+import { STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE, STATUS_FINISHED } from './store.js';
 import { countingCalendar, dueInstant } from './workingTime.js';
 
 /** Activity and flow states this module writes. */
@@ -209,7 +209,7 @@ export function startExecution(
       initial_time: now,
       max_time: now,
       estimated_minutes: 0,
-      status_activity: STATUS_EXECUTABLE,
+      status_activity: STATUS_FINISHED,
       state: FINISHED,
       instructions: process.instructions,
       color: null,

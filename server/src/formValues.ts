@@ -1,7 +1,7 @@
 import { badRequest } from './errors.js';
 import { isPlainObject, parseJson } from './json.js';
 
-const UNKNOWN_INPUT = 'La lista de valores nombra campos que el formulario de la actividad no tiene.';
+const unknownInput = (id: string) => `El formulario de la actividad no tiene el campo ${id}.`;
 
 const idKey = (id: unknown) => (id === undefined || id === null ? 'none' : String(Number(id)));
 
@@ -32,7 +32,7 @@ export function checkInputIds(formBody: string | null | undefined, submitted: st
   for (const entry of Array.isArray(list) ? list : []) {
     const key = idKey(isPlainObject(entry) ? entry.idInput : undefined);
     const count = left.get(key) ?? 0;
-    if (count === 0) throw badRequest(UNKNOWN_INPUT);
+    if (count === 0) throw badRequest(unknownInput(key === 'none' ? 'sin identificador' : key));
     left.set(key, count - 1);
   }
 }

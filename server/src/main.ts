@@ -38,6 +38,8 @@ Options:
   --upload-hours H         hours an upload that no confirmation or start took is kept (default 24)
   --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
                            (default the address and port a request came in on)
+  --calendar-zone Z        time zone every working calendar is counted in, such as America/Bogota
+                           (env QUELBRIX_CALENDAR_ZONE; default each calendar's own zone, America/Bogota in the demo data)
 `;
 
 async function readStdin(): Promise<string> {
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
       'upload-minutes': { type: 'string' },
       'uploads-per-address': { type: 'string' },
       'upload-hours': { type: 'string' },
+      'calendar-zone': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -139,6 +142,7 @@ async function main(): Promise<void> {
       uploadMaxMs: ms(values['upload-minutes'], 60_000),
       uploadsPerAddress: number(values['uploads-per-address']),
       uploadUnusedMs: ms(values['upload-hours'], 3_600_000),
+      calendarZone: values['calendar-zone'] ?? process.env.QUELBRIX_CALENDAR_ZONE,
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

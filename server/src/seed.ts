@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dayOfYear, minuteOfDay } from './dates.js';
+import { dayNumberOf, dayOfYear, isTimeZone, minuteOfDay, zoneDay } from './dates.js';
 import { dueFor } from './flow.js';
 import { loadDocumentSeed, seedDocuments, type DocumentSeed } from './fileSeed.js';
-import { SCHEMA_VERSION, type ActivityRow, type Store } from './store.js';
+import { SCHEMA_VERSION, STATUS_FINISHED, type ActivityRow, type Store } from './store.js';
 
 export const DEFAULT_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 
@@ -21,6 +21,8 @@ interface SeedAccount {
 interface SeedCalendar {
   id: number;
   name: string;
+  /** Zone of the wall clock its ranges and holidays are read in, such as "America/Bogota". */
+  timeZone: string;
   week: Record<string, { from: string; to: string }[]>;
   /** "MM-DD" dates, holidays in the year the data folder is created and the two after. */
   yearlyHolidays?: string[];
@@ -306,12 +308,18 @@ function checkActivityAgainstDefinitions(store: Store, activity: SeedActivityFie
       ? 'names that differ from its node'
       : !flow || flow.number !== activity.numberProcessExecution || flow.version_id !== node.version_id
         ? 'a flow that does not match'
-        : undefined;
+        : (activity.state === 3) !== (activity.statusActivity === STATUS_FINISHED)
+          ? 'a status that does not match its state (finished activities, state 3, have status 2)'
+          : undefined;
   if (problem) throw new Error(`seed: activity ${activity.idWflProcessExecutionNode} has ${problem}`);
 }
 
-function seedCalendar(store: Store, calendar: SeedCalendar, year: number): void {
-  store.calendars.insert.run(calendar.id, calendar.name);
+function seedCalendar(store: Store, calendar: SeedCalendar, now: number): void {
+  if (typeof calendar.timeZone !== 'string' || !isTimeZone(calendar.timeZone)) {
+    throw new Error(`seed: calendar ${calendar.id} has an unknown time zone ${String(calendar.timeZone)}`);
+  }
+  store.calendars.insert.run(calendar.id, calendar.name, calendar.timeZone);
+  const year = Number(zoneDay(calendar.timeZone, dayNumberOf(calendar.timeZone, now)).key.slice(0, 4));
   for (let weekday = 1; weekday <= 7; weekday++) {
     (calendar.week[String(weekday)] ?? []).forEach((range, position) => {
       const from = minuteOfDay(range.from);
@@ -413,7 +421,6 @@ function seedProcessStarts(store: Store, seed: Seed, userIds: Map<string, number
 /** Fills a fresh store; instants are placed relative to `now`, on a whole minute. */
 export function seedStore(store: Store, seed: Seed, now: number): void {
   const base = Math.floor(now / 60_000) * 60_000;
-  const year = new Date(now).getFullYear();
   store.db.transaction(() => {
     for (const account of seed.accounts) {
       store.accounts.insert.run({
@@ -426,7 +433,7 @@ export function seedStore(store: Store, seed: Seed, now: number): void {
         port: account.port ?? null,
       });
     }
-    for (const calendar of seed.calendars) seedCalendar(store, calendar, year);
+    for (const calendar of seed.calendars) seedCalendar(store, calendar, now);
     const userIds = new Map<string, number>();
     for (const user of seed.users) {
       store.users.insert.run({

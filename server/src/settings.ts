@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CallerLimits } from './callerLimits.js';
 import { validPublicOrigin } from './requestOrigin.js';
+import { isTimeZone } from './dates.js';
 
 // Values the deployment supplies. The defaults equal the client's build defaults, so a
 // fresh checkout signs in against the local server without any configuration.
@@ -45,6 +46,8 @@ export interface Settings {
   uploadUnusedMs: number;
   /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
+  /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
+  calendarZone?: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -119,6 +122,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
     problems.push('the sign-in limits must be positive whole numbers');
   } else if (limits.windowMs > 3_600_000) {
     problems.push('the sign-in window must be at most one hour');
+  }
+  if (settings.calendarZone !== undefined && !(typeof settings.calendarZone === 'string' && isTimeZone(settings.calendarZone))) {
+    problems.push(`the calendar time zone must be a zone name such as America/Bogota, not ${String(settings.calendarZone)}`);
   }
   return { settings, problems };
 }

@@ -5,7 +5,7 @@ import { FILE_SCHEMA, fileStatements } from './fileStore.js';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '7';
+export const SCHEMA_VERSION = '8';
 
 // What an activity holds, the same for a user's activities and a queue's.
 const ACTIVITY_COLUMNS = `  process_name TEXT NOT NULL,
@@ -51,7 +51,9 @@ CREATE TABLE IF NOT EXISTS accounts (
 );
 CREATE TABLE IF NOT EXISTS calendars (
   id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL
+  name TEXT NOT NULL,
+  -- Where the calendar's people work: its ranges and holidays are that zone's wall clock.
+  time_zone TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS calendar_ranges (
   calendar_id INTEGER NOT NULL REFERENCES calendars(id),
@@ -423,9 +425,10 @@ export interface FlowListRow {
 
 /** Activity states that count as under way (1 "Creado", 2 "En curso"). */
 export const OPEN_STATES = [1, 2] as const;
-/** `statusActivity` values: the holder may execute it; it waits for a user to be assigned. */
+/** `statusActivity` values: the holder may execute it; it waits for a user to be assigned; it is done, nothing is offered. */
 export const STATUS_EXECUTABLE = 1;
 export const STATUS_AWAITING_ASSIGNMENT = 4;
+export const STATUS_FINISHED = 2;
 
 /** Which activities each user list holds; fixed texts, never request data. */
 export const LIST_SCOPES = {
@@ -496,7 +499,10 @@ function prepareStatements(db: Database.Database) {
       insert: db.prepare<[number, number, number]>('INSERT INTO user_applications (user_id, module_id, app_id) VALUES (?, ?, ?)'),
     },
     calendars: {
-      insert: db.prepare<[number, string]>('INSERT INTO calendars (id, name) VALUES (?, ?)'),
+      insert: db.prepare<[number, string, string]>('INSERT INTO calendars (id, name, time_zone) VALUES (?, ?, ?)'),
+      zoneOf: db.prepare<[number], { time_zone: string }>('SELECT time_zone FROM calendars WHERE id = ?'),
+      /** The deployment's zone, set at start, counts instead of every calendar's own. */
+      zoneOverride: undefined as string | undefined,
       byId: db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM calendars WHERE id = ?'),
       all: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM calendars ORDER BY id'),
       ranges: db.prepare<[number], RangeRow>(
@@ -641,11 +647,16 @@ function prepareStatements(db: Database.Database) {
       /** An activity of this user, whatever its state. */
       heldBy: db.prepare<[{ activity: number; user: number }], ActivityRow>('SELECT * FROM activities WHERE id = @activity AND user_id = @user'),
       /** Completes an activity still under way; no change when another confirmation came first. */
-      complete: db.prepare<[number]>(`UPDATE activities SET state = 3 WHERE id = ? AND state IN (${openStates})`),
+      complete: db.prepare<[number]>(`UPDATE activities SET state = 3, status_activity = ${STATUS_FINISHED} WHERE id = ? AND state IN (${openStates})`),
       saveValues: db.prepare<[{ activity: number; body: string; confirmed_at: number }]>(
         'INSERT INTO activity_values (activity_id, body, confirmed_at) VALUES (@activity, @body, @confirmed_at)',
       ),
       valuesOf: db.prepare<[number], { body: string; confirmed_at: number }>('SELECT body, confirmed_at FROM activity_values WHERE activity_id = ?'),
+      // When a finished activity ended: its confirmation, or else the end of its step in the trace.
+      endOf: db.prepare<[{ activity: number; execution: number; node: number }], { at: number | null }>(
+        `SELECT COALESCE((SELECT confirmed_at FROM activity_values WHERE activity_id = @activity),
+           (SELECT MAX(final_time) FROM trace_steps WHERE execution_id = @execution AND node_id = @node)) AS at`,
+      ),
       nextActivityId: db.prepare<[], { id: number }>(
         'SELECT MAX((SELECT COALESCE(MAX(id), 0) FROM activities), (SELECT COALESCE(MAX(id), 0) FROM queue_activities)) + 1 AS id',
       ),

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { activityListRecord } from './activityRecord.js';
+import { activityListRecord, activityRecordFor } from './activityRecord.js';
 import type { AppContext } from './context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from './credentials.js';
 import { instantText } from './dates.js';
 import { badRequest, noResult } from './errors.js';
 import { assignmentEntry } from './flow.js';
 import { isPlainObject, whole } from './json.js';
-import type { ActivityFilter, FlowFilter, ListScope, Store } from './store.js';
+import type { ActivityFilter, ActivityRow, FlowFilter, ListScope, Store } from './store.js';
 import { countingCalendar, workingMinutesBetween } from './workingTime.js';
 
 /** List types of the menu, with the scope of the activity lists they stand for. */
@@ -146,22 +146,29 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
         .map((node) => [node.id, node.name]),
     );
 
+    // A finished activity carries its end, against which the phone measures its delay or time left.
+    const finishedRecord = (row: ActivityRow) => {
+      const at = store.flow.endOf.get({ activity: row.id, execution: row.process_execution_id, node: row.process_node_id })?.at;
+      return { ...activityListRecord(row), finalTimeProcessExecutionNode: at === null || at === undefined ? null : instantText(at) };
+    };
     for (const [page, count, scope] of STANDARD_LISTS) {
       const statements = store.lists[scope];
       get(`/${page}/:offset/${STANDARD_CRITERIA}`, (request) => {
         const filter = activityFilter(request, request.params);
         const offset = whole(request.params.offset);
-        return statements.page.all({ ...filter, offset, limit: settings.pageSize }).map(activityListRecord);
+        const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize });
+        return scope === 'completed' ? rows.map(finishedRecord) : rows.map(activityListRecord);
       });
       get(`/${count}/${STANDARD_CRITERIA}`, (request, reply) =>
         sendCount(reply, statements.count.get(activityFilter(request, request.params))?.n ?? 0),
       );
     }
 
-    get('/supervisedActivity/1/:params', (request) =>
-      store.lists.supervised.page
+    get('/supervisedActivity/1/:params', (request) => {
+      const asker = sessionUserOf(request).id;
+      return store.lists.supervised.page
         .all({
-          user: sessionUserOf(request).id,
+          user: asker,
           version: 0,
           process: 0,
           node: 0,
@@ -172,8 +179,8 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
           offset: 0,
           limit: SUPERVISED_LIMIT,
         })
-        .map(activityListRecord),
-    );
+        .map((row) => activityRecordFor(asker, row));
+    });
 
     get(`/loadMyFlow/:offset/${FLOW_CRITERIA}`, (request) => {
       const filter = flowFilter(request, request.params);

@@ -128,6 +128,7 @@ describe('data folder', () => {
 
   it('refuses settings of the wrong form', () => {
     expect(() => buildServer({ dataDir: freshDataDir(), accountKey: 'SHORT' })).toThrow(/account key/);
+    expect(() => buildServer({ dataDir: freshDataDir(), calendarZone: 'America/Bogotá' })).toThrow(/calendar time zone/);
   });
 });
 

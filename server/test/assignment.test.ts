@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { assignActivities } from '../src/flow.js';
 import { loadSeed, seedStore } from '../src/seed.js';
 import { openStore } from '../src/store.js';
-import { credentialsText, expectError, freshDataDir, postForm, readDatabase, signIn, startServer, TEST_NOW } from './helpers.js';
+import { credentialsText, expectError, freshDataDir, postForm, readDatabase, requiredFilled, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
 // 5302 "Aprobación del alta": its next activity may be taken by the operador or the analista.
@@ -23,7 +23,7 @@ async function user(app: FastifyInstance, name: string) {
   const segment = encodeURIComponent(credentials);
   return {
     confirm: async (ids: Record<string, number>) => {
-      const reply = await postForm(app, FORM + 'confirmActivity/', { inputsFilled: '[]', ...ids, params1: credentials, environment: 1, idWflProcessChildrenTime: -1 });
+      const reply = await postForm(app, FORM + 'confirmActivity/', { inputsFilled: JSON.stringify(requiredFilled(ids.idWflProcessNode)), ...ids, params1: credentials, environment: 1, idWflProcessChildrenTime: -1 });
       expect(reply.statusCode, reply.body).toBe(200);
       return reply.json<{ currentProcess: { listNextActivity: Entry[] } }>().currentProcess.listNextActivity;
     },

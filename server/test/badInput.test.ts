@@ -216,8 +216,8 @@ describe('stored JSON', () => {
     const { app, dataDir } = await serverWithRoutes();
     const credentials = credentialsText(await signIn(app));
     const sent = [
-      { idInput: 601, idInputType: 3, value: 'Si', listFile: [{ nameFile: '', path: '/etc' }], listColumnValue: [], html: '<b>' },
-      { idInput: 602, idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [{ idWflColumn: 1, value: 'x', index: 1, extra: { a: 1 } }] },
+      { idInput: 602, idInputType: 2, value: 'Si', listFile: [{ nameFile: '', path: '/etc' }], listColumnValue: [], html: '<b>' },
+      { idInput: 604, idInputType: 9, value: 'Aprobado', listFile: [], listColumnValue: [{ idWflColumn: 1, value: 'x', index: 1, extra: { a: 1 } }] },
     ];
     const reply = await app.inject({
       method: 'POST',
@@ -238,8 +238,8 @@ describe('stored JSON', () => {
     const stored = db.prepare<[], { body: string }>('SELECT body FROM activity_values WHERE activity_id = 5003').get();
     db.close();
     expect(JSON.parse(stored!.body)).toEqual([
-      { idInput: 601, idInputType: 3, value: 'Si', listFile: [{ nameFile: '' }], listColumnValue: [] },
-      { idInput: 602, idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [{ idWflColumn: 1, value: 'x', index: 1 }] },
+      { idInput: 602, idInputType: 2, value: 'Si', listFile: [{ nameFile: '' }], listColumnValue: [] },
+      { idInput: 604, idInputType: 9, value: 'Aprobado', listFile: [], listColumnValue: [{ idWflColumn: 1, value: 'x', index: 1 }] },
     ]);
     await app.close();
   });

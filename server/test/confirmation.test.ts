@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
 const CONFIRM = `${FORM}confirmActivity/`;
@@ -13,12 +13,6 @@ interface Row {
   state: number;
 }
 
-/** The first two inputs of each node's form. */
-const FORM_INPUTS: Record<number, [number, number]> = { 10: [101, 102], 11: [201, 202], 31: [601, 602], 32: [701, 702] };
-const submitted = (node: number) => [
-  { idInput: FORM_INPUTS[node][0], idInputType: 3, value: 'Si', listFile: [{ nameFile: '' }, { nameFile: '' }], listColumnValue: [] },
-  { idInput: FORM_INPUTS[node][1], idInputType: 2, value: 'Aprobado', listFile: [], listColumnValue: [] },
-];
 
 async function analista() {
   const server = await startServer();
@@ -27,7 +21,7 @@ async function analista() {
 }
 
 const fieldsOf = (activity: { id: number; node: number; execution: number }, params1: string, extra: Record<string, string | number> = {}) => ({
-  inputsFilled: JSON.stringify(submitted(activity.node)),
+  inputsFilled: JSON.stringify(requiredFilled(activity.node)),
   idWflProcessNode: activity.node,
   idWflProcessExecution: activity.execution,
   idWflProcessExecutionNode: activity.id,
@@ -74,11 +68,11 @@ describe('confirming an activity', () => {
       },
     ]);
     expect(activitiesOfFlow(dataDir, 103)).toEqual([
-      { id: 5003, user_name: 'analista', process_node_id: 31, status_activity: 1, state: 3 },
+      { id: 5003, user_name: 'analista', process_node_id: 31, status_activity: 2, state: 3 },
       { id: created.id, user_name: 'analista', process_node_id: 32, status_activity: 4, state: 1 },
     ]);
     const stored = readDatabase<{ body: string }>(dataDir, 'SELECT body FROM activity_values WHERE activity_id = 5003');
-    expect(stored.map((r) => JSON.parse(r.body))).toEqual([submitted(31)]);
+    expect(stored.map((r) => JSON.parse(r.body))).toEqual([requiredFilled(31)]);
     const after = await summary(app, credentials);
     expect(after.pending).toEqual(before.pending.filter((id) => id !== 5003));
     expect(after.pendingByAssign).toBe(before.pendingByAssign + 1);

@@ -3,10 +3,10 @@ import { readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, signIn, startServer, TEST_NOW } from './helpers.js';
+import { characterCodes, credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
-const codes = (text: string) => Array.from(text, (_, i) => text.charCodeAt(i)).join(',');
+const codes = characterCodes;
 const wireName = (picked: string) => JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: codes(picked) });
 /** A part's file name as a browser writes it. */
 const formName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
@@ -129,7 +129,7 @@ describe('confirmation with files', () => {
   const ACTIVITY = { idWflProcessNode: 40, idWflProcessExecution: 131, idWflProcessExecutionNode: 5401 };
   const confirm = (app: FastifyInstance, credentials: string, listFile: unknown[], input = 802) =>
     postForm(app, `${FORM}confirmActivity/`, {
-      inputsFilled: JSON.stringify([{ idInput: input, idInputType: 6, listFile, listColumnValue: [] }]),
+      inputsFilled: JSON.stringify(requiredFilled(40, [{ idInput: input, idInputType: 6, listFile, listColumnValue: [] }])),
       ...ACTIVITY,
       params1: credentials,
       environment: 1,
@@ -166,7 +166,7 @@ describe('process start with files', () => {
   // The first activity of this process fills the every-kind form, whose quotations input already holds a file.
   const start = (app: FastifyInstance, credentials: string, listFile: unknown[]) =>
     postForm(app, `${FORM}startProcess/`, {
-      inputsFilled: JSON.stringify([{ idInput: 1034, idInputType: 6, listFile, listColumnValue: [] }]),
+      inputsFilled: JSON.stringify(requiredFilled(70, [{ idInput: 1034, idInputType: 6, listFile, listColumnValue: [] }])),
       idWflProcess: 7,
       idWflProcessNode: 70,
       params1: credentials,

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
@@ -13,6 +13,7 @@ export const SESSION = '/QuelbrixSessionManagerWEB/';
 export const PRINCIPAL = '/QuelbrixServices/principal/';
 /** The instant the tests' servers live at unless a test moves its own clock: a Wednesday morning in Bogotá. */
 export const TEST_NOW = Date.parse('2027-03-10T15:00:00Z');
+const SEED_DIR = join(import.meta.dirname, '..', 'seed');
 
 export interface TestServer {
   app: FastifyInstance;
@@ -92,4 +93,43 @@ export function readDatabase<T>(dataDir: string, sql: string): T[] {
   } finally {
     db.close();
   }
+}
+
+interface SeedFormInput {
+  idWflProcessNodeInput: number;
+  idWflProcessNodeInputType: number;
+  mandatory?: boolean;
+  listValue?: Array<{ versionId?: string; fileName?: string }>;
+}
+
+/** The seeded form of a process node, by node id. */
+export function seedFormOf(node: number): Array<{ groupType?: number; inputs: SeedFormInput[] }> {
+  const processes = JSON.parse(readFileSync(join(SEED_DIR, 'processes.json'), 'utf8')) as Array<{ versions: Array<{ nodes: Array<{ id: number; form?: string }> }> }>;
+  const form = processes.flatMap((p) => p.versions.flatMap((v) => v.nodes)).find((n) => n.id === node)?.form;
+  if (!form) throw new Error(`the seed has no form for node ${node}`);
+  return JSON.parse(readFileSync(join(SEED_DIR, 'forms', `${form}.json`), 'utf8'));
+}
+
+/** A file name as the submitted lists carry it: its character codes. */
+export const characterCodes = (text: string) => Array.from(text, (_, i) => text.charCodeAt(i)).join(',');
+
+/**
+ * A submitted list that fills every required input of the node's seeded form, as a phone would
+ * send it (files those the form already holds); `entries` replace those of the same input.
+ */
+export function requiredFilled(node: number, entries: Record<string, unknown>[] = []): Record<string, unknown>[] {
+  const filled = seedFormOf(node)
+    .filter((group) => (group.groupType ?? 1) === 1)
+    .flatMap((group) => group.inputs.filter((input) => input.mandatory === true))
+    .map((input) => {
+      const kind = input.idWflProcessNodeInputType;
+      const entry: Record<string, unknown> = { idInput: input.idWflProcessNodeInput, idInputType: kind, listFile: [], listColumnValue: [] };
+      if ([4, 15, 16].includes(kind)) entry.valueDate = '2026-03-03T15:00:00.000Z';
+      else if ([6, 18, 19].includes(kind)) entry.listFile = (input.listValue ?? []).map((f) => ({ versionId: f.versionId, nameFile: characterCodes(f.fileName ?? '') }));
+      else entry.value = '1';
+      if (kind === 31) entry.listColumnValue = [{ idWflColumn: 1, value: '1', index: 1 }];
+      return entry;
+    });
+  const replaced = new Set(entries.map((e) => e.idInput));
+  return [...filled.filter((e) => !replaced.has(e.idInput)), ...entries];
 }

@@ -109,21 +109,23 @@ describe('working calendar', () => {
   });
 });
 
-/** Due instant by counting working minutes one by one, as the phone reads the calendar. */
+/** Due instant by counting working minutes one by one, on the wall clock of the demo calendars' Bogotá (UTC-5 all year). */
 function dueInstant(calendar: Calendar, start: number, minutes: number): number {
-  const holidays = new Set(calendar.holidays.map((h) => new Date(h.holiday).getTime()));
+  const holidays = new Set(calendar.holidays.map((h) => Date.parse(`${h.holiday}Z`)));
   let t = Math.floor(start / 60_000) * 60_000;
   for (let counted = 0; counted < minutes; t += 60_000) {
-    const at = new Date(t);
-    const midnight = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
-    const minute = at.getHours() * 60 + at.getMinutes();
-    const working = calendar[String(at.getDay() + 1)].some((r) => clock(r.initialRange) <= minute && minute < clock(r.finalRange));
+    const at = new Date(t + BOGOTA_OFFSET);
+    const midnight = Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate());
+    const minute = at.getUTCHours() * 60 + at.getUTCMinutes();
+    const working = calendar[String(at.getUTCDay() + 1)].some((r) => clock(r.initialRange) <= minute && minute < clock(r.finalRange));
     if (working && !holidays.has(midnight)) counted++;
   }
   return t;
 }
 
 const DAY = 86_400_000;
+const BOGOTA_OFFSET = -5 * 3_600_000;
+const bogota = (y: number, m: number, d: number, h: number, min: number) => Date.UTC(y, m - 1, d, h, min) - BOGOTA_OFFSET;
 
 describe('home summary', () => {
   it('lists the activities under way with their list fields and counts those awaiting assignment', async () => {
@@ -155,13 +157,12 @@ describe('home summary', () => {
   });
 
   it.each([
-    ['a Monday morning', new Date(2026, 2, 2, 9, 0)],
-    ['a Friday just before closing', new Date(2026, 2, 6, 16, 59)],
-    ['a Saturday', new Date(2026, 2, 7, 12, 0)],
-    ['Christmas Eve at night', new Date(2026, 11, 24, 23, 30)],
-    ['New Year', new Date(2027, 0, 1, 10, 0)],
-  ])('seeded on %s, splits clearly into overdue and on time', async (_case, seededAt) => {
-    const now = seededAt.getTime();
+    ['a Monday morning', bogota(2026, 3, 2, 9, 0)],
+    ['a Friday just before closing', bogota(2026, 3, 6, 16, 59)],
+    ['a Saturday', bogota(2026, 3, 7, 12, 0)],
+    ['Christmas Eve at night', bogota(2026, 12, 24, 23, 30)],
+    ['New Year', bogota(2027, 1, 1, 10, 0)],
+  ])('seeded on %s in Bogotá, splits clearly into overdue and on time', async (_case, now) => {
     const { app } = await startServer({ now: () => now });
     const { get } = await session(app);
     const calendar = await get<Calendar>('findAccessByLoggedUser');

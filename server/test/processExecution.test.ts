@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';
 const START = `${SERVICES}form/startProcess/`;
 const CONFIRM = `${SERVICES}form/confirmActivity/`;
 
-const SUBMITTED = [{ idInput: 102, idInputType: 1, value: 'Ana Pérez', listFile: [], listColumnValue: [] }];
+const SUBMITTED = requiredFilled(10);
 
 async function session(user = 'analista') {
   const server = await startServer();
@@ -16,7 +16,7 @@ async function session(user = 'analista') {
 }
 
 const startFields = (params1: string, extra: Record<string, string | number> = {}) => ({
-  inputsFilled: JSON.stringify(SUBMITTED),
+  inputsFilled: JSON.stringify(requiredFilled(Number(extra.idWflProcessNode ?? 10))),
   idWflProcess: 1,
   idWflProcessNode: 10,
   params1,
@@ -126,7 +126,7 @@ describe('starting a process', () => {
     expect(executions(dataDir)).toBe(before + 1);
     const flow = current.idWflProcessExecution;
     const [initial, next] = activitiesOf(dataDir, flow);
-    expect(initial).toMatchObject({ user_name: 'analista', process_node_id: 10, state: 3 });
+    expect(initial).toMatchObject({ user_name: 'analista', process_node_id: 10, status_activity: 2, state: 3 });
     expect(next).toMatchObject({ user_name: 'analista', process_node_id: 11, status_activity: 1, state: 1, estimated_minutes: 480 });
     expect(JSON.parse(readDatabase<{ body: string }>(dataDir, `SELECT body FROM activity_values WHERE activity_id = ${initial.id}`)[0].body)).toEqual(SUBMITTED);
     expect(readDatabase(dataDir, `SELECT choice_id FROM chosen_durations WHERE execution_id = ${flow}`)).toEqual([{ choice_id: 2 }]);
@@ -140,10 +140,10 @@ describe('starting a process', () => {
 
   it('sends the next activity to a queue, or has the starter assign it when several may take it', async () => {
     const { app, dataDir, credentials } = await session();
-    const support = await start(app, startFields(credentials, { inputsFilled: '[]', idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: 4, idWflProcessChildrenTime: 12 }));
+    const support = await start(app, startFields(credentials, { idWflProcess: 8, idWflProcessNode: 80, idWflProcessTime: 4, idWflProcessChildrenTime: 12 }));
     expect(activitiesOf(dataDir, support.idWflProcessExecution)[1]).toMatchObject({ user_name: 'analista', process_node_id: 81, estimated_minutes: 480 });
 
-    const inspection = await start(app, startFields(credentials, { inputsFilled: '[]', idWflProcess: 7, idWflProcessNode: 70, idWflProcessTime: -1 }));
+    const inspection = await start(app, startFields(credentials, { idWflProcess: 7, idWflProcessNode: 70, idWflProcessTime: -1 }));
     expect(inspection.listNextActivity).toEqual([
       expect.objectContaining({ idWflProcessNode: 71, nameActivity: 'Revisión de la inspección', listUsers: [expect.objectContaining({ nameUser: 'Analista Demo' }), expect.objectContaining({ nameUser: 'Operador Demo' })] }),
     ]);
@@ -153,7 +153,7 @@ describe('starting a process', () => {
     const diagnosis = activitiesOf(dataDir, support.idWflProcessExecution)[1];
     const confirm = (time: number) =>
       postForm(app, CONFIRM, {
-        inputsFilled: '[]',
+        inputsFilled: JSON.stringify(requiredFilled(81)),
         idWflProcessNode: 81,
         idWflProcessExecution: support.idWflProcessExecution,
         idWflProcessExecutionNode: diagnosis.id,

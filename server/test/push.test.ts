@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { SESSION, credentialsText, expectError, postForm, readDatabase, startServer, tokenRequest } from './helpers.js';
+import { SESSION, credentialsText, expectError, postForm, readDatabase, requiredFilled, startServer, tokenRequest } from './helpers.js';
 
 const CONFIRM = '/QuelbrixServices/form/confirmActivity/';
 
@@ -65,7 +65,6 @@ async function signInWith(app: FastifyInstance, user: string, registerId?: strin
   return { token, credentials: credentialsText(token, user) };
 }
 
-const SUBMITTED = '[]';
 
 /** Confirms an activity of `analista`; the ids of the activities it created. */
 async function confirm(
@@ -76,7 +75,7 @@ async function confirm(
   execution: number,
 ): Promise<number[]> {
   const reply = await postForm(app, CONFIRM, {
-    inputsFilled: SUBMITTED,
+    inputsFilled: JSON.stringify(requiredFilled(node)),
     idWflProcessNode: node,
     idWflProcessExecution: execution,
     idWflProcessExecutionNode: id,
@@ -143,7 +142,7 @@ describe('push notifications of new activities', () => {
     const stream = await openStream(base, phone);
     // 5302's next activity may be taken by either user: it waits for analista to assign it.
     const confirmed = await postForm(app, CONFIRM, {
-      inputsFilled: '[]',
+      inputsFilled: JSON.stringify(requiredFilled(93)),
       idWflProcessExecutionNode: 5302,
       idWflProcessNode: 93,
       idWflProcessExecution: 191,

@@ -6,12 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from '../src/seed.js';
 import { openStore } from '../src/store.js';
-import { credentialsText, expectError, freshDataDir, postForm, signIn, startServer, TEST_NOW } from './helpers.js';
+import { credentialsText, expectError, freshDataDir, postForm, requiredFilled, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';
 const NONE = '0/null/0/0/0/null/null';
 
 interface Activity {
+  finalTimeProcessExecutionNode?: string | null;
   idWflProcessExecutionNode: number;
   idWflProcessExecution: number;
   numberProcessExecution: number;
@@ -173,12 +174,53 @@ describe('activity lists', () => {
     for (const row of rows) expect(row.listMapInputValue.length).toBeGreaterThan(0);
   });
 
+  it('every finished activity carries when it ended, a confirmed one its confirmation', async () => {
+    let now = Date.UTC(2026, 2, 4, 17, 0);
+    const { app } = await startServer({ now: () => now });
+    const credentials = credentialsText(await signIn(app));
+    const { get } = await session(app);
+    const seeded = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
+    for (const row of seeded.rows) {
+      const end = Date.parse(String(row.finalTimeProcessExecutionNode));
+      expect(end, `activity ${row.idWflProcessExecutionNode} ended`).toBeGreaterThanOrEqual(Date.parse(row.initialTimeProcessExecutionNode));
+      expect(end).toBeLessThanOrEqual(now);
+    }
+    now += 3_600_000;
+    const confirmed = await postForm(app, '/QuelbrixServices/form/confirmActivity/', {
+      inputsFilled: JSON.stringify(requiredFilled(31)),
+      idWflProcessExecutionNode: 5003,
+      idWflProcessNode: 31,
+      idWflProcessExecution: 103,
+      params1: credentials,
+      environment: 1,
+      idWflProcessChildrenTime: -1,
+    });
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    now += 60_000;
+    const after = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
+    expect(after.rows.find((r) => r.idWflProcessExecutionNode === 5003)?.finalTimeProcessExecutionNode).toBe(new Date(now - 60_000).toISOString());
+  });
+
   it('the supervised list holds the open activities of the supervised processes, of every user', async () => {
     const { app } = await startServer();
     const supervised = await (await session(app)).get<Activity[]>('userActivity/supervisedActivity/1/{c}');
     expect(supervised.map((a) => a.idWflProcessExecutionNode)).toEqual([5003, 5006, 5102]);
     expect(new Set(supervised.map((a) => a.nameProcess))).toEqual(new Set(['Atención de reclamos']));
     expect(await (await session(app, 'operador')).get('userActivity/supervisedActivity/1/{c}')).toEqual([]);
+  });
+
+  it('the supervised list offers the supervisor only what the server lets him do: his own activities, not those of others', async () => {
+    const { app } = await startServer();
+    const credentials = credentialsText(await signIn(app));
+    const supervised = await (await session(app)).get<Activity[]>('userActivity/supervisedActivity/1/{c}');
+    // 5003 he executes, 5006 he assigns; 5102 is operador's, awaiting operador's choice.
+    expect(supervised.map((a) => [a.idWflProcessExecutionNode, a.statusActivity])).toEqual([[5003, 1], [5006, 4], [5102, 0]]);
+    const assign = await postForm(app, '/QuelbrixServices/form/assingUserActivity/', {
+      listAcivity: JSON.stringify([{ idWflProcessExecutionNode: 5102, idWflUserSelected: 1, assign: true }]),
+      params: credentials,
+      environment: 1,
+    });
+    expectError(assign, 400, 'BAD_REQUEST');
   });
 
   it('the flows the user started come as positional rows, narrowed by process and state', async () => {
@@ -195,12 +237,13 @@ describe('activity lists', () => {
 });
 
 /** Working minutes counted one by one, on the server's calendar 1 (office hours, no holiday in the span). */
+/** Office minutes on the wall clock of the demo calendars' Bogotá (UTC-5 all year), whatever zone the server runs in. */
 function officeMinutes(from: number, to: number): number {
   let n = 0;
   for (let t = from; t < to; t += 60_000) {
-    const d = new Date(t);
-    const minute = d.getHours() * 60 + d.getMinutes();
-    const weekday = d.getDay();
+    const d = new Date(t - 5 * 3_600_000);
+    const minute = d.getUTCHours() * 60 + d.getUTCMinutes();
+    const weekday = d.getUTCDay();
     if (weekday >= 1 && weekday <= 5 && ((minute >= 480 && minute < 720) || (minute >= 780 && minute < 1020))) n++;
   }
   return n;
@@ -208,8 +251,8 @@ function officeMinutes(from: number, to: number): number {
 
 describe('trace of a flow', () => {
   it('lists the steps by position, with working time counted on the process calendar', async () => {
-    // Seeded on a Wednesday at noon, so the steps of flow 101 fall on office days without holidays.
-    const now = new Date(2026, 2, 4, 12, 0).getTime();
+    // Seeded on a Wednesday at noon in Bogotá, so the steps of flow 101 fall on office days without holidays.
+    const now = Date.UTC(2026, 2, 4, 17, 0);
     const { app } = await startServer({ now: () => now });
     const rows = await (await session(app)).get<unknown[][]>('userActivity/findProcessTraceability/101/{c}');
     expect(rows.map((r) => [r[1], r[5], r[6], r[11]])).toEqual([

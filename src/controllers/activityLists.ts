@@ -94,7 +94,7 @@ export function calcStates(listed: readonly unknown[], calendars: readonly Calen
       if (days) status.calendar = days;
       if (!isRecord(status.calendar)) continue;
       if (row.state !== undefined && row.state !== '' && row.state !== 'N/A') continue;
-      countdown(preparedOf(status.calendar), row, startOf(row), row.timeMinuteStimated as number, 'state', status, now);
+      countdown(preparedOf(status.calendar), row, startOf(row), row.timeMinuteStimated as number, 'state', status, measuredAt(row, now));
     }
   }
 }
@@ -108,13 +108,20 @@ function startOf(record: ActivityRecord): DateTimeValue {
   return record.initialTimeProcessExecutionNode as DateTimeValue;
 }
 
+/** A finished activity is measured to its end, so its delay or time left no longer grows. */
+function measuredAt(record: ActivityRecord, now: number): number {
+  const end = record.finalTimeProcessExecutionNode;
+  const at = typeof end === 'string' || typeof end === 'number' ? new Date(end).getTime() : NaN;
+  return Number.isFinite(at) && at < now ? at : now;
+}
+
 /** Time texts of every listed activity record, on one calendar prepared once; on the raw records, as `calcStates`. */
 export function timeTexts(listed: readonly unknown[], calendar: WorkingCalendar | undefined, now: number): void {
   const prepared = prepareCalendar(calendar);
   if (!prepared) return;
   for (const listedRow of toRaw(listed)) {
     const row = toRaw(listedRow);
-    if (isRecord(row)) countdown(prepared, row, startOf(row), row.timeMinuteStimated as number, 'time', undefined, now);
+    if (isRecord(row)) countdown(prepared, row, startOf(row), row.timeMinuteStimated as number, 'time', undefined, measuredAt(row, now));
   }
 }
 

@@ -46,6 +46,19 @@ export function reportPdfCtrl(ctx: ReportContext) {
   // Each opening and closing starts a new round: replies of an earlier one are dropped.
   let round = 0;
   let askingLogo = false;
+  // A failure's alert waits until the dialog is in view: opened earlier, it would lie under it.
+  let dialogOpen = false;
+  let dialogInView = false;
+  let heldFailure: (() => void) | undefined;
+  const reportFailure = (show: () => void) => {
+    if (dialogInView || !dialogOpen) show();
+    else heldFailure = show;
+  };
+  const showHeldFailure = () => {
+    const show = heldFailure;
+    heldFailure = undefined;
+    show?.();
+  };
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const replyBody = (outcome: HttpOutcome) => (isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined);
 
@@ -54,7 +67,7 @@ export function reportPdfCtrl(ctx: ReportContext) {
     const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'form/loadImageLogo/', params)));
     askingLogo = false;
     if (!isSuccess(outcome)) {
-      master.handleFailure(outcome, COMPONENT, 'noReport');
+      reportFailure(() => master.handleFailure(outcome, COMPONENT, 'noReport'));
       return;
     }
     const body = replyBody(outcome);
@@ -70,7 +83,7 @@ export function reportPdfCtrl(ctx: ReportContext) {
     if (opened !== round) return;
     const body = replyBody(outcome);
     if (!isSuccess(outcome) || !Array.isArray(body)) {
-      master.handleFailure(outcome, COMPONENT, 'noReport');
+      reportFailure(() => master.handleFailure(outcome, COMPONENT, 'noReport'));
       return;
     }
     app.arrayReportPDF = body.filter(isRecord) as ReportDialogSection[];
@@ -80,6 +93,8 @@ export function reportPdfCtrl(ctx: ReportContext) {
   function openPopupPdf(form: FormModel, _mode?: string, _record?: Record<string, unknown>, source?: ReportSource): void {
     const opened = ++round;
     app.openModal = true;
+    dialogOpen = true;
+    dialogInView = false;
     ui.openPopup(REPORT_POPUP);
     const params = master.createParams();
     if (params !== undefined && !kv.get('logo_account') && !askingLogo) void loadLogo(params);
@@ -131,9 +146,18 @@ export function reportPdfCtrl(ctx: ReportContext) {
     }
   }
 
+  /** The dialog has finished opening: an alert held back until now shows above it. */
+  function dialogShown(): void {
+    dialogInView = true;
+    showHeldFailure();
+  }
+
   function closeGeneratePDf(): void {
     round++;
+    dialogOpen = false;
+    dialogInView = false;
     ui.closePopup(REPORT_POPUP);
+    showHeldFailure();
     app.arrayReportPDF = [];
     app.request = 'true';
     app.all = false;
@@ -234,6 +258,7 @@ export function reportPdfCtrl(ctx: ReportContext) {
     selectSeccion,
     generateReportPDF,
     closeGeneratePDf,
+    dialogShown,
     hideMissingPanel,
   };
 }

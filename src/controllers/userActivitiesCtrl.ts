@@ -298,6 +298,8 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       state.loading = false;
       // Nothing will be listed for these criteria.
       state.endless = false;
+      // No search was made (the user came from an assignment or a notification): the search screen, not an empty list.
+      if (!plan.message && screen === 'results') ui.navigate('#!/userActivities');
       return;
     }
     state.loading = true;

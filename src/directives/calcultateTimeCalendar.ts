@@ -294,7 +294,8 @@ function walkDays(
         continue;
       }
     }
-    if (step(day, position)) return;
+    // A date the zone's clocks skipped (its midnight falls on another date) holds no working minutes.
+    if (getDateTime(localInstant(day, 0)).day === day && step(day, position)) return;
     day = checkCalendarActive(calendar, day);
     position = 0;
   }
@@ -420,6 +421,15 @@ function readDuration(value: unknown): number | null {
 }
 
 /**
+ * Working minutes left before the due instant. Wall-clock minutes that a clock change skipped are
+ * counted as elapsed, so the count can pass the duration while the due instant is still ahead:
+ * never below 0 then.
+ */
+function timeLeft(calendar: PreparedCalendar, start: number, duration: number, now: number): number {
+  return Math.max(0, duration - calculateMissing(calendar, start, now));
+}
+
+/**
  * Writes the due instant, time text and colour ("time" mode) or the state
  * label of `status` ("state" mode) into `record`. Inputs without a due
  * instant leave the record untouched. `calendar` may be the record or, for a
@@ -450,9 +460,7 @@ export function countdown(
   if (mode === 'state') {
     const validationType = readNumber(isObject(status) ? status.validationType : undefined);
     if (validationType === (isDue ? 2 : 1)) {
-      const minutesForBand = isDue
-        ? calculateDelay(prepared, due, nowMs)
-        : duration - calculateMissing(prepared, startMs, nowMs);
+      const minutesForBand = isDue ? calculateDelay(prepared, due, nowMs) : timeLeft(prepared, startMs, duration, nowMs);
       validStatus(minutesForBand, status, target);
     } else {
       clearState(target);
@@ -465,7 +473,7 @@ export function countdown(
     target.timeColor = 'timeRed';
   } else {
     target.timeVencer = new Date(due);
-    target.timeRetraso = timeText('Quedan ', duration - calculateMissing(prepared, startMs, nowMs));
+    target.timeRetraso = timeText('Quedan ', timeLeft(prepared, startMs, duration, nowMs));
     target.timeColor = 'timeGreen';
   }
 }

@@ -50,4 +50,15 @@ test('a confirmed activity leaves the pending list and its record is shown', asy
   await expect(page).toHaveURL(/#!\/results$/);
   await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
   expect((await server.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
+
+  // Among the finished activities it is shown, and not offered for execution. The banner of the
+  // approval it created goes first: it lies over the menu.
+  await page.getByTestId('push-banner').getByRole('button', { name: 'CERRAR' }).click();
+  await searchPendingOf(page, 'Compra de suministros', 'Actividades finalizadas');
+  const confirmed = page.getByTestId('result-row').filter({ has: page.getByTestId('flow-number').getByText('1002', { exact: true }) });
+  await expect(confirmed.getByTestId('activity')).toHaveText(['Cotización con proveedores']);
+  await confirmed.click();
+  await expect(page.getByTestId('view-trace')).toBeVisible();
+  await expect(page.getByTestId('execute')).toHaveCount(0);
+  await expect(page.getByTestId('assign')).toHaveCount(0);
 });

@@ -28,15 +28,14 @@ export async function startClock(context: BrowserContext, instant: string = JOUR
   await context.clock.install({ time: new Date(instant) });
 }
 
-/** Starts the local workflow server on a free port with a fresh data folder, its clock at `instant`. */
-export async function startServer(instant: string = JOURNEY_INSTANT): Promise<{ server: LocalServer; stop: () => void }> {
+/** Starts the local workflow server on a free port with a fresh data folder, its clock at `instant`, its machine in `timeZone`. */
+export async function startServer(instant: string = JOURNEY_INSTANT, timeZone = PHONE_TIME_ZONE): Promise<{ server: LocalServer; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-e2e-'));
   const operatorKey = randomBytes(24).toString('hex');
   const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--operator-key', operatorKey, '--clock', instant];
   const child: ChildProcess = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Due instants are counted in the server's local time, which must be the phones'.
-    env: { ...process.env, TZ: PHONE_TIME_ZONE },
+    env: { ...process.env, TZ: timeZone },
   });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
@@ -102,8 +101,8 @@ export async function signIn(page: Page, account: string, user: string, pass: st
 
 export const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 
-/** From the side panel: the pending activities of one process, searched. */
-export async function searchPendingOf(page: Page, process: string): Promise<void> {
+/** From the side panel: the pending activities of one process (or those of another list option), searched. */
+export async function searchPendingOf(page: Page, process: string, option = 'Actividades pendientes'): Promise<void> {
   await page.getByTestId('menu').click();
   await page.getByTestId('side-panel').getByText('Actividades de usuario').click();
   await expect(heading(page, 'ACTIVIDADES DE USUARIOS')).toBeVisible();
@@ -113,7 +112,7 @@ export async function searchPendingOf(page: Page, process: string): Promise<void
     await popup.getByTestId('custom-entry').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
     await expect(popup).toBeHidden();
   };
-  await choose('Opciones', 'Actividades pendientes');
+  await choose('Opciones', option);
   await choose('Procesos', process);
   await page.getByTestId('search').click();
 }

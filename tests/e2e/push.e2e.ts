@@ -34,16 +34,12 @@ async function analistaCalls(url: string) {
       const reply = await fetch(url + '/QuelbrixServices/principal/summaryMyActivities/' + encodeURIComponent(params));
       return ((await reply.json()) as { listActivityInCurse: Activity[] }).listActivityInCurse;
     },
-    confirm: async (activity: Activity): Promise<void> => {
-      // One value per input of the activity's form, as the phone sends them: the server refuses others.
-      const painted = await fetch(url + `/QuelbrixServices/form/paintForm/${activity.idWflProcessExecutionNode}/` + encodeURIComponent(params));
-      const groups = (await painted.json()) as Array<{ inputs: Array<{ idWflProcessNodeInput: number; singleValue?: unknown }> }>;
-      const values = groups.flatMap((group) => group.inputs.map((input) => ({ idInput: input.idWflProcessNodeInput, value: input.singleValue ?? null })));
+    confirm: async (activity: Activity, inputs: unknown[]): Promise<void> => {
       const reply = await fetch(url + '/QuelbrixServices/form/confirmActivity/', {
         method: 'POST',
         headers,
         body: form({
-          inputsFilled: JSON.stringify(values),
+          inputsFilled: JSON.stringify(inputs),
           idWflProcessNode: activity.idWflProcessNode,
           idWflProcessExecution: activity.idWflProcessExecution,
           idWflProcessExecutionNode: activity.idWflProcessExecutionNode,
@@ -108,8 +104,9 @@ test('an activity confirmed by analista reaches operador as a banner; "EJECUTAR"
   // The vacation request of flow 104 goes on to its approval, then to payroll: operador's.
   const calls = await analistaCalls(server.url);
   const byFlow = async (node: number) => (await calls.pending()).find((a) => a.idWflProcessExecution === 104 && a.idWflProcessNode === node)!;
-  await calls.confirm(await byFlow(10));
-  await calls.confirm(await byFlow(11));
+  const date = { valueDate: '2027-01-11T13:00:00.000Z' };
+  await calls.confirm(await byFlow(10), [{ idInput: 102, value: 'Ana Pérez' }, { idInput: 104, ...date }, { idInput: 105, ...date }]);
+  await calls.confirm(await byFlow(11), [{ idInput: 204, value: 'Si' }]);
   await operador.waitForTimeout(2000);
   await expect(operador.getByTestId('push-banner')).toHaveCount(0);
   expect(received).toHaveLength(1);

@@ -162,6 +162,51 @@ test('a form longer than a page prints every cell clear of the footer and the si
   expect(labels).toEqual(inputs.map((i) => i.name));
 });
 
+test('the alert of a failed logo call shows above the report dialog, and the dialog is usable after it', async ({ page, server }) => {
+  await page.route('**/form/loadImageLogo/**', (route) => route.fulfill({ status: 500, body: '' }));
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await searchPendingOf(page, 'Compra de suministros');
+  await page.getByTestId('result-row').filter({ hasText: 'Aprobación de la compra' }).first().click();
+  await page.getByTestId('execute').click();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await page.getByTestId('print').click();
+  const alert = page.getByTestId('alert');
+  await expect(alert).toBeVisible();
+  await expect(page.locator('[data-popup="popup-printpdf"]')).toBeVisible();
+  await shoot(page, 'report-logo-alert');
+  // What lies at the alert's middle is the alert itself, not the dialog over it.
+  const box = (await alert.boundingBox())!;
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test="alert"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+  expect(onTop).toBe(true);
+  await alert.getByRole('button').first().click();
+  await expect(alert).toBeHidden();
+  await expect(page.locator('[data-popup="popup-printpdf"]').getByTestId('report-back')).toBeVisible();
+});
+
+test('a long unbroken word wraps inside its cell: the page keeps its width and the next cell its place', async ({ page }) => {
+  const url = 'https://documentos.example.com/' + 'A7F3'.repeat(80);
+  const inputs: ReportInput[] = [
+    { name: 'Enlace', style: 'col-sm-6', value: url, type: 1 },
+    { name: 'Vecino', style: 'col-sm-6', value: 'corto', type: 1 },
+  ];
+  const html = buildFormReportPdf(
+    { reportData: [{ position: 1, selected: true, inputs }], request: 'true', firma: false, imgFirma: '' },
+    { stored: { name_account: 'Cuenta Demo', name_user: 'Analista Demo' }, now: new Date(2026, 11, 23), footerUrl: 'https://flujos.example.com' },
+  );
+  await page.setViewportSize({ width: 794, height: 1123 });
+  await page.setContent(html);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(794);
+  const cells = page.locator('.report-section td');
+  const [link, neighbour] = [await cells.nth(0).boundingBox(), await cells.nth(1).boundingBox()];
+  // Each of the two cells keeps half the row, and the word stays inside its own.
+  expect(Math.abs(link!.width - neighbour!.width)).toBeLessThan(2);
+  expect(await cells.nth(0).evaluate((td) => td.scrollWidth <= td.clientWidth)).toBe(true);
+  const pdf = await pdfText(await page.pdf({ format: 'A4', printBackground: true }));
+  expect(pdf.join(' ')).toMatch(/Vecino:? corto/);
+});
+
 test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only its labels', async ({ page, server }) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');

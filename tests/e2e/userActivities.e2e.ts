@@ -147,6 +147,25 @@ test('an activity pending assignment opens the assignment screen', async ({ page
   expect((await lookup).status()).toBe(200);
 });
 
+test('a supervisor is offered on the supervised list only what he may do: another user\'s awaiting activity has no "Pendiente por asignar"', async ({ page, server }) => {
+  await openUserActivities(page, server.url);
+  await choose(page, 'Opciones', 'Actividades supervisadas');
+  await page.getByTestId('search').click();
+  const flow = (number: string) => rows(page).filter({ has: page.getByTestId('flow-number').getByText(number, { exact: true }) });
+  // 1006 awaits the supervisor's own choice of a user; 1010 awaits operador's.
+  await flow('1006').click();
+  await expect(page.getByTestId('assign')).toBeVisible();
+  await page.getByTestId('back').click();
+  await flow('1010').click();
+  await expect(page.getByTestId('view-trace')).toBeVisible();
+  await expect(page.getByTestId('assign')).toHaveCount(0);
+  await expect(page.getByTestId('execute')).toHaveCount(0);
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 720 });
+    await page.screenshot({ path: `test-results/screens/supervised-other-${width}.png` });
+  }
+});
+
 test('criteria that are not valid are refused with a message, and what was chosen stays', async ({ page, server }) => {
   await openUserActivities(page, server.url);
   await choose(page, 'Opciones', 'Actividades pendientes');

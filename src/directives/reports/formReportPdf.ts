@@ -237,6 +237,8 @@ export function buildFormReportPdf(request: ReportRequest, env: ReportEnvironmen
   return (
     '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><title>Formulario</title>' +
     '<style>body { -webkit-print-color-adjust: exact; print-color-adjust: exact; } tr { page-break-inside: avoid; }' +
+    // A long word (an address, a code) breaks inside its cell rather than widening the page.
+    ' td, .report-header div, .report-footer div { overflow-wrap: anywhere; word-break: break-word; }' +
     // On a narrow screen the logo goes above the account's name instead of beside it.
     ' @media (max-width: 600px) { .report-header { padding: 10px !important; } .report-header img { position: static !important; transform: none !important; display: block; margin: 0 auto 6px; } }</style></head>' +
     '<body style="margin: 0; font-family: Arial, Helvetica, sans-serif; background: #eeeeee;">' +

@@ -174,3 +174,31 @@ describe('countdown of start and holiday texts, zone west of UTC', () => {
     expect(record).toEqual(expected);
   });
 });
+
+// Where a clock change skips wall-clock time, the walks still count its minutes; a date skipped whole counts none.
+describe('countdown across clock changes', () => {
+  afterEach(restoreZone);
+  const everyDay = (from: string, to: string): WorkingCalendar => {
+    const day = [range(from, to)];
+    return { '1': day, '2': day, '3': day, '4': day, '5': day, '6': day, '7': day };
+  };
+
+  it.each<[string, string, () => Partial<Case>]>([
+    // 02:00-03:00 was skipped on 8 March 2026: 130 wall-clock minutes of 01:00-03:10 pass the 90 of the duration.
+    ['time left over the skipped hour is not negative', 'America/New_York', () => ({
+      cal: everyDay('01:00', '04:00'), start: new Date(2026, 2, 8, 1, 0).getTime(), minutes: 90, now: new Date(2026, 2, 8, 3, 10).getTime(),
+      expected: left(new Date(2026, 2, 8, 3, 30).getTime(), 'Quedan 0 Minutos.'),
+    })],
+    // Apia went from 29 December 2011 straight to the 31st.
+    ['a date the zone skipped holds no working minutes', 'Pacific/Apia', () => ({
+      cal: everyDay('08:00', '17:00'), start: new Date(2011, 11, 29, 16, 0).getTime(), minutes: 120, now: new Date(2011, 11, 31, 8, 30).getTime(),
+      expected: left(new Date(2011, 11, 31, 9, 0).getTime(), 'Quedan 30 Minutos.'),
+    })],
+  ])('%s (%s)', (_name, zone, make) => {
+    useZone(zone);
+    const { cal, start, minutes, now, expected } = make();
+    const record = {};
+    countdown(cal as never, record, start as never, minutes as never, 'time', undefined, now as never);
+    expect(record).toEqual(expected);
+  });
+});

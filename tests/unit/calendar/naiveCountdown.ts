@@ -111,7 +111,8 @@ export function naiveCountdown(
   const due = naiveDue(calendar, start, minutes);
   if (due === null) return;
   const isDue = now >= due;
-  const value = isDue ? naiveWorking(calendar, due, now) : minutes - naiveWorking(calendar, toMs(start), now);
+  // Time left is never negative while the due instant is ahead, whatever minutes a clock change skipped.
+  const value = isDue ? naiveWorking(calendar, due, now) : Math.max(0, minutes - naiveWorking(calendar, toMs(start), now));
   if (mode === 'time') {
     record[isDue ? 'timeVencido' : 'timeVencer'] = new Date(due);
     record.timeRetraso = text(isDue ? 'Retraso de ' : 'Quedan ', value);

@@ -35,10 +35,14 @@ function form(): FormModel {
   ] as FormModel;
 }
 
-function dialog(respond = server(), stored: Record<string, string> = STORED) {
+/** The report dialog on fake ports; as the view does, it tells the controller once it is in view, unless `shows` is false. */
+function dialog(respond = server(), stored: Record<string, string> = STORED, shows = true) {
   const world = fakePorts(respond, stored);
   const popups: string[] = [];
-  world.ports.ui.openPopup = (name) => void popups.push('open ' + name);
+  world.ports.ui.openPopup = (name) => {
+    popups.push('open ' + name);
+    if (shows) queueMicrotask(() => ctrl.dialogShown());
+  };
   world.ports.ui.closePopup = (name) => void popups.push('close ' + name);
   const printed: string[] = [];
   world.ports.printer.print = async (html) => void printed.push(html);
@@ -117,6 +121,22 @@ describe('opening the report dialog', () => {
 });
 
 describe('the account logo', () => {
+  it('a failure that comes before the dialog is in view waits for it, so its alert is not hidden under the dialog', async () => {
+    const { app, ctrl, source, alerts } = dialog(server({ 'form/loadImageLogo': noReply }), STORED, false);
+    ctrl.openPopupPdf(app.form, undefined, undefined, source());
+    await settle();
+    expect(alerts).toEqual([]);
+    ctrl.dialogShown();
+    expect(alerts).toEqual([expect.objectContaining({ kind: 'errorServer' })]);
+    // A dialog closed before it came into view shows the alert at its closing.
+    ctrl.closeGeneratePDf();
+    ctrl.openPopupPdf(app.form, undefined, undefined, source());
+    await settle();
+    ctrl.closeGeneratePDf();
+    expect(alerts).toHaveLength(2);
+  });
+
+
   it('is asked once and stored; with a stored logo no call is made', async () => {
     const { app, ctrl, calls, kv, source } = dialog();
     ctrl.openPopupPdf(app.form, undefined, undefined, source());

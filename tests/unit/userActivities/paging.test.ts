@@ -64,6 +64,14 @@ describe('endless list of results', () => {
     expect(t.waits).toEqual([]);
   });
 
+  it('the results without a search made open the search screen and ask for nothing', async () => {
+    const { ctrl, ui, urls } = screenOn(pagedServer(3, 10));
+    await settle();
+    expect(ui.navigations).toEqual(['#!/userActivities']);
+    expect(urls().filter((u) => u.includes('loadPendingActivities'))).toEqual([]);
+    expect(ctrl.state.endless).toBe(false);
+  });
+
   it('one page request at a time: the end of the list is ignored while a page is under way', async () => {
     const page = held();
     const t = resultsWith(routes([['Count/', reply(200, 20)], ['findAllCalendar', reply(200, [])], ['loadPendingActivities/', page.promise]]));

@@ -69,6 +69,18 @@ describe('time texts of the listed rows', () => {
     expect(positional).toEqual([1, 1001, 2, 'Vacaciones', '2026-12-01T10:00:00Z', 1]);
   });
 
+  it('a finished activity is measured to its end, its state band too; an end not yet reached counts as now', () => {
+    // Due Monday 09:00 and finished Monday 11:00: two hours late then, not nine as at NOW.
+    const finished = { initialTimeProcessExecutionNode: '2026-12-18T16:00:00', timeMinuteStimated: 120, finalTimeProcessExecutionNode: '2026-12-21T11:00:00' };
+    const late = status(1, 'Tarde', 2, 3, { validationType: 2 });
+    const banded = { ...finished, listNodeStatus: [late] };
+    const ahead = { ...finished, finalTimeProcessExecutionNode: '2026-12-23T11:00:00' };
+    refreshTimes([finished, banded, ahead], OFFICE, calendars, NOW);
+    expect(finished).toMatchObject({ timeRetraso: 'Retraso de 2 Horas, 0 Minutos.', timeColor: 'timeRed' });
+    expect(stateOf(banded)).toEqual(['Tarde', '#5']);
+    expect(ahead).toMatchObject({ timeRetraso: 'Retraso de 9 Horas, 0 Minutos.' });
+  });
+
   it('without a readable working calendar no time is written, and the state labels are still computed', () => {
     const record = onTime([status(1, 'Sola', 0, 10)]);
     refreshTimes([record], undefined, calendars, NOW);
