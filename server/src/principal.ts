@@ -1,10 +1,9 @@
-import negotiate from '@fastify/accept-negotiator';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { activityListRecord } from './activityRecord.js';
 import type { AppContext } from './context.js';
 import { requireCredentials, sessionUserOf } from './credentials.js';
 import { noResult } from './errors.js';
-import { KEPT_ENCODINGS, replyCache, type KeptEncoding } from './replyCache.js';
+import { replyCache, sendKept } from './replyCache.js';
 import { STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE } from './store.js';
 import { workingCalendarRecord } from './workingCalendar.js';
 
@@ -36,26 +35,10 @@ export function principal(ctx: AppContext): FastifyPluginAsync {
     const summaries = replyCache(store);
     app.get('/summaryMyActivities/:params', async (request, reply) => {
       const userId = sessionUserOf(request).id;
-      const encoding = encodingFor(request);
-      const body = summaries(
-        String(userId),
-        () => ({
-          listActivityInCurse: store.activities.openOfUserWithStatus.all(userId, STATUS_EXECUTABLE).map(activityListRecord),
-          pendingByAssign: store.activities.countOpenOfUserWithStatus.get(userId, STATUS_AWAITING_ASSIGNMENT)?.n ?? 0,
-        }),
-        encoding,
-      );
-      // Sent as kept: the compression of other replies leaves an encoded body alone.
-      const vary = reply.getHeader('vary');
-      reply.header('vary', [vary, 'accept-encoding'].filter(Boolean).join(', '));
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendKept(request, reply, summaries, String(userId), () => ({
+        listActivityInCurse: store.activities.openOfUserWithStatus.all(userId, STATUS_EXECUTABLE).map(activityListRecord),
+        pendingByAssign: store.activities.countOpenOfUserWithStatus.get(userId, STATUS_AWAITING_ASSIGNMENT)?.n ?? 0,
+      }));
     });
   };
-}
-
-function encodingFor(request: FastifyRequest): KeptEncoding | 'identity' {
-  const accepted = request.headers['accept-encoding'];
-  if (typeof accepted !== 'string' || request.headers['x-no-compression'] !== undefined) return 'identity';
-  return negotiate(accepted.toLowerCase(), [...KEPT_ENCODINGS]) ?? 'identity';
 }

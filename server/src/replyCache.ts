@@ -1,3 +1,5 @@
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Store } from './store.js';
 
@@ -59,4 +61,23 @@ export function replyCache(store: Pick<Store, 'changeMark'>, maxBytes = 64 * 102
     }
     return body;
   };
+}
+
+export type ReplyCache = ReturnType<typeof replyCache>;
+
+function encodingFor(request: FastifyRequest): KeptEncoding | 'identity' {
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string' || request.headers['x-no-compression'] !== undefined) return 'identity';
+  return negotiate(accepted.toLowerCase(), [...KEPT_ENCODINGS]) ?? 'identity';
+}
+
+/** Sends the JSON reply kept under `key` (built when missing or stale) in the encoding the client takes best. */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, cache: ReplyCache, key: string, build: () => unknown): FastifyReply {
+  const encoding = encodingFor(request);
+  const body = cache(key, build, encoding);
+  // Sent as kept: the compression of other replies leaves an encoded body alone.
+  const vary = reply.getHeader('vary');
+  reply.header('vary', [vary, 'accept-encoding'].filter(Boolean).join(', '));
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.type('application/json; charset=utf-8').send(body);
 }

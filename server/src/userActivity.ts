@@ -6,6 +6,7 @@ import { instantText } from './dates.js';
 import { badRequest, noResult } from './errors.js';
 import { assignmentEntry } from './flow.js';
 import { isPlainObject, whole } from './json.js';
+import { replyCache, sendKept } from './replyCache.js';
 import type { ActivityFilter, FlowFilter, ListScope, Store } from './store.js';
 import { countingCalendar, workingMinutesBetween } from './workingTime.js';
 
@@ -146,12 +147,17 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
         .map((node) => [node.id, node.name]),
     );
 
+    // A list screen asks again for the pages it showed (on coming back, on each search): each
+    // page's text is kept until the data changes.
+    const pages = replyCache(store);
     for (const [page, count, scope] of STANDARD_LISTS) {
       const statements = store.lists[scope];
-      get(`/${page}/:offset/${STANDARD_CRITERIA}`, (request) => {
+      get(`/${page}/:offset/${STANDARD_CRITERIA}`, (request, reply) => {
         const filter = activityFilter(request, request.params);
         const offset = whole(request.params.offset);
-        return statements.page.all({ ...filter, offset, limit: settings.pageSize }).map(activityListRecord);
+        return sendKept(request, reply, pages, JSON.stringify([scope, filter, offset]), () =>
+          statements.page.all({ ...filter, offset, limit: settings.pageSize }).map(activityListRecord),
+        );
       });
       get(`/${count}/${STANDARD_CRITERIA}`, (request, reply) =>
         sendCount(reply, statements.count.get(activityFilter(request, request.params))?.n ?? 0),
