@@ -143,18 +143,16 @@ describe('without a stored session', () => {
 });
 
 describe('element set-up', () => {
-  it('registers calculated inputs and disabled inputs at the position count of the preparation', async () => {
+  it('registers calculated inputs; disabled inputs stay registered once, as the preparation left them', async () => {
     const inputs = [at(1, 21), at(2, 1, { enable: false, listInputEnable: [[0, 501, 'a'], [0, 502, 'b']] }), at(3, 28, { enable: false, listInputEnable: [[0, 503, 'c']] })];
     const form = await mountForm([{ inputs }]);
     expect(form.app.inputCalculated).toEqual([form.input(1)]);
-    // the preparation's registrations at positions 2 and 3, then the elements' at the count reached, 3
+    // the preparation's registrations at positions 2 and 3; the elements add none
     expect(form.app.enableList.map((r) => [r.indice, r.input.idWflProcessNodeInput])).toEqual([
       [2, 2],
       [3, 3],
-      [3, 2],
-      [3, 3],
     ]);
-    expect(form.app.enableVarList).toEqual([501, 502, 503, 501, 502, 503]);
+    expect(form.app.enableVarList).toEqual([501, 502, 503]);
     expect(typeof form.app.selected).toBe('function');
   });
 });
