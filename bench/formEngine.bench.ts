@@ -108,6 +108,12 @@ function reportRatios(): void {
     ratio(`first / steady, ${size} inputs`, m(`first change, ${size} inputs, reactive`) / m(`steady change, ${size} inputs, reactive`), 3);
   }
   ratio('10,000 / 1,000 inputs, steady change', m('steady change, 10000 inputs, reactive') / m('steady change, 1000 inputs, reactive'), 20);
+  ratio('10,000 / 1,000 inputs, first change closing', m('first change, 10000 inputs, reactive') / m('first change, 1000 inputs, reactive'), 20);
+  ratio(
+    '10,000 / 1,000 inputs, first change opening',
+    m('first change opening a section, 10000 inputs, reactive') / m('first change opening a section, 1000 inputs, reactive'),
+    20,
+  );
   ratio('steady change at 1,000 inputs, ms', m('steady change, 1000 inputs, reactive'), 4);
 }
 
@@ -154,6 +160,18 @@ describe('form engine: one change, as the app holds the form', () => {
         timed(first, () => form.change.calculatedInput());
       },
       measuring(`first change, ${size} inputs, reactive`, first, firstRuns),
+    );
+
+    // The first change that opens the waiting fifth: every registration enables, values clear nowhere.
+    const opening: number[] = [];
+    bench(
+      `first change opening a section, ${size} inputs, reactive`,
+      () => {
+        const form = openedReactive(size);
+        form.changed.singleValue = 'si';
+        timed(opening, () => form.change.calculatedInput());
+      },
+      measuring(`first change opening a section, ${size} inputs, reactive`, opening, firstRuns),
     );
 
     const steady: number[] = [];
