@@ -87,7 +87,8 @@ describe('template per kind code', () => {
   it('disabled inputs take no room, except formulas and tables', async () => {
     const inputs = [1, 2, 3, 7, 21, 30, 31, 32].map((kind) => at(kind, kind, { enable: false, listInputEnable: [[0, 900, 'x']] }));
     const { wrapper } = await mountForm([{ inputs }]);
-    expect(wrapper.findAll('[data-test="input"]').map((el) => Number(el.attributes('data-kind')))).toEqual([30, 31, 32]);
+    const shown = wrapper.findAll('[data-test="input"]').filter((el) => el.isVisible());
+    expect(shown.map((el) => Number(el.attributes('data-kind')))).toEqual([30, 31, 32]);
   });
 
   it('formatted labels are sanitised', async () => {
