@@ -1,4 +1,4 @@
-// The 1,000-input task form in headless Chromium at 4× CPU throttling on a 390 px phone viewport:
+// The first contentful paint of the sign-in, then the 1,000-input task form, in headless Chromium at 4× CPU throttling on a 390 px phone viewport:
 // open (form reply received to the form painted), a change that opens or closes a section (field
 // left to the next painted frame), and a keystroke in a formula operand (to the next painted frame).
 // Run with `npx tsx bench/formBrowser.ts` after `npx vite build`; prints medians.
@@ -116,7 +116,15 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
     page.setDefaultTimeout(120_000);
-    await page.goto(base + '/');
+    // Each load fetches everything again, as a first visit does.
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const paints: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      await page.goto(base + '/');
+      await page.getByTestId('signin').waitFor();
+      paints.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+    }
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     const signin = page.getByTestId('signin');
     await signin.getByPlaceholder('Id de cuenta').fill('demo');
     await signin.getByPlaceholder('Ingrese usuario').fill('analista');
@@ -142,6 +150,7 @@ async function main(): Promise<void> {
       `  ${name}: median ${median(values).toFixed(0)} ms over ${values.length} (target at most ${target} ms: ${median(values) <= target ? 'ok' : 'MISSED'})\n`;
     process.stdout.write(
       `\nTask form of ${INPUTS} inputs, Chromium at ${THROTTLING}× CPU, 390 px wide:\n` +
+        `  first contentful paint of the sign-in, nothing cached: median ${median(paints).toFixed(0)} ms over ${paints.length}\n` +
         line('open, reply to painted form', opens, 1000) +
         line('change opening or closing a section, to the next frame', changes, 100) +
         line('keystroke in a formula operand, to the next frame', keys, 50) +
