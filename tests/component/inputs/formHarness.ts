@@ -24,6 +24,15 @@ export const SESSION = {
 const components = Object.fromEntries(Object.entries(Q).filter(([name]) => /^Q[A-Z]/.test(name)));
 const directives = { ClosePopup: Q.ClosePopup };
 
+/** An input record of kind `kind`, enabled, captioned "Campo <id>". */
+export const at = (id: number, kind: number, fields: Partial<FormInput> = {}): FormInput => ({
+  idWflProcessNodeInput: id,
+  idWflProcessNodeInputType: kind,
+  label: `Campo ${id}`,
+  enable: true,
+  ...fields,
+});
+
 export interface FormOptions {
   variant?: FormVariant;
   session?: boolean;

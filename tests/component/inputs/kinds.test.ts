@@ -2,17 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import type { FormInput } from '../../../src/directives/customDirectives';
-import { mountForm } from './formHarness';
+import { at, mountForm } from './formHarness';
 
 enableAutoUnmount(afterEach);
-
-const at = (id: number, kind: number, fields: Partial<FormInput> = {}): FormInput => ({
-  idWflProcessNodeInput: id,
-  idWflProcessNodeInputType: kind,
-  label: `Campo ${id}`,
-  enable: true,
-  ...fields,
-});
 
 describe('template per kind code', () => {
   const TEMPLATE_KINDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 14, 15, 16, 18, 19, 20, 21, 22, 23, 30, 31, 32];

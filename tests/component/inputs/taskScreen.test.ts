@@ -1,18 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import type { FormInput } from '../../../src/directives/customDirectives';
-import { mountForm } from './formHarness';
+import { at, mountForm } from './formHarness';
 
 enableAutoUnmount(afterEach);
-
-const at = (id: number, kind: number, fields: Partial<FormInput> = {}): FormInput => ({
-  idWflProcessNodeInput: id,
-  idWflProcessNodeInputType: kind,
-  label: `Campo ${id}`,
-  enable: true,
-  ...fields,
-});
 
 /** An observer that reports nothing until the test says a placeholder came near. */
 const observed = new Set<Element>();
