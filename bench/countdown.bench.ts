@@ -58,6 +58,14 @@ describe('countdown', () => {
       for (const row of rows) countdown(prepared, row.record, row.start, row.minutes, 'time', undefined, now);
     }),
   );
+  // The floor: the same walks where no holiday is in reach, so what the holidays add shows as the ratio.
+  bench(
+    '10,000 rows, calendar prepared once, no holidays (floor)',
+    ...measured('countdown per row, calendar prepared once, no holidays (floor)', rows.length, () => {
+      const prepared = prepareCalendar({ ...calendar, holidays: [] });
+      for (const row of rows) countdown(prepared, row.record, row.start, row.minutes, 'time', undefined, now);
+    }),
+  );
   bench(
     'one 10-million-minute duration',
     ...measured('countdown, one 10-million-minute duration', 1, () =>

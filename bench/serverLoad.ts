@@ -76,7 +76,12 @@ async function main(): Promise<void> {
     const { access_token: token } = (await signIn.json()) as { access_token: string };
     const credentials = encodeURIComponent(JSON.stringify({ accessToken: token, clientID: 'analista', sistema: 'MOVIL', accountKey: ACCOUNT_KEY }));
     const page = (offset: number) => `${base}/QuelbrixServices/userActivity/loadPendingActivities/${offset}/0/null/0/0/0/null/null/1/${credentials}`;
-    const targets = { summary: `${base}/QuelbrixServices/principal/summaryMyActivities/${credentials}`, 'first list page': page(0), 'list page 500': page(5000) };
+    const targets = {
+      summary: `${base}/QuelbrixServices/principal/summaryMyActivities/${credentials}`,
+      'first list page': page(0),
+      'list page 5,000 rows deep': page(5000),
+      'list count': `${base}/QuelbrixServices/userActivity/loadPendingActivitiesCount/0/null/0/0/0/null/null/1/${credentials}`,
+    };
 
     const lines: string[] = [];
     for (const [name, url] of Object.entries(targets)) {

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -104,6 +105,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
     callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),
   );
+  // Text replies go compressed to clients that accept it; brotli first, at the plugin's cheap level.
+  app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(helmet, {
     // The policy belongs to the pages: it is sent with each HTML reply below.
     contentSecurityPolicy: false,

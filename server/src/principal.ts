@@ -3,7 +3,7 @@ import { activityListRecord } from './activityRecord.js';
 import type { AppContext } from './context.js';
 import { requireCredentials, sessionUserOf } from './credentials.js';
 import { noResult } from './errors.js';
-import { replyCache } from './replyCache.js';
+import { replyCache, sendKept } from './replyCache.js';
 import { STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE } from './store.js';
 import { workingCalendarRecord } from './workingCalendar.js';
 
@@ -35,11 +35,10 @@ export function principal(ctx: AppContext): FastifyPluginAsync {
     const summaries = replyCache(store);
     app.get('/summaryMyActivities/:params', async (request, reply) => {
       const userId = sessionUserOf(request).id;
-      const body = summaries(String(userId), () => ({
+      return sendKept(request, reply, summaries, String(userId), () => ({
         listActivityInCurse: store.activities.openOfUserWithStatus.all(userId, STATUS_EXECUTABLE).map(activityListRecord),
         pendingByAssign: store.activities.countOpenOfUserWithStatus.get(userId, STATUS_AWAITING_ASSIGNMENT)?.n ?? 0,
       }));
-      return reply.type('application/json; charset=utf-8').send(body);
     });
   };
 }

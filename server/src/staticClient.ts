@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_CLIENT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
@@ -9,8 +9,26 @@ export const DEFAULT_CLIENT_DIR = join(dirname(fileURLToPath(import.meta.url)), 
 /** Serves the built client at "/" when it has been built; returns whether it is served. */
 export function serveClient(app: FastifyInstance, clientDir: string | null): boolean {
   if (clientDir === null || !existsSync(join(clientDir, 'index.html'))) return false;
-  app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', index: 'index.html' });
+  const root = resolve(clientDir);
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cachePolicy(relative(root, path))),
+  });
   return true;
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The build names what it writes under assets/ by a hash of the content, so a changed file has a
+ * new name and a kept one never goes stale. Everything else (the page, the icons) keeps its name
+ * across builds and is checked again at each use.
+ */
+function cachePolicy(file: string): string {
+  return file.startsWith(`assets${sep}`) ? IMMUTABLE : 'no-cache';
 }
 
 const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;

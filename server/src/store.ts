@@ -440,18 +440,6 @@ export const LIST_SCOPES = {
 } as const;
 export type ListScope = keyof typeof LIST_SCOPES;
 
-const ACTIVITY_CRITERIA = `
-  FROM activities a
-  JOIN process_nodes n ON n.id = a.process_node_id
-  JOIN process_versions v ON v.id = n.version_id
-  WHERE (@version = 0 OR v.id = @version)
-    AND (@process = 0 OR v.process_id = @process)
-    AND (@node = 0 OR a.process_node_id = @node)
-    AND (@number IS NULL OR a.process_execution_number = @number)
-    AND (@system = 0 OR a.source_system = @system)
-    AND (@from IS NULL OR a.initial_time >= @from)
-    AND (@to IS NULL OR a.initial_time <= @to)`;
-
 const FLOW_CRITERIA = `
   FROM process_executions e
   JOIN process_versions v ON v.id = e.version_id
@@ -462,16 +450,109 @@ const FLOW_CRITERIA = `
     AND (@from IS NULL OR e.initial_time >= @from)
     AND (@to IS NULL OR e.initial_time <= @to)`;
 
-function listStatements(db: Database.Database, scope: ListScope) {
+/** A list criterion, the condition it adds when given, and the join that condition reads. */
+const ACTIVITY_CRITERIA: ReadonlyArray<{ given: (filter: ActivityFilter) => boolean; condition: string; reads?: 'n' | 'v' }> = [
+  { given: (f) => f.version !== 0, condition: 'n.version_id = @version', reads: 'n' },
+  { given: (f) => f.process !== 0, condition: 'v.process_id = @process', reads: 'v' },
+  { given: (f) => f.node !== 0, condition: 'a.process_node_id = @node' },
+  { given: (f) => f.number !== null, condition: 'a.process_execution_number = @number' },
+  { given: (f) => f.system !== 0, condition: 'a.source_system = @system' },
+  { given: (f) => f.from !== null, condition: 'a.initial_time >= @from' },
+  { given: (f) => f.to !== null, condition: 'a.initial_time <= @to' },
+];
+
+/** Lists whose remembered page keys are kept, per scope; those used least recently go first. */
+const KEPT_LISTS = 256;
+
+/** Page starts remembered per list, so that a page seeks to its first row instead of walking the rows before it. */
+interface ListMemo {
+  mark: string;
+  count?: number;
+  /** Offset → key (start, id) of the row just before it. */
+  keys: Map<number, readonly [number, number]>;
+}
+
+/**
+ * One scope's list statements, each built from the criteria a request gives, so that a list
+ * joins and filters only what it asks for. A page starts from the key of the row before it
+ * when an earlier page of the same list showed that row (paging on, or the same page again);
+ * otherwise it walks from the start. Keys and counts hold until the data changes.
+ */
+function listStatements(db: Database.Database, scope: ListScope, changeMark: () => string) {
+  const scopeReads = scope === 'supervised' ? 'v' : undefined;
+  const built = new Map<string, Database.Statement>();
+  const statement = (text: string) => {
+    let prepared = built.get(text);
+    if (!prepared) {
+      prepared = db.prepare(text);
+      built.set(text, prepared);
+    }
+    return prepared;
+  };
+  const fromWhere = (filter: ActivityFilter, seek: boolean) => {
+    const given = ACTIVITY_CRITERIA.filter((criterion) => criterion.given(filter));
+    const reads = new Set([scopeReads, ...given.map((criterion) => criterion.reads)]);
+    const joins = reads.has('v')
+      ? ' JOIN process_nodes n ON n.id = a.process_node_id JOIN process_versions v ON v.id = n.version_id'
+      : reads.has('n')
+        ? ' JOIN process_nodes n ON n.id = a.process_node_id'
+        : '';
+    const conditions = [LIST_SCOPES[scope], ...given.map((criterion) => criterion.condition)];
+    if (seek) conditions.push('(a.initial_time, a.id) > (@afterTime, @afterId)');
+    return `FROM activities a${joins} WHERE ${conditions.join(' AND ')}`;
+  };
+  const memos = new Map<string, ListMemo>();
+  const memoOf = (filter: ActivityFilter): ListMemo => {
+    const key = JSON.stringify([filter.user, filter.version, filter.process, filter.node, filter.number, filter.system, filter.from, filter.to]);
+    const mark = changeMark();
+    let memo = memos.get(key);
+    memos.delete(key);
+    if (!memo || memo.mark !== mark) memo = { mark, keys: new Map() };
+    memos.set(key, memo);
+    for (const oldest of memos.keys()) {
+      if (memos.size <= KEPT_LISTS) break;
+      memos.delete(oldest);
+    }
+    return memo;
+  };
+  const order = 'ORDER BY a.initial_time, a.id';
   return {
-    page: db.prepare<[ActivityFilter & Page], ActivityRow>(
-      `SELECT a.* ${ACTIVITY_CRITERIA} AND ${LIST_SCOPES[scope]} ORDER BY a.initial_time, a.id LIMIT @limit OFFSET @offset`,
-    ),
-    count: db.prepare<[ActivityFilter], { n: number }>(`SELECT COUNT(*) AS n ${ACTIVITY_CRITERIA} AND ${LIST_SCOPES[scope]}`),
+    page: {
+      all(request: ActivityFilter & Page): ActivityRow[] {
+        const { limit, offset } = request;
+        const memo = memoOf(request);
+        let from = 0;
+        for (const known of memo.keys.keys()) if (known <= offset && known > from) from = known;
+        const after = memo.keys.get(from);
+        // One row before the page is read too, so the page's own start is remembered.
+        const skip = offset - from;
+        const before = skip > 0 ? 1 : 0;
+        const rows = statement(`SELECT a.* ${fromWhere(request, after !== undefined)} ${order} LIMIT @take OFFSET @skip`).all({
+          ...request,
+          afterTime: after?.[0],
+          afterId: after?.[1],
+          take: limit + before,
+          skip: skip - before,
+        }) as ActivityRow[];
+        const keyOf = (row: ActivityRow) => [row.initial_time, row.id] as const;
+        if (before && rows.length > 0) memo.keys.set(offset, keyOf(rows[0]));
+        const page = before ? rows.slice(1) : rows;
+        if (page.length > 0 && memo.keys.size < 1024) memo.keys.set(offset + page.length, keyOf(page[page.length - 1]));
+        return page;
+      },
+    },
+    count: {
+      get(filter: ActivityFilter): { n: number } {
+        const memo = memoOf(filter);
+        memo.count ??= (statement(`SELECT COUNT(*) AS n ${fromWhere(filter, false)}`).get(filter) as { n: number }).n;
+        return { n: memo.count };
+      },
+    },
   };
 }
 
 function prepareStatements(db: Database.Database) {
+  const changeMark = changeMarker(db);
   const openStates = OPEN_STATES.join(', ');
   return {
     meta: {
@@ -625,10 +706,10 @@ function prepareStatements(db: Database.Database) {
       ),
     },
     lists: {
-      pending: listStatements(db, 'pending'),
-      completed: listStatements(db, 'completed'),
-      awaitingAssignment: listStatements(db, 'awaitingAssignment'),
-      supervised: listStatements(db, 'supervised'),
+      pending: listStatements(db, 'pending', changeMark),
+      completed: listStatements(db, 'completed', changeMark),
+      awaitingAssignment: listStatements(db, 'awaitingAssignment', changeMark),
+      supervised: listStatements(db, 'supervised', changeMark),
     },
     drafts: {
       /** An activity of this user, with whether it is still under way. */
@@ -932,6 +1013,13 @@ function createDatabase(file: string): void {
 const otherVersion = (dataDir: string) =>
   new DataFolderError(`The data folder ${dataDir} was made by another version of this server; delete it to start again from the demo data.`);
 
+/** A text that changes whenever any row changes, through this connection or another. */
+function changeMarker(db: Database.Database): () => string {
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  return () => `${changes.get()}:${dataVersion.get()}`;
+}
+
 /** Opens (creating when needed) the database of a data folder. */
 export function openStore(dataDir: string): Store {
   // What users typed and who they are stay readable by the server's owner only.
@@ -957,8 +1045,6 @@ export function openStore(dataDir: string): Store {
     db.close();
     throw otherVersion(dataDir);
   }
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const changeMark = () => `${changes.get()}:${dataVersion.get()}`;
+  const changeMark = changeMarker(db);
   return { db, ...statements, dataDir, fresh, changeMark, close: () => db.close() };
 }

@@ -6,6 +6,7 @@ import { instantText } from './dates.js';
 import { badRequest, noResult } from './errors.js';
 import { assignmentEntry } from './flow.js';
 import { isPlainObject, whole } from './json.js';
+import { replyCache, sendKept } from './replyCache.js';
 import type { ActivityFilter, ActivityRow, FlowFilter, ListScope, Store } from './store.js';
 import { countingCalendar, workingMinutesBetween } from './workingTime.js';
 
@@ -151,13 +152,18 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
       const at = store.flow.endOf.get({ activity: row.id, execution: row.process_execution_id, node: row.process_node_id })?.at;
       return { ...activityListRecord(row), finalTimeProcessExecutionNode: at === null || at === undefined ? null : instantText(at) };
     };
+    // A list screen asks again for the pages it showed (on coming back, on each search): each
+    // page's text is kept until the data changes.
+    const pages = replyCache(store);
     for (const [page, count, scope] of STANDARD_LISTS) {
       const statements = store.lists[scope];
-      get(`/${page}/:offset/${STANDARD_CRITERIA}`, (request) => {
+      get(`/${page}/:offset/${STANDARD_CRITERIA}`, (request, reply) => {
         const filter = activityFilter(request, request.params);
         const offset = whole(request.params.offset);
-        const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize });
-        return scope === 'completed' ? rows.map(finishedRecord) : rows.map(activityListRecord);
+        return sendKept(request, reply, pages, JSON.stringify([scope, filter, offset]), () => {
+          const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize });
+          return scope === 'completed' ? rows.map(finishedRecord) : rows.map(activityListRecord);
+        });
       });
       get(`/${count}/${STANDARD_CRITERIA}`, (request, reply) =>
         sendCount(reply, statements.count.get(activityFilter(request, request.params))?.n ?? 0),

@@ -4,7 +4,6 @@ import { toRaw } from 'vue';
 import type { AppState, NotificationRecord } from '../state/appState';
 import type { Clock, Http, KeyValue, Log, Push, PushMessage, Ui } from '../platform/ports';
 import { encodePathSegment, isRecord, isSuccess, parseJson, shortTime, type FailureVariant, type HttpOutcome } from '../services';
-import { prepareFormModel } from '../directives/customDirectives';
 
 export interface PushShell {
   loader: { showIndicator(): void; hideIndicator(): void };
@@ -70,8 +69,18 @@ export function pushHandlers(ctx: PushContext) {
     const shown = toRaw(app.taskExecInfo);
     master.loader.showIndicator();
     const base = kv.get('urlEndPoint_global') ?? '';
+    // The form engine loads with the first form, not with the shell, while the form is asked for.
+    const engine = import('../directives/customDirectives').then(
+      (module) => module.prepareFormModel,
+      () => undefined,
+    );
     const outcome = await http.get(base + 'form/paintForm/' + encodePathSegment(node) + '/' + encodePathSegment(params));
+    const prepareFormModel = await engine;
     if (toRaw(opening) === toRaw(record)) opening = undefined;
+    if (!prepareFormModel) {
+      master.loader.hideIndicator();
+      return;
+    }
     // Another activity was opened meanwhile, from a list or a later notification; its form stays.
     if (turn !== openings || toRaw(app.taskExecInfo) !== shown) return;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;

@@ -69,22 +69,12 @@ export class PreparedCalendar {
   constructor(
     /** Index 0 is weekday 1 (Sunday). Sorted, disjoint, non-empty intervals. */
     readonly days: ReadonlyArray<ReadonlyArray<readonly [number, number]>>,
-    /** Holiday entries by local date, ascending. */
-    readonly holidays: readonly HolidayDay[],
+    /** Day numbers of the holidays, ascending, each once. */
+    readonly holidays: readonly number[],
   ) {
     this.dayMinutes = days.map((ranges) => ranges.reduce((sum, [a, b]) => sum + b - a, 0));
     this.weekMinutes = this.dayMinutes.reduce((sum, m) => sum + m, 0);
   }
-}
-
-/**
- * The holiday instants that fall on one local date. Whether one of them is
- * exactly the date's local midnight is checked only when a walk reaches the
- * date, which spares the costly local-time conversion for holidays out of reach.
- */
-export interface HolidayDay {
-  day: number;
-  instants: readonly number[];
 }
 
 /** Where an instant falls: weekday 1..7 (1 Sunday), minute of the day, and day number. */
@@ -209,24 +199,21 @@ function readDay(list: unknown, seen: Map<unknown, number | null>): Array<readon
   return merged;
 }
 
-function readHolidays(list: unknown): HolidayDay[] {
+/**
+ * The days the entries make holidays. Holiday rule: an entry is exactly the local midnight at
+ * which its date begins. Settled here, once per calendar, so that the walks only look days up.
+ */
+function readHolidays(list: unknown): number[] {
   if (!Array.isArray(list)) return [];
-  const byDay = new Map<number, number[]>();
+  const days = new Set<number>();
   for (const entry of list) {
     if (!isObject(entry)) continue;
     const instant = readInstant(entry.holiday);
     if (instant === null) continue;
     const { day } = getDateTime(instant);
-    const instants = byDay.get(day);
-    if (instants) instants.push(instant);
-    else byDay.set(day, [instant]);
+    if (!days.has(day) && localInstant(day, 0) === instant) days.add(day);
   }
-  return [...byDay].sort((x, y) => x[0] - y[0]).map(([day, instants]) => ({ day, instants }));
-}
-
-/** Holiday rule: an entry is exactly the local midnight at which its date begins. */
-function isHoliday(entry: HolidayDay): boolean {
-  return entry.instants.includes(localInstant(entry.day, 0));
+  return [...days].sort((x, y) => x - y);
 }
 
 /** Reads a working-calendar record (a prepared one passes as it is); null when it is not an object. */
@@ -247,12 +234,12 @@ export function checkCalendarActive(calendar: PreparedCalendar, day: number): nu
   for (let next = day + 1; ; next += 1) if (calendar.dayMinutes[weekdayIndex(next)] > 0) return next;
 }
 
-function firstAtOrAfter(sorted: readonly HolidayDay[], value: number): number {
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (sorted[mid].day < value) lo = mid + 1;
+    if (sorted[mid] < value) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -279,15 +266,15 @@ function walkDays(
   // Past the last date a Date can hold, no due instant exists; day numbers
   // that large would also stop growing by one.
   while (day <= lastDay && day <= LAST_DAY) {
-    while (next < holidays.length && holidays[next].day < day) next += 1;
-    if (next < holidays.length && holidays[next].day === day && isHoliday(holidays[next])) {
+    while (next < holidays.length && holidays[next] < day) next += 1;
+    if (next < holidays.length && holidays[next] === day) {
       day = checkCalendarActive(calendar, day);
       position = 0;
       continue;
     }
     if (position === 0) {
-      // A date with a holiday entry, real or not, ends the stretch that may be skipped.
-      const clearDays = next < holidays.length ? holidays[next].day - day : Infinity;
+      // A holiday ends the stretch that may be skipped.
+      const clearDays = next < holidays.length ? holidays[next] - day : Infinity;
       const weeks = skipWeeks(Math.floor(clearDays / 7), day);
       if (weeks > 0) {
         day += weeks * 7;

@@ -182,7 +182,7 @@ test('the form with every kind: enabling chain, formulas, a table total and a lo
   const radio = (label: string, choice: string) => inputOf(page, label).getByTestId('radio').filter({ hasText: choice }).first().click();
   const reason = page.getByPlaceholder('Digite Motivo de la urgencia');
   const approver = page.getByPlaceholder('Digite Aprobador de la urgencia');
-  await expect(reason).toHaveCount(0);
+  await expect(reason).toBeHidden();
   await radio('¿Compra urgente?', 'Si');
   await expect(inputOf(page, 'Prioridad')).toContainText('Alta');
   await reason.fill('Obra detenida');
@@ -190,13 +190,13 @@ test('the form with every kind: enabling chain, formulas, a table total and a lo
   await approver.fill('Gerencia');
   await radio('¿Compra urgente?', 'No');
   await expect(inputOf(page, 'Prioridad')).toContainText('Normal');
-  await expect(reason).toHaveCount(0);
-  await expect(approver).toHaveCount(0);
-  await expect(inputOf(page, '¿Requiere aprobación especial?')).toHaveCount(0);
+  await expect(reason).toBeHidden();
+  await expect(approver).toBeHidden();
+  await expect(inputOf(page, '¿Requiere aprobación especial?')).toBeHidden();
   await radio('¿Compra urgente?', 'Si');
   await expect(reason).toHaveValue('');
   await expect(inputOf(page, '¿Requiere aprobación especial?').getByTestId('radio-value')).toHaveText('');
-  await expect(approver).toHaveCount(0);
+  await expect(approver).toBeHidden();
 
   // A table row totals into the amounts, and the formula over the total follows.
   await page.getByPlaceholder('Digite Artículo').fill('Resmas de papel');

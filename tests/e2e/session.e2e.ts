@@ -5,12 +5,15 @@ const storedKeys = (page: import('@playwright/test').Page) => page.evaluate(() =
 const sidePanel = (page: import('@playwright/test').Page) => page.getByTestId('side-panel');
 
 test.describe('sign-in and sign-out', () => {
-  test('a fresh start shows the sign-in screen and only the always-shown entries', async ({ page, server }) => {
+  test('a fresh start shows the sign-in screen alone: the signed-in frame mounts with the sign-in', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await expect(page.getByTestId('signin')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeVisible();
-    const entries = await sidePanel(page).locator('.q-item').allTextContents();
-    expect(entries.map((e) => e.trim()).filter((e) => e !== '')).toEqual(['Inicio', 'Cerrar sesion']);
+    await expect(page.getByTestId('menu')).toHaveCount(0);
+    await expect(sidePanel(page)).toHaveCount(0);
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await expect(page.getByTestId('menu')).toBeVisible();
   });
 
   test('the phone keyboard leaves account and user as typed, the password can be shown, and "go" signs in', async ({ page, server }) => {
@@ -131,6 +134,9 @@ test.describe('sign-in and sign-out', () => {
   });
 
   test('an address that matches no route shows the home screen', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
     await page.goto(server.url + '/#!/no/such/screen');
     await expect(page).toHaveURL(/#!\/$/);
     await expect(page.getByRole('heading', { name: 'ACTIVIDADES DE USUARIO' })).toBeAttached();

@@ -212,8 +212,8 @@ class FormulaPass {
   private readonly defaults = new Map<FormInput, Map<number, FieldValue | undefined>>();
   /** Formulas by the variable key of a marker their text holds: who reads a formula's value. */
   private readonly readers = new Map<string, Set<FormInput>>();
-  /** Per formula: the marker values it was last filled with and what that gave. */
-  readonly filled = new Map<FormInput, { keys: readonly string[]; values: string[]; value: number | string | undefined }>();
+  /** Per formula: the marker values it was last filled with and what that gave; `colon` when a filling held ":". */
+  readonly filled = new Map<FormInput, { keys: readonly string[]; values: string[]; value: number | string | undefined; colon?: boolean }>();
   /** Formulas to work out again at the next round. */
   private readonly dirty = new Set<FormInput>();
   private firstRoundDone = false;
@@ -311,8 +311,22 @@ class FormulaPass {
     }
     this.index.writes.set(whole, (this.index.writes.get(whole) ?? 0) + 1);
     this.wrote?.(history, key);
-    this.markDirty(target);
+    if (this.readsEntry(target, key)) this.markDirty(target);
     return true;
+  }
+
+  /**
+   * Whether a history entry can change what a formula worked out in this pass gives: only
+   * entries its text's markers name are read, unless a filling held ":" (then any may be).
+   * Every number typed gives every formula an entry, so this keeps a change from working
+   * out again the formulas that never read it.
+   */
+  private readsEntry(target: FormInput, key: string): boolean {
+    const filled = this.filled.get(target);
+    if (!filled || filled.colon) return true;
+    const candidates = candidateTexts.get(target);
+    if (!candidates || candidates.text !== (typeof target.formula === 'string' ? target.formula : '')) return true;
+    return candidates.candidates.has(key);
   }
 
   setValue(target: FormInput, value: number | string): void {
@@ -559,7 +573,7 @@ function recalculateTarget(pass: FormulaPass, target: FormInput, history: Formul
     });
     value = evaluated(text, target);
   }
-  pass.filled.set(target, { keys, values: colon ? [] : values, value });
+  pass.filled.set(target, { keys, values: colon ? [] : values, value, colon });
   if (!colon) keptFilled.set(target, { formula: target.formula, keys, values, value });
   if (write && value !== undefined) pass.setValue(target, value);
 }

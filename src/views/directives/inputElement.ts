@@ -207,13 +207,7 @@ export function inputElement(ctx: InputElementContext) {
   if (master.createParams() === undefined) return { state, actions: inert(actions), ready: false };
 
   if (kind === InputKind.calculated) app.inputCalculated.push(input);
-  if (input.enable === false) {
-    // The plain record: the change handling reads the registrations outside the reactive state.
-    app.enableList.push({ indice: app.positionCount, input: toRaw(input) });
-    for (const condition of listOf(input.listInputEnable)) {
-      if (Array.isArray(condition)) app.enableVarList.push(condition[1]);
-    }
-  }
+  // Enabling registrations are made once, by the form's preparation, which saw every input first.
   app.selected = actions.selected;
   // The first element of a form builds what its changes look up, so that the first change does not.
   const engine = plain();

@@ -9,7 +9,10 @@ enableAutoUnmount(afterEach);
 const shownIds = (form: MountedForm) =>
   form.app.form
     .flatMap((g) => g.inputs ?? [])
-    .filter((_, i) => form.wrapper.findAllComponents({ name: 'inputsForm' })[i].find('[data-test="input"]').exists())
+    .filter((_, i) => {
+      const shown = form.wrapper.findAllComponents({ name: 'inputsForm' })[i].find('[data-test="input"]');
+      return shown.exists() && shown.isVisible();
+    })
     .map((input) => input.idWflProcessNodeInput);
 
 async function type(form: MountedForm, id: number, text: string) {

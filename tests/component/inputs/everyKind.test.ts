@@ -17,7 +17,7 @@ describe('the seeded form with every kind', () => {
     const form = await mountForm(seed());
     const kinds = new Set(form.wrapper.findAll('[data-test="input"]').map((w) => Number(w.attributes('data-kind'))));
     expect([...kinds].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 14, 15, 16, 18, 19, 20, 21, 22, 23, 30, 31, 32]);
-    expect(el(form, 'Motivo de la urgencia').find('[data-test="input"]').exists()).toBe(false);
+    expect(el(form, 'Motivo de la urgencia').find('[data-test="input"]').isVisible()).toBe(false);
     expect(el(form, 'Prioridad').text()).toContain('Calculando...');
     expect(el(form, 'Compras anteriores del área').findAll('[data-test="table-cell"]').map((c) => c.text())).toEqual([
       'SOL-0987', 'SOL-1012', 'SOL-1033', '12/08/2025', '03/10/2025', '--', '1250000', '--', '480000.50',
@@ -27,7 +27,7 @@ describe('the seeded form with every kind', () => {
   it('a user fills it: urgency enables its reason and sets the priority; an article row totals into the amounts', async () => {
     const form = await mountForm(seed());
     await el(form, '¿Compra urgente?').findAll('[data-test="radio"]')[0].trigger('click');
-    expect(el(form, 'Motivo de la urgencia').find('[data-test="input"]').exists()).toBe(true);
+    expect(el(form, 'Motivo de la urgencia').find('[data-test="input"]').isVisible()).toBe(true);
     expect(el(form, 'Prioridad').find('[data-test="calculated"]').text()).toBe('Alta');
 
     await el(form, 'Artículo').find('input').setValue('Resmas de papel');

@@ -1,9 +1,10 @@
 // Mounts fixture forms the way the task screen places them: one input element per input, group by group.
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import type { Router } from 'vue-router';
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
 import * as Q from 'quasar/dist/quasar.client.js';
 import InputsForm from '../../../src/views/inputsForm.vue';
+import TaskExec from '../../../src/views/taskExec.vue';
 import PopupCombo from '../../../src/views/directives/popupCombo.vue';
 import PopupWindow from '../../../src/views/directives/popupWindow.vue';
 import { SHELL } from '../../../src/views/shellKey';
@@ -23,6 +24,15 @@ export const SESSION = {
 const components = Object.fromEntries(Object.entries(Q).filter(([name]) => /^Q[A-Z]/.test(name)));
 const directives = { ClosePopup: Q.ClosePopup };
 
+/** An input record of kind `kind`, enabled, captioned "Campo <id>". */
+export const at = (id: number, kind: number, fields: Partial<FormInput> = {}): FormInput => ({
+  idWflProcessNodeInput: id,
+  idWflProcessNodeInputType: kind,
+  label: `Campo ${id}`,
+  enable: true,
+  ...fields,
+});
+
 export interface FormOptions {
   variant?: FormVariant;
   session?: boolean;
@@ -31,6 +41,8 @@ export interface FormOptions {
   onDownloadFile?: (input: FormInput) => void;
   /** Time the fake clock reads. */
   now?: number;
+  /** Mounts the task screen itself around the form instead of the inputs alone. */
+  screen?: boolean;
 }
 
 /** Prepares `groups` as a paint-form reply and mounts every input, plus the two form pop-ups' content. */
@@ -69,8 +81,17 @@ export async function mountForm(groups: InputGroup[], options: FormOptions = {})
         h('div', { 'data-popup': 'popup-window' }, [h(PopupWindow)]),
       ]),
   });
-  const wrapper = mount(Form, {
-    global: { plugins: [[Q.Quasar, { components, directives }]], provide: { [SHELL as symbol]: { app, shell, ports, settings, master, ui: uiState } } },
+  const screenRouter = options.screen
+    ? createRouter({ history: createMemoryHistory(), routes: [{ path: '/taskExec/:idActivities/:typeExec', component: TaskExec }] })
+    : undefined;
+  if (screenRouter) await screenRouter.push('/taskExec/7/userActivities');
+  // The screen's page lives in the shell's layout.
+  const Screen = defineComponent({ setup: () => () => h(Q.QLayout, () => h(Q.QPageContainer, () => h(RouterView))) });
+  const wrapper = mount(screenRouter ? Screen : Form, {
+    global: {
+      plugins: screenRouter ? [[Q.Quasar, { components, directives }], screenRouter] : [[Q.Quasar, { components, directives }]],
+      provide: { [SHELL as symbol]: { app, shell, ports, settings, master, ui: uiState } },
+    },
     attachTo: document.body,
   });
   await flushPromises();

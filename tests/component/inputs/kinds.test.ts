@@ -2,17 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import type { FormInput } from '../../../src/directives/customDirectives';
-import { mountForm } from './formHarness';
+import { at, mountForm } from './formHarness';
 
 enableAutoUnmount(afterEach);
-
-const at = (id: number, kind: number, fields: Partial<FormInput> = {}): FormInput => ({
-  idWflProcessNodeInput: id,
-  idWflProcessNodeInputType: kind,
-  label: `Campo ${id}`,
-  enable: true,
-  ...fields,
-});
 
 describe('template per kind code', () => {
   const TEMPLATE_KINDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 14, 15, 16, 18, 19, 20, 21, 22, 23, 30, 31, 32];
@@ -87,7 +79,8 @@ describe('template per kind code', () => {
   it('disabled inputs take no room, except formulas and tables', async () => {
     const inputs = [1, 2, 3, 7, 21, 30, 31, 32].map((kind) => at(kind, kind, { enable: false, listInputEnable: [[0, 900, 'x']] }));
     const { wrapper } = await mountForm([{ inputs }]);
-    expect(wrapper.findAll('[data-test="input"]').map((el) => Number(el.attributes('data-kind')))).toEqual([30, 31, 32]);
+    const shown = wrapper.findAll('[data-test="input"]').filter((el) => el.isVisible());
+    expect(shown.map((el) => Number(el.attributes('data-kind')))).toEqual([30, 31, 32]);
   });
 
   it('formatted labels are sanitised', async () => {
@@ -150,18 +143,16 @@ describe('without a stored session', () => {
 });
 
 describe('element set-up', () => {
-  it('registers calculated inputs and disabled inputs at the position count of the preparation', async () => {
+  it('registers calculated inputs; disabled inputs stay registered once, as the preparation left them', async () => {
     const inputs = [at(1, 21), at(2, 1, { enable: false, listInputEnable: [[0, 501, 'a'], [0, 502, 'b']] }), at(3, 28, { enable: false, listInputEnable: [[0, 503, 'c']] })];
     const form = await mountForm([{ inputs }]);
     expect(form.app.inputCalculated).toEqual([form.input(1)]);
-    // the preparation's registrations at positions 2 and 3, then the elements' at the count reached, 3
+    // the preparation's registrations at positions 2 and 3; the elements add none
     expect(form.app.enableList.map((r) => [r.indice, r.input.idWflProcessNodeInput])).toEqual([
       [2, 2],
       [3, 3],
-      [3, 2],
-      [3, 3],
     ]);
-    expect(form.app.enableVarList).toEqual([501, 502, 503, 501, 502, 503]);
+    expect(form.app.enableVarList).toEqual([501, 502, 503]);
     expect(typeof form.app.selected).toBe('function');
   });
 });

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import * as Q from 'quasar/dist/quasar.client.js';
-import Shell from '../../../src/views/shell.vue';
+import Shell from '../../../src/views/signedInShell.vue';
 import { SHELL } from '../../../src/views/shellKey';
 import { mountForm } from './formHarness';
 

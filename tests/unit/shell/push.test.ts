@@ -5,6 +5,8 @@ import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint, TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import type { PushMessage } from '../../../src/platform/ports';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
+// The form engine is loaded on demand by a tapped notification; loaded here, it is there at once.
+import '../../../src/directives/customDirectives';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const BASE = 'http://h:1/QuelbrixServices/';
