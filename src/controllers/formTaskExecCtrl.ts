@@ -11,7 +11,7 @@ import {
   parseJson,
   outcomeOf,
 } from '../services';
-import { idKey, splitCharacters, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
+import { idKey, isUnreadableNumber, numberMessage, pointForm, splitCharacters, type FieldValue, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
@@ -78,6 +78,20 @@ function formInputs(form: FormModel): FormInput[] {
   return inputs;
 }
 
+const DATE_TYPES = new Set([5, 6, 7]);
+
+/**
+ * The value fields of an input as sent: a typed number in the point form the server reads, and
+ * for an input its enabling conditions hide, the value they cleared as null, so the server
+ * forgets the old one rather than keep it for the next opening.
+ */
+function sentValues(input: FormInput): { value: unknown; valueDate: unknown } {
+  const dataType = Number(input.variableDataType);
+  const value = pointForm(input.singleValue, dataType);
+  if (input.enable !== false || !Array.isArray(input.listInputEnable) || input.listInputEnable.length === 0) return { value, valueDate: input.valueDate };
+  return DATE_TYPES.has(dataType) ? { value, valueDate: input.valueDate ?? null } : { value: value ?? null, valueDate: input.valueDate };
+}
+
 /** The draft list of a form: one record per input of every group, in form order. */
 export function draftInputs(form: FormModel): DraftInput[] {
   return formInputs(form).map((input) => {
@@ -85,9 +99,10 @@ export function draftInputs(form: FormModel): DraftInput[] {
     const put = (key: keyof DraftInput, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
+    const { value, valueDate } = sentValues(input);
     put('idInput', input.idWflProcessNodeInput);
-    put('value', input.singleValue);
-    put('valueDate', input.valueDate);
+    put('value', value);
+    put('valueDate', valueDate);
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
     return record;
@@ -126,7 +141,7 @@ function tableCells(input: FormInput, column: Record<string, TableColumn[] | und
       const held = isRecord(cell) ? cell : {};
       const record = {} as TableCell;
       if (held.idWflColumn !== undefined) record.idWflColumn = held.idWflColumn;
-      record.value = held.value === EMPTY_CELL || isAbsent(held.value) ? null : String(held.value);
+      record.value = held.value === EMPTY_CELL || isAbsent(held.value) ? null : String(pointForm(held.value as FieldValue, Number(col.variableDataType)));
       record.index = i + 1;
       if (col.idWflProcessVariableColumn !== undefined) record.idWflProcessVariableColumn = col.idWflProcessVariableColumn;
       if (col.variableDataType !== undefined) record.variableDataType = col.variableDataType;
@@ -152,10 +167,11 @@ export function submittedInputs(form: FormModel, column: Record<string, TableCol
     const put = (key: string, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
+    const { value, valueDate } = sentValues(input);
     put('idInput', input.idWflProcessNodeInput);
     put('idInputType', input.idWflProcessNodeInputType);
-    put('value', input.singleValue);
-    put('valueDate', input.valueDate);
+    put('value', value);
+    put('valueDate', valueDate);
     record.listFile = Array.isArray(input.listValue) ? input.listValue.map(fileReference) : [];
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
@@ -368,6 +384,12 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     state.missing = [];
     state.inputsFilled = [];
     if (params === undefined || state.sending) return;
+    // A number box holding no number is named before anything is sent; its text stays.
+    const unreadable = formInputs(form).find((input) => input.enable !== false && isUnreadableNumber(input));
+    if (unreadable) {
+      master.alerts('alert', numberMessage(unreadable.label));
+      return;
+    }
     state.missing = missingInputs(form, app.column);
     state.inputsFilled = submittedInputs(form, app.column);
     if (state.missing.length > 0) {
