@@ -345,7 +345,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       master.handleFailure(outcome, COMPONENT);
       return;
     }
-    kept?.forget();
+    kept?.draftSaved();
     master.loader.hideIndicator();
     go(originAddress(state.typeExec, state.idActivities));
   }

@@ -5,6 +5,7 @@
  */
 import { calculatingFormula, historyFromVariables } from './evaluator';
 import { settleHeldValues } from './heldValues';
+import { totalColumn } from './tables';
 import {
   DataType,
   InputKind,
@@ -200,6 +201,7 @@ export function prepareFormModel(reply: unknown, variant: FormVariant, engine: F
   engine.inputCalculated.length = 0;
   let position = 0;
   const prepared: Prepared = { enableList: [], enableVarList: [], varsFormulas: {} };
+  const tables: string[] = [];
 
   const groups: FormModel = Array.isArray(reply) ? reply : [];
   holder.inputsGroups = groups;
@@ -215,10 +217,16 @@ export function prepareFormModel(reply: unknown, variant: FormVariant, engine: F
       if (kind === InputKind.radio) prepareRadio(input);
       if (kind === InputKind.editableTable || (kind === InputKind.readOnlyTable && rules.readOnlyTables)) {
         buildColumns(engine.column, rules.serverCells ? input : input.idWflProcessNodeInput, input.listColumnConfiguration);
+        const key = idKey(input.idWflProcessNodeInput);
+        if (kind === InputKind.editableTable && key !== undefined) tables.push(key);
       }
     }
   }
 
+  // A total stands only beside the rows it counts (a draft brings totals back, not rows).
+  for (const key of tables) {
+    for (const c of listOf(engine.column[key])) if (isRecord<TableColumn>(c)) totalColumn(c, groups, { varsFormulas: prepared.varsFormulas });
+  }
   // The values the form arrived with decide what it shows, before anything is shown.
   settleHeldValues(prepared, groups);
   holder.positionCount = position;

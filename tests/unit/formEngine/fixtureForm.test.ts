@@ -164,12 +164,14 @@ describe('a travel request filled in step by step', () => {
       // Hidden behind "No" at opening: the conditions are read from the values held, so its default goes.
       destino: [false, undefined],
       pasaporte: [false, undefined],
-      subtotal: 100,
+      // Worked out again once the empty table's total is in.
+      subtotal: '100.00',
       categoria: undefined,
       editor: [undefined, undefined],
       filas: [[], []],
-      totalGastos: undefined,
-      totalSolicitud: 0,
+      // The total of a table without rows.
+      totalGastos: 0,
+      totalSolicitud: '100.00',
     };
     expect(view()).toEqual(expected);
 

@@ -111,6 +111,48 @@ describe('typing kept on the phone', () => {
     if (stays) expect(t.keptText()).toContain('Ana');
   });
 
+  it('rows and files, which the draft cannot carry, come back after "Volver" without asking, with their total', async () => {
+    // An editable table totalling into a decimal input, and a file input.
+    const tableForm = (): FormModel => [
+      {
+        inputs: [
+          { idWflProcessNodeInput: 5, idWflProcessNodeInputType: 31, label: 'Artículos' },
+          { idWflProcessNodeInput: 6, idWflProcessNodeInputType: 1, label: 'Total', variableDataType: 2, singleValue: 0 },
+          { idWflProcessNodeInput: 7, idWflProcessNodeInputType: 6, label: 'Cotizaciones', idElementHtml: 'file_7' },
+        ],
+      },
+    ];
+    const columns = () => ({
+      '5': [
+        { idWflColumn: 0, position: 0, nameColumn: '', results: [] },
+        { idWflColumn: 505, position: 1, nameColumn: 'Subtotal', results: [], applyOperations: true, operationType: 1, idWflProcessNodeInputResult: 6 },
+      ],
+    });
+    const open = async (stored: Record<string, string>) => {
+      const t = taskScreen(() => reply(200, { saved: true }), { stored });
+      t.ports.clock.setTimeout = () => 0;
+      t.app.taskExecInfo = { ...ACTIVITY };
+      t.app.column = columns() as typeof t.app.column;
+      t.app.form = tableForm();
+      await settle();
+      return t;
+    };
+    const first = await open(SESSION);
+    first.app.column['5'][0].results!.push({ idWflColumn: 0, index: 1 });
+    first.app.column['5'][1].results!.push({ idWflColumn: 505, index: 1, value: '2400.5' });
+    inputs(first.app.form)[1].singleValue = 2400.5;
+    inputs(first.app.form)[2].listValue = [{ fileName: 'cotizacion.pdf', versionId: 'v1' }];
+    await settle();
+    await first.ctrl.back(first.app.form);
+    expect(first.ui.navigations).toEqual(['#!/results']);
+
+    const again = await open({ ...SESSION, [KEPT_TYPING_KEY]: first.kv.get(KEPT_TYPING_KEY)! });
+    expect(again.confirms).toEqual([]);
+    expect(again.app.column['5'].map((c) => c.results)).toEqual([[{ idWflColumn: 0, index: 1 }], [expect.objectContaining({ index: 1, value: '2400.5' })]]);
+    expect(inputs(again.app.form)[1].singleValue).toBe(2400.5);
+    expect(inputs(again.app.form)[2].listValue).toEqual([{ fileName: 'cotizacion.pdf', versionId: 'v1' }]);
+  });
+
   it.each([
     ['"Volver"', '#!/results'],
     ['a confirmation', '#!/confirmActivity/0/userActivities'],
