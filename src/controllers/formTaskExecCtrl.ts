@@ -50,6 +50,8 @@ const DURATIONS_POPUP = 'popup-durations';
 const SUBPROCESS_POPUP = 'popup-subprocess-durations';
 /** The product name that titles the notices. */
 export const NOTICE_TITLE = 'Quelbrix VodaDida';
+/** Told when the task screen's address outlived the activity it named (a reload). */
+export const RELOAD_TEXT = 'La página se recargó y la actividad ya no estaba abierta. Ábrala de nuevo desde su lista: lo que escribió se conserva en este teléfono.';
 /** Open notices close this long after a confirmation's outcome. */
 const NOTICE_MS = 3000;
 
@@ -501,6 +503,9 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     go(taskAddress('confirmActivity'));
   }
 
+  // A process being started needs nothing kept to go back to its process screen.
+  const activityLost = () => isAbsent(app.taskExecInfo.idWflProcessExecutionNode) || app.taskExecInfo.idWflProcessExecutionNode === '';
+
   const taskAddress = (page: string) => `#!/${page}/${encodePathSegment(state.idActivities)}/${encodePathSegment(state.typeExec)}`;
 
   // What the screens show.
@@ -558,7 +563,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   // Entry, the same for every screen of the family.
   app.request = 'true';
   app.all = false;
-  if (params !== undefined) {
+  // A reload starts the application state afresh: the activity this address names is no longer
+  // open, and "Volver" or "Confirmar" would send nothing the server knows. The user is led back
+  // to open it again; the typing kept on the phone is offered there.
+  const lost = params !== undefined && (screen === 'taskExec' || screen === 'infoTaskExec') && state.typeExec !== 'execProcess' && activityLost();
+  if (lost) {
+    ui.notice({ title: NOTICE_TITLE, message: RELOAD_TEXT, button: 'Cerrar' });
+    go('#!/');
+  } else if (params !== undefined) {
     if (state.typeExec === 'execProcess') app.taskExecInfo = {};
     else if (state.typeExec === 'userActivities' || state.typeExec === 'queueActivities' || state.typeExec === 'fromNotify') app.activitySelected = {};
     const idUrl = app.processSelected.idUrl;

@@ -3,6 +3,7 @@ import { KEPT_TEXTS, KEPT_TYPING_KEY, KEPT_WRITE_MS } from '../../../src/control
 import type { FormModel } from '../../../src/directives/customDirectives';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, SESSION, taskScreen } from './fixture';
+import { createAppState } from '../../../src/state/appState';
 
 const form = (name = '', amount: unknown = null, day: unknown = null): FormModel => [
   {
@@ -22,10 +23,11 @@ const inputs = (model: FormModel) => (model[0] as { inputs: Array<Record<string,
 
 /** The task screen of ACTIVITY with a clock whose waits run when the test says. */
 async function opened(respond: (request: SentRequest) => ReturnType<typeof reply> = () => reply(200, { saved: true }), stored: Record<string, string> = SESSION) {
-  const t = taskScreen(respond, { stored });
+  const app = createAppState();
+  app.taskExecInfo = { ...ACTIVITY };
+  const t = taskScreen(respond, { stored, app });
   const waits: Array<{ ms: number; run: () => void }> = [];
   t.ports.clock.setTimeout = (run, ms) => waits.push({ ms, run });
-  t.app.taskExecInfo = { ...ACTIVITY };
   t.app.form = form();
   await settle();
   const runWaits = async () => {
@@ -129,9 +131,10 @@ describe('typing kept on the phone', () => {
       ],
     });
     const open = async (stored: Record<string, string>) => {
-      const t = taskScreen(() => reply(200, { saved: true }), { stored });
+      const app = createAppState();
+      app.taskExecInfo = { ...ACTIVITY };
+      const t = taskScreen(() => reply(200, { saved: true }), { stored, app });
       t.ports.clock.setTimeout = () => 0;
-      t.app.taskExecInfo = { ...ACTIVITY };
       t.app.column = columns() as typeof t.app.column;
       t.app.form = tableForm();
       await settle();
