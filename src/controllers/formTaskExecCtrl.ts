@@ -298,19 +298,22 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     sending: false,
   });
 
-  const params = master.createParams();
+  // Read at each call: a new sign-in over the open screen brings new credentials.
+  const credentials = () => master.createParams();
+  const entryParams = credentials();
   // What is typed into an activity's form is kept on the phone until the server holds it.
   const activityId = () => {
     const id = app.taskExecInfo.idWflProcessExecutionNode;
     return (typeof id === 'number' || typeof id === 'string') && id !== '' ? String(id) : undefined;
   };
-  const kept = screen === 'taskExec' && params !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock }, activityId) : undefined;
-  const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params, uploadFileId: ctx.uploadFileId });
+  const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock }, activityId) : undefined;
+  const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params: credentials, uploadFileId: ctx.uploadFileId });
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
   const go = (hash: string) => ui.navigate(hash);
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
+    const params = credentials();
     const process = toRaw(app.processSelected);
     const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
     // A process picked since has durations of its own; a choice from these would go with its start.
@@ -329,7 +332,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     }
   }
 
-  async function saveDraft(form: FormModel): Promise<void> {
+  async function saveDraft(form: FormModel, params: string): Promise<void> {
     const info = app.taskExecInfo;
     const fields = {
       inputsTmp: JSON.stringify(draftInputs(form)),
@@ -360,8 +363,9 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       return;
     }
     // Without a session, or with a save already under way, there is nothing to send.
+    const params = credentials();
     if (params === undefined || state.saving) return;
-    await saveDraft(form);
+    await saveDraft(form, params);
   }
 
   /** "Volver" of the confirmed-activity screen: back to the list of origin, nothing saved. */
@@ -385,6 +389,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     app.idWflProcessChildrenTime = undefined;
     state.missing = [];
     state.inputsFilled = [];
+    const params = credentials();
     if (params === undefined || state.sending) return;
     // A number box holding no number is named before anything is sent; its text stays.
     const unreadable = formInputs(form).find((input) => input.enable !== false && isUnreadableNumber(input));
@@ -437,7 +442,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     CONFIRMING_MODES.has(state.typeExec) || CONFIRMING_MODES.has(String(app.taskExecInfo.sourceActivity ?? ''));
 
   /** The request that sends the submitted list, by mode; none for a notice of another origin. */
-  function confirmationRequest(inputsFilled: string): { url: string; fields: Record<string, unknown> } | undefined {
+  function confirmationRequest(inputsFilled: string, params: string): { url: string; fields: Record<string, unknown> } | undefined {
     const childrenTime = durationId(app.idWflProcessChildrenTime);
     if (confirmsActivity()) {
       const info = app.taskExecInfo;
@@ -477,8 +482,9 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
 
   /** "Aceptar": sends the list the last attempt built. */
   async function confirm(): Promise<void> {
+    const params = credentials();
     if (params === undefined || state.sending) return;
-    const request = confirmationRequest(JSON.stringify(state.inputsFilled));
+    const request = confirmationRequest(JSON.stringify(state.inputsFilled), params);
     if (!request) return;
     state.sending = true;
     loaderText('Guardando actividad...');
@@ -566,11 +572,11 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   // A reload starts the application state afresh: the activity this address names is no longer
   // open, and "Volver" or "Confirmar" would send nothing the server knows. The user is led back
   // to open it again; the typing kept on the phone is offered there.
-  const lost = params !== undefined && (screen === 'taskExec' || screen === 'infoTaskExec') && state.typeExec !== 'execProcess' && activityLost();
+  const lost = entryParams !== undefined && (screen === 'taskExec' || screen === 'infoTaskExec') && state.typeExec !== 'execProcess' && activityLost();
   if (lost) {
     ui.notice({ title: NOTICE_TITLE, message: RELOAD_TEXT, button: 'Cerrar' });
     go('#!/');
-  } else if (params !== undefined) {
+  } else if (entryParams !== undefined) {
     if (state.typeExec === 'execProcess') app.taskExecInfo = {};
     else if (state.typeExec === 'userActivities' || state.typeExec === 'queueActivities' || state.typeExec === 'fromNotify') app.activitySelected = {};
     const idUrl = app.processSelected.idUrl;

@@ -57,6 +57,13 @@ describe('"Volver" saves the draft', () => {
     expect(fields[0][1]).toBe(JSON.stringify(DRAFT));
   });
 
+  it('after a new sign-in over the open screen, the new session\'s credentials go', async () => {
+    const t = onTask(() => reply(200, ''));
+    t.kv.set('user_auth', '{"oauth":{"access_token":"nuevo","client_id":"ana"}}');
+    await t.ctrl.back(t.app.form);
+    expect(JSON.parse(t.lastFields().at(-1)![1])).toMatchObject({ accessToken: 'nuevo', clientID: 'ana' });
+  });
+
   it('a form without groups sends an empty list', async () => {
     const t = taskScreen(() => reply(200, ''));
     await t.ctrl.back(t.app.form);
