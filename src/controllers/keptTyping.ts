@@ -141,6 +141,9 @@ function applyValues(app: AppState, form: FormModel, values: KeptValue[]): void 
   settleHeldValues(app, form);
 }
 
+/** Forms already met by a screen of the task family: only a form that arrives is offered a copy. */
+const seen = new WeakSet<object>();
+
 /**
  * Keeps the typing of the activity `activityId()` names. It starts when that activity's form
  * arrives: the kept copy of an earlier visit is offered first when it differs from what
@@ -199,7 +202,11 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     const owner = sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
     const id = `${owner} ${activity}`;
     kept = { form, id };
-    const earlier = readStore(kv)[id];
+    // A form the user comes back to from the file screens is the one being kept, not one arrived.
+    const raw = toRaw(form);
+    const arrived = !seen.has(raw);
+    seen.add(raw);
+    const earlier = arrived ? readStore(kv)[id] : undefined;
     // Rows and files kept beside a draft the server took belong to that draft: they come back without asking.
     if (Array.isArray(earlier) && earlier.length > 0 && earlier.every((v) => isRecord(v) && v.saved === true)) applyValues(app, form, earlier);
     else if (Array.isArray(earlier) && JSON.stringify(earlier) !== JSON.stringify(valuesOf(form, app.column))) offer(form, earlier);
