@@ -655,20 +655,34 @@ export function prepareChangeHandling(engine: FormEngine, form: FormModel): void
 }
 
 /**
- * Formulas brought up to date with the values a form arrived holding, as if
- * each held value had just been typed: one pass for the ordinary groups, one
- * for each table-rows group. `wrote` hears of every field written.
+ * Formulas brought up to date with the values a form arrived holding: every
+ * formula that a held value fills is worked out from the inputs in view, as
+ * after a change, in one pass for the ordinary groups and one for each
+ * table-rows group. Inputs that hold a value fill their markers themselves, so
+ * the histories keep their defaults. A formula that reads another is worked
+ * out again while values still move.
  */
 export function recalculateHeldFormulas(varsFormulas: VarsFormulas | null | undefined, form: FormModel, wrote?: WriteHook): void {
   if (!isRecord<VarsFormulas>(varsFormulas)) return;
-  let ordinary: FormulaPass | undefined;
-  for (const group of listOf(form)) {
-    if (!isRecord<InputGroup>(group)) continue;
-    const type = groupTypeOf(group);
-    if (type !== GroupType.ordinary && type !== GroupType.tableRows) continue;
-    const pass = type === GroupType.ordinary ? (ordinary ??= new FormulaPass(varsFormulas, form, group, wrote)) : new FormulaPass(varsFormulas, form, group, wrote);
-    for (const input of listOf(group.inputs)) {
-      if (isRecord<FormInput>(input) && kindOf(input) !== InputKind.formula && !isBlankValue(input.singleValue)) recalculateFormulas(pass, input);
+  const groups = listOf(form).filter((group): group is InputGroup => isRecord<InputGroup>(group));
+  const ordinary = groups.find((group) => groupTypeOf(group) === GroupType.ordinary);
+  const passes = [...(ordinary ? [ordinary] : []), ...groups.filter((group) => groupTypeOf(group) === GroupType.tableRows)];
+  for (const group of passes) {
+    const pass = new FormulaPass(varsFormulas, form, group, wrote);
+    const targets = pass.targets();
+    for (let sweep = 0; sweep <= targets.length; sweep++) {
+      let moved = false;
+      for (const target of targets) {
+        const history = pass.historyOf(target);
+        if (!isRecord<FormulaHistory>(history)) continue;
+        // Only a formula some held value fills: one filled by its defaults alone keeps its first value.
+        const { sources } = pass.markersOf(target, history);
+        if (!sources.some((list) => list.some((source) => source !== target && !isBlankValue(source.singleValue)))) continue;
+        const before = target.singleValue;
+        recalculateTarget(pass, target, history);
+        if (!Object.is(before, target.singleValue)) moved = true;
+      }
+      if (!moved) break;
     }
   }
 }
