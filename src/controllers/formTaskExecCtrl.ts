@@ -36,6 +36,7 @@ export interface DraftInput {
   valueDate?: unknown;
   generateNumber?: unknown;
   idWflNumber?: unknown;
+  listColumnValue?: TableCell[];
 }
 
 export interface DurationChoice {
@@ -94,11 +95,15 @@ function sentValues(input: FormInput): { value: unknown; valueDate: unknown } {
   return DATE_TYPES.has(dataType) ? { value, valueDate: input.valueDate ?? null } : { value: value ?? null, valueDate: input.valueDate };
 }
 
-/** The draft list of a form: one record per input of every group, in form order. */
-export function draftInputs(form: FormModel): DraftInput[] {
+/**
+ * The draft list of a form: one record per input of every group, in form order. An editable
+ * table's record also carries its rows (`listColumnValue`, as the confirmation sends them): a
+ * server that ignores the field loses nothing else, and the phone keeps the rows as well.
+ */
+export function draftInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): DraftInput[] {
   return formInputs(form).map((input) => {
     const record: DraftInput = {};
-    const put = (key: keyof DraftInput, value: unknown) => {
+    const put = (key: Exclude<keyof DraftInput, 'listColumnValue'>, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
     const { value, valueDate } = sentValues(input);
@@ -107,6 +112,7 @@ export function draftInputs(form: FormModel): DraftInput[] {
     put('valueDate', valueDate);
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
+    if (Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) record.listColumnValue = tableCells(input, column);
     return record;
   });
 }
@@ -335,7 +341,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   async function saveDraft(form: FormModel, params: string): Promise<void> {
     const info = app.taskExecInfo;
     const fields = {
-      inputsTmp: JSON.stringify(draftInputs(form)),
+      inputsTmp: JSON.stringify(draftInputs(form, app.column)),
       idWflProcessNode: info.idWflProcessNode,
       idWflProcessExecution: info.idWflProcessExecution,
       idWflProcessExecutionNode: info.idWflProcessExecutionNode,
