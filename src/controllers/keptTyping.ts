@@ -1,7 +1,7 @@
 // What the user types into a task form, kept on the phone while they type, so a crash, a
 // killed app or a draft save that failed offline loses nothing: when the same activity's form
 // opens again, the kept values are offered back.
-import { toRaw, watch } from 'vue';
+import { effectScope, getCurrentScope, onScopeDispose, toRaw, watch } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Clock, KeyValue, Ui } from '../platform/ports';
 import { isRecord, parseJson, sessionOwner } from '../services';
@@ -211,7 +211,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     if (Array.isArray(earlier) && earlier.length > 0 && earlier.every((v) => isRecord(v) && v.saved === true)) applyValues(app, form, earlier);
     else if (Array.isArray(earlier) && JSON.stringify(earlier) !== JSON.stringify(valuesOf(form, app.column))) offer(form, earlier);
     // Only the values the user can change are watched, not the whole form.
-    stopTyping = watch(
+    stopTyping = scope.run(() => watch(
       () =>
         inputsOf(form).map((input) => [
           input.singleValue,
@@ -221,11 +221,15 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
         ]),
       later,
       { deep: true },
-    );
+    ));
   }
 
   // The paint-form reply replaces the model: each new form starts over.
-  const stopForms = watch(() => toRaw(app.form), () => formArrived(app.form));
+  // Every watcher lives in one scope, which ends with the screen that made it: one left for the
+  // file screens must not keep writing beside the next one.
+  const scope = effectScope();
+  if (getCurrentScope()) onScopeDispose(() => scope.stop());
+  const stopForms = scope.run(() => watch(() => toRaw(app.form), () => formArrived(app.form)))!;
   if (inputsOf(app.form).length > 0) formArrived(app.form);
 
   return {
