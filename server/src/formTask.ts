@@ -20,6 +20,29 @@ const DATE_KINDS = new Set([4, 15, 16]);
 interface DraftValue {
   value?: string | number | boolean | null;
   valueDate?: string | null;
+  /** An editable table's rows: its cells, column by column (a field older clients do not send). */
+  cells?: DraftCell[];
+}
+
+interface DraftCell {
+  idWflColumn: number;
+  index: number;
+  value: string | number | boolean | null;
+}
+
+/** Rows a draft may hold in one table. */
+const MAX_DRAFT_CELLS = 5000;
+const EDITABLE_TABLE = 31;
+
+function readCells(list: unknown): DraftCell[] {
+  if (!Array.isArray(list) || list.length > MAX_DRAFT_CELLS) throw badRequest(MESSAGES.drafts);
+  return list.map((cell) => {
+    if (!isPlainObject(cell)) throw badRequest(MESSAGES.drafts);
+    const column = wholeOrNone(cell.idWflColumn);
+    const index = wholeOrNone(cell.index);
+    if (column === undefined || index === undefined || index < 1 || !isScalar(cell.value)) throw badRequest(MESSAGES.drafts);
+    return { idWflColumn: column, index, value: cell.value };
+  });
 }
 
 const isScalar = (v: unknown): v is string | number | boolean | null =>
@@ -44,6 +67,7 @@ export function readDrafts(text: unknown): Map<number, DraftValue> {
       if (date !== null && (typeof date !== 'string' || !Number.isFinite(Date.parse(date)))) throw badRequest(MESSAGES.drafts);
       draft.valueDate = date;
     }
+    if ('listColumnValue' in entry) draft.cells = readCells(entry.listColumnValue);
     drafts.set(id, draft);
   }
   return drafts;
@@ -65,6 +89,7 @@ export function applyDrafts(form: unknown, drafts: Map<number, DraftValue>): unk
 // later starts from, ahead of the input's own defaults.
 function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefined): void {
   if (!draft) return;
+  if (draft.cells && Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) applyCells(input, draft.cells);
   if (DATE_KINDS.has(Number(input.idWflProcessNodeInputType))) {
     if (draft.valueDate === undefined) return;
     input.valueDate = draft.valueDate;
@@ -77,6 +102,19 @@ function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefine
   // A yes/no variable behind radio buttons holds a yes/no, not its caption.
   else if (Number(input.idWflProcessNodeInputType) === 3 && Number(input.variableDataType) === 1) input.variableValueByDefault = draft.value === 'Si';
   else input.variableValueByDefault = draft.value;
+}
+
+/** The table's columns take the draft's cells, in row order; a column the draft does not name is emptied. */
+function applyCells(input: Record<string, unknown>, cells: DraftCell[]): void {
+  if (!Array.isArray(input.listColumnConfiguration)) return;
+  for (const column of input.listColumnConfiguration) {
+    if (!isPlainObject(column)) continue;
+    const id = wholeOrNone(column.idWflColumn);
+    column.results = cells
+      .filter((cell) => cell.idWflColumn === id)
+      .sort((a, b) => a.index - b.index)
+      .map((cell, i) => ({ idWflColumn: id, index: i + 1, value: cell.value }));
+  }
 }
 
 /** The task screen's own call: draft saving. */

@@ -98,6 +98,39 @@ describe('draft saving', () => {
     expect(applyDrafts(form, new Map([[7, draft]]))).toEqual([{ inputs: [record(expectedKind, expected)] }]);
   });
 
+  it('an editable table\'s rows are kept with the draft; a draft without them leaves them as saved', async () => {
+    const { app, credentials, own } = await analista();
+    // The every-kind form: table 1018, whose subtotal column 505 totals into 1020.
+    const activity = own.find((a) => a.state !== 3 && a.process_node_id === 90)!;
+    const cells = [
+      { idWflColumn: 501, value: 'Resmas', index: 1 },
+      { idWflColumn: 505, value: '2401.00', index: 1 },
+      { idWflColumn: 501, value: 'Tóner', index: 2 },
+      { idWflColumn: 505, value: null, index: 2 },
+    ];
+    const saved = await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1018, value: null, listColumnValue: cells }], credentials));
+    expect(saved.statusCode).toBe(200);
+    const rows = async () => {
+      const table = (await paintForm(app, activity.id, credentials)).find((i) => i.idWflProcessNodeInput === 1018)!;
+      return (table.listColumnConfiguration as Array<{ idWflColumn: number; results: Array<{ value: unknown }> }>).map((c) => [c.idWflColumn, c.results.map((r) => r.value)]);
+    };
+    expect(await rows()).toEqual([[501, ['Resmas', 'Tóner']], [502, []], [503, []], [504, []], [505, ['2401.00', null]]]);
+    await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1021, value: '900' }], credentials));
+    expect((await rows())[0]).toEqual([501, ['Resmas', 'Tóner']]);
+  });
+
+  it.each([
+    ['not a list', 'x'],
+    ['a cell without its column', [{ value: 'a', index: 1 }]],
+    ['a row number below 1', [{ idWflColumn: 501, value: 'a', index: 0 }]],
+    ['a value that is a record', [{ idWflColumn: 501, value: { a: 1 }, index: 1 }]],
+  ])('refuses table rows that are %s', async (_case, listColumnValue) => {
+    const { app, credentials, own } = await analista();
+    const activity = own.find((a) => a.state !== 3 && a.process_node_id === 90)!;
+    const reply = await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1018, listColumnValue }], credentials));
+    expect(reply.statusCode).toBe(400);
+  });
+
   it('a saved value wins over the value the process variable held', async () => {
     const { app, credentials, own, dataDir } = await analista();
     // The approval form's "Solicitante" label holds its process variable's value.

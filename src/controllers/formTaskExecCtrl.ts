@@ -11,7 +11,7 @@ import {
   parseJson,
   outcomeOf,
 } from '../services';
-import { idKey, splitCharacters, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
+import { idKey, isUnreadableNumber, numberMessage, pointForm, splitCharacters, type FieldValue, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
@@ -36,6 +36,7 @@ export interface DraftInput {
   valueDate?: unknown;
   generateNumber?: unknown;
   idWflNumber?: unknown;
+  listColumnValue?: TableCell[];
 }
 
 export interface DurationChoice {
@@ -50,6 +51,8 @@ const DURATIONS_POPUP = 'popup-durations';
 const SUBPROCESS_POPUP = 'popup-subprocess-durations';
 /** The product name that titles the notices. */
 export const NOTICE_TITLE = 'Quelbrix VodaDida';
+/** Told when the task screen's address outlived the activity it named (a reload). */
+export const RELOAD_TEXT = 'La página se recargó y la actividad ya no estaba abierta. Ábrala de nuevo desde su lista: lo que escribió se conserva en este teléfono.';
 /** Open notices close this long after a confirmation's outcome. */
 const NOTICE_MS = 3000;
 
@@ -78,18 +81,38 @@ function formInputs(form: FormModel): FormInput[] {
   return inputs;
 }
 
-/** The draft list of a form: one record per input of every group, in form order. */
-export function draftInputs(form: FormModel): DraftInput[] {
+const DATE_TYPES = new Set([5, 6, 7]);
+
+/**
+ * The value fields of an input as sent: a typed number in the point form the server reads, and
+ * for an input its enabling conditions hide, the value they cleared as null, so the server
+ * forgets the old one rather than keep it for the next opening.
+ */
+function sentValues(input: FormInput): { value: unknown; valueDate: unknown } {
+  const dataType = Number(input.variableDataType);
+  const value = pointForm(input.singleValue, dataType);
+  if (input.enable !== false || !Array.isArray(input.listInputEnable) || input.listInputEnable.length === 0) return { value, valueDate: input.valueDate };
+  return DATE_TYPES.has(dataType) ? { value, valueDate: input.valueDate ?? null } : { value: value ?? null, valueDate: input.valueDate };
+}
+
+/**
+ * The draft list of a form: one record per input of every group, in form order. An editable
+ * table's record also carries its rows (`listColumnValue`, as the confirmation sends them): a
+ * server that ignores the field loses nothing else, and the phone keeps the rows as well.
+ */
+export function draftInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): DraftInput[] {
   return formInputs(form).map((input) => {
     const record: DraftInput = {};
-    const put = (key: keyof DraftInput, value: unknown) => {
+    const put = (key: Exclude<keyof DraftInput, 'listColumnValue'>, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
+    const { value, valueDate } = sentValues(input);
     put('idInput', input.idWflProcessNodeInput);
-    put('value', input.singleValue);
-    put('valueDate', input.valueDate);
+    put('value', value);
+    put('valueDate', valueDate);
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
+    if (Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) record.listColumnValue = tableCells(input, column);
     return record;
   });
 }
@@ -126,7 +149,7 @@ function tableCells(input: FormInput, column: Record<string, TableColumn[] | und
       const held = isRecord(cell) ? cell : {};
       const record = {} as TableCell;
       if (held.idWflColumn !== undefined) record.idWflColumn = held.idWflColumn;
-      record.value = held.value === EMPTY_CELL || isAbsent(held.value) ? null : String(held.value);
+      record.value = held.value === EMPTY_CELL || isAbsent(held.value) ? null : String(pointForm(held.value as FieldValue, Number(col.variableDataType)));
       record.index = i + 1;
       if (col.idWflProcessVariableColumn !== undefined) record.idWflProcessVariableColumn = col.idWflProcessVariableColumn;
       if (col.variableDataType !== undefined) record.variableDataType = col.variableDataType;
@@ -152,10 +175,11 @@ export function submittedInputs(form: FormModel, column: Record<string, TableCol
     const put = (key: string, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
+    const { value, valueDate } = sentValues(input);
     put('idInput', input.idWflProcessNodeInput);
     put('idInputType', input.idWflProcessNodeInputType);
-    put('value', input.singleValue);
-    put('valueDate', input.valueDate);
+    put('value', value);
+    put('valueDate', valueDate);
     record.listFile = Array.isArray(input.listValue) ? input.listValue.map(fileReference) : [];
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
@@ -280,19 +304,22 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     sending: false,
   });
 
-  const params = master.createParams();
+  // Read at each call: a new sign-in over the open screen brings new credentials.
+  const credentials = () => master.createParams();
+  const entryParams = credentials();
   // What is typed into an activity's form is kept on the phone until the server holds it.
   const activityId = () => {
     const id = app.taskExecInfo.idWflProcessExecutionNode;
     return (typeof id === 'number' || typeof id === 'string') && id !== '' ? String(id) : undefined;
   };
-  const kept = screen === 'taskExec' && params !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock }, activityId) : undefined;
-  const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params, uploadFileId: ctx.uploadFileId });
+  const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock }, activityId) : undefined;
+  const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params: credentials, uploadFileId: ctx.uploadFileId });
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
   const go = (hash: string) => ui.navigate(hash);
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
+    const params = credentials();
     const process = toRaw(app.processSelected);
     const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
     // A process picked since has durations of its own; a choice from these would go with its start.
@@ -311,10 +338,10 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     }
   }
 
-  async function saveDraft(form: FormModel): Promise<void> {
+  async function saveDraft(form: FormModel, params: string): Promise<void> {
     const info = app.taskExecInfo;
     const fields = {
-      inputsTmp: JSON.stringify(draftInputs(form)),
+      inputsTmp: JSON.stringify(draftInputs(form, app.column)),
       idWflProcessNode: info.idWflProcessNode,
       idWflProcessExecution: info.idWflProcessExecution,
       idWflProcessExecutionNode: info.idWflProcessExecutionNode,
@@ -329,7 +356,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       master.handleFailure(outcome, COMPONENT);
       return;
     }
-    kept?.forget();
+    kept?.draftSaved();
     master.loader.hideIndicator();
     go(originAddress(state.typeExec, state.idActivities));
   }
@@ -342,8 +369,9 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       return;
     }
     // Without a session, or with a save already under way, there is nothing to send.
+    const params = credentials();
     if (params === undefined || state.saving) return;
-    await saveDraft(form);
+    await saveDraft(form, params);
   }
 
   /** "Volver" of the confirmed-activity screen: back to the list of origin, nothing saved. */
@@ -367,7 +395,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     app.idWflProcessChildrenTime = undefined;
     state.missing = [];
     state.inputsFilled = [];
+    const params = credentials();
     if (params === undefined || state.sending) return;
+    // A number box holding no number is named before anything is sent; its text stays.
+    const unreadable = formInputs(form).find((input) => input.enable !== false && isUnreadableNumber(input));
+    if (unreadable) {
+      master.alerts('alert', numberMessage(unreadable.label));
+      return;
+    }
     state.missing = missingInputs(form, app.column);
     state.inputsFilled = submittedInputs(form, app.column);
     if (state.missing.length > 0) {
@@ -413,7 +448,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     CONFIRMING_MODES.has(state.typeExec) || CONFIRMING_MODES.has(String(app.taskExecInfo.sourceActivity ?? ''));
 
   /** The request that sends the submitted list, by mode; none for a notice of another origin. */
-  function confirmationRequest(inputsFilled: string): { url: string; fields: Record<string, unknown> } | undefined {
+  function confirmationRequest(inputsFilled: string, params: string): { url: string; fields: Record<string, unknown> } | undefined {
     const childrenTime = durationId(app.idWflProcessChildrenTime);
     if (confirmsActivity()) {
       const info = app.taskExecInfo;
@@ -453,8 +488,9 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
 
   /** "Aceptar": sends the list the last attempt built. */
   async function confirm(): Promise<void> {
+    const params = credentials();
     if (params === undefined || state.sending) return;
-    const request = confirmationRequest(JSON.stringify(state.inputsFilled));
+    const request = confirmationRequest(JSON.stringify(state.inputsFilled), params);
     if (!request) return;
     state.sending = true;
     loaderText('Guardando actividad...');
@@ -478,6 +514,9 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     closeNoticesLater();
     go(taskAddress('confirmActivity'));
   }
+
+  // A process being started needs nothing kept to go back to its process screen.
+  const activityLost = () => isAbsent(app.taskExecInfo.idWflProcessExecutionNode) || app.taskExecInfo.idWflProcessExecutionNode === '';
 
   const taskAddress = (page: string) => `#!/${page}/${encodePathSegment(state.idActivities)}/${encodePathSegment(state.typeExec)}`;
 
@@ -536,7 +575,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   // Entry, the same for every screen of the family.
   app.request = 'true';
   app.all = false;
-  if (params !== undefined) {
+  // A reload starts the application state afresh: the activity this address names is no longer
+  // open, and "Volver" or "Confirmar" would send nothing the server knows. The user is led back
+  // to open it again; the typing kept on the phone is offered there.
+  const lost = entryParams !== undefined && (screen === 'taskExec' || screen === 'infoTaskExec') && state.typeExec !== 'execProcess' && activityLost();
+  if (lost) {
+    ui.notice({ title: NOTICE_TITLE, message: RELOAD_TEXT, button: 'Cerrar' });
+    go('#!/');
+  } else if (entryParams !== undefined) {
     if (state.typeExec === 'execProcess') app.taskExecInfo = {};
     else if (state.typeExec === 'userActivities' || state.typeExec === 'queueActivities' || state.typeExec === 'fromNotify') app.activitySelected = {};
     const idUrl = app.processSelected.idUrl;

@@ -1,11 +1,11 @@
 // What the user types into a task form, kept on the phone while they type, so a crash, a
 // killed app or a draft save that failed offline loses nothing: when the same activity's form
 // opens again, the kept values are offered back.
-import { toRaw, watch } from 'vue';
+import { effectScope, getCurrentScope, onScopeDispose, toRaw, watch } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Clock, KeyValue, Ui } from '../platform/ports';
 import { isRecord, parseJson, sessionOwner } from '../services';
-import type { FormInput, FormModel } from '../directives/customDirectives';
+import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../directives/customDirectives';
 
 /** One storage key for every activity of every user: sign-out removes them all at once. */
 export const KEPT_TYPING_KEY = 'keptTyping';
@@ -25,7 +25,26 @@ interface KeptValue {
   singleValue?: unknown;
   valueDate?: unknown;
   date?: boolean;
+  /** An editable table's rows: each data column's id with its cell values in row order. */
+  cells?: Array<[unknown, unknown[]]>;
+  /** A file input's attached files. */
+  files?: unknown[];
+  /** What the draft save cannot carry (rows, files), kept after the server took the rest. */
+  saved?: boolean;
 }
+
+const FILE_KINDS = new Set([6, 18, 19]);
+const EDITABLE_TABLE = 31;
+const kindOf = (input: FormInput) => Number(input.idWflProcessNodeInputType);
+
+function columnsOf(column: Record<string, TableColumn[]>, input: FormInput): TableColumn[] {
+  const key = idKey(input.idWflProcessNodeInput);
+  const list = key === undefined ? undefined : column[key];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+const dataColumns = (columns: TableColumn[]) => columns.filter((c) => Number(c.idWflColumn) !== 0);
+const cellValues = (c: TableColumn) => (Array.isArray(c.results) ? c.results.map((cell) => (isRecord(cell) ? cell.value : undefined)) : []);
 
 type KeptStore = Record<string, KeptValue[]>;
 
@@ -45,7 +64,7 @@ function inputsOf(form: FormModel): FormInput[] {
   return inputs;
 }
 
-function valuesOf(form: FormModel): KeptValue[] {
+function valuesOf(form: FormModel, column: Record<string, TableColumn[]>): KeptValue[] {
   return inputsOf(form).map((input) => {
     const kept: KeptValue = { id: String(input.idWflProcessNodeInput) };
     if (input.singleValue !== undefined) kept.singleValue = input.singleValue;
@@ -53,8 +72,17 @@ function valuesOf(form: FormModel): KeptValue[] {
       kept.valueDate = Number.isFinite(input.valueDate.getTime()) ? input.valueDate.toISOString() : null;
       kept.date = true;
     } else if (input.valueDate !== undefined) kept.valueDate = input.valueDate;
+    if (kindOf(input) === EDITABLE_TABLE) kept.cells = dataColumns(columnsOf(column, input)).map((c) => [c.idWflColumn, cellValues(c)]);
+    if (FILE_KINDS.has(kindOf(input)) && Array.isArray(input.listValue)) kept.files = [...input.listValue];
     return kept;
   });
+}
+
+/** What stays on the phone once a draft is saved: the rows and files the draft save cannot carry. */
+function unsavedParts(values: KeptValue[]): KeptValue[] {
+  return values
+    .filter((v) => (v.cells ?? []).some(([, cells]) => cells.length > 0) || (v.files ?? []).length > 0)
+    .map((v) => ({ id: v.id, ...(v.cells ? { cells: v.cells } : {}), ...(v.files ? { files: v.files } : {}), saved: true }));
 }
 
 function readStore(kv: KeyValue): KeptStore {
@@ -73,9 +101,26 @@ function writeStore(kv: KeyValue, store: KeptStore): void {
   }
 }
 
-/** Puts kept values back into the form's own inputs; inputs the form no longer has are skipped. */
-function applyValues(form: FormModel, values: KeptValue[]): void {
+/** An editable table's rows back into its columns: the row-actions column gets one cell per row. */
+function applyCells(columns: TableColumn[], kept: Array<[unknown, unknown[]]>): void {
+  let rows = 0;
+  for (const c of dataColumns(columns)) {
+    const held = kept.find(([id]) => idKey(id) === idKey(c.idWflColumn));
+    if (!held || !Array.isArray(held[1])) continue;
+    c.results = held[1].map((value, i): TableCell => ({ idWflColumn: c.idWflColumn, idWflProcessVariable: c.idWflProcessVariableColumn, index: i + 1, value: value as TableCell['value'] }));
+    rows = Math.max(rows, held[1].length);
+  }
+  const actions = columns.find((c) => Number(c.idWflColumn) === 0);
+  if (actions) actions.results = Array.from({ length: rows }, (_, i) => ({ idWflColumn: 0, index: i + 1 }));
+}
+
+/**
+ * Puts kept values back into the form's own inputs (inputs the form no longer has are
+ * skipped), then lets what they hold decide what the form shows and totals.
+ */
+function applyValues(app: AppState, form: FormModel, values: KeptValue[]): void {
   const byId = new Map(inputsOf(form).map((input) => [String(input.idWflProcessNodeInput), input]));
+  const tables: TableColumn[][] = [];
   for (const kept of values) {
     const input = isRecord(kept) ? byId.get(String(kept.id)) : undefined;
     if (!input) continue;
@@ -84,8 +129,20 @@ function applyValues(form: FormModel, values: KeptValue[]): void {
       const date = kept.date && typeof kept.valueDate === 'string' ? new Date(kept.valueDate) : kept.valueDate;
       input.valueDate = date as FormInput['valueDate'];
     }
+    if (Array.isArray(kept.files) && FILE_KINDS.has(kindOf(input))) input.listValue = [...kept.files] as FormInput['listValue'];
+    if (Array.isArray(kept.cells) && kindOf(input) === EDITABLE_TABLE) {
+      const columns = columnsOf(app.column, input);
+      applyCells(columns, kept.cells);
+      tables.push(columns);
+    }
   }
+  // Totals follow the rows put back, so no total stands beside rows it does not count.
+  for (const columns of tables) for (const c of columns) totalColumn(c, form, { varsFormulas: app.varsFormulas });
+  settleHeldValues(app, form);
 }
+
+/** Forms already met by a screen of the task family: only a form that arrives is offered a copy. */
+const seen = new WeakSet<object>();
 
 /**
  * Keeps the typing of the activity `activityId()` names. It starts when that activity's form
@@ -103,7 +160,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     pending = false;
     if (!kept) return;
     const store = readStore(kv);
-    store[kept.id] = valuesOf(kept.form);
+    store[kept.id] = valuesOf(kept.form, app.column);
     writeStore(kv, store);
   }
 
@@ -128,7 +185,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
       html: KEPT_TEXTS.offered,
       buttons: [
         { text: KEPT_TEXTS.discard, onClick: () => remove(kept?.id) },
-        { text: KEPT_TEXTS.keep, bold: true, onClick: () => applyValues(form, values) },
+        { text: KEPT_TEXTS.keep, bold: true, onClick: () => applyValues(app, form, values) },
       ],
     });
   }
@@ -145,14 +202,34 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     const owner = sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
     const id = `${owner} ${activity}`;
     kept = { form, id };
-    const earlier = readStore(kv)[id];
-    if (Array.isArray(earlier) && JSON.stringify(earlier) !== JSON.stringify(valuesOf(form))) offer(form, earlier);
+    // A form the user comes back to from the file screens is the one being kept, not one arrived.
+    const raw = toRaw(form);
+    const arrived = !seen.has(raw);
+    seen.add(raw);
+    const earlier = arrived ? readStore(kv)[id] : undefined;
+    // Rows and files kept beside a draft the server took belong to that draft: they come back without asking.
+    if (Array.isArray(earlier) && earlier.length > 0 && earlier.every((v) => isRecord(v) && v.saved === true)) applyValues(app, form, earlier);
+    else if (Array.isArray(earlier) && JSON.stringify(earlier) !== JSON.stringify(valuesOf(form, app.column))) offer(form, earlier);
     // Only the values the user can change are watched, not the whole form.
-    stopTyping = watch(() => inputsOf(form).map((input) => [input.singleValue, input.valueDate]), later);
+    stopTyping = scope.run(() => watch(
+      () =>
+        inputsOf(form).map((input) => [
+          input.singleValue,
+          input.valueDate,
+          kindOf(input) === EDITABLE_TABLE ? dataColumns(columnsOf(app.column, input)).map(cellValues) : undefined,
+          Array.isArray(input.listValue) ? input.listValue.length : undefined,
+        ]),
+      later,
+      { deep: true },
+    ));
   }
 
   // The paint-form reply replaces the model: each new form starts over.
-  const stopForms = watch(() => toRaw(app.form), () => formArrived(app.form));
+  // Every watcher lives in one scope, which ends with the screen that made it: one left for the
+  // file screens must not keep writing beside the next one.
+  const scope = effectScope();
+  if (getCurrentScope()) onScopeDispose(() => scope.stop());
+  const stopForms = scope.run(() => watch(() => toRaw(app.form), () => formArrived(app.form)))!;
   if (inputsOf(app.form).length > 0) formArrived(app.form);
 
   return {
@@ -164,6 +241,16 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     forget(): void {
       pending = false;
       remove(kept?.id);
+    },
+    /** The server took the draft: only the rows and files it cannot carry stay kept. */
+    draftSaved(): void {
+      pending = false;
+      if (!kept) return;
+      const parts = unsavedParts(valuesOf(kept.form, app.column));
+      if (parts.length === 0) return remove(kept.id);
+      const store = readStore(kv);
+      store[kept.id] = parts;
+      writeStore(kv, store);
     },
     stop(): void {
       stopForms();

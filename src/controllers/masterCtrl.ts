@@ -52,6 +52,8 @@ export const SESSION_KEYS = [
 // The pending sign-out keeps its session-manager base, so a retry after a restart
 // still knows where to go.
 const PENDING_BASE_KEY = 'tokenToCloseEndPoint';
+/** The sign-out type of a session that ended on its own (expired, closed elsewhere). */
+export const SESSION_ENDED = 'ended';
 
 export const SIGN_IN_TEXTS = {
   account: 'El id de la cuenta es obligatoria.',
@@ -105,6 +107,7 @@ export function masterCtrl(ctx: ShellContext) {
   let offlineNotices = 0;
   // The pending session whose retry is under way: a second press must not send it again.
   let retrying: string | undefined;
+  let signingIn = false;
 
   const loader = {
     showIndicator: () => ui.showLoader(),
@@ -113,7 +116,8 @@ export function masterCtrl(ctx: ShellContext) {
 
   function alerts(kind: AlertKind, message: string): void {
     if (kind === 'invalidUser') {
-      ui.alert(kind, message, { text: 'Cerrar sesion', bold: true, onClick: () => void logout() });
+      // The session ended on its own: what the user typed stays for the sign-in that follows.
+      ui.alert(kind, message, { text: 'Cerrar sesion', bold: true, onClick: () => void logout(undefined, SESSION_ENDED) });
     } else {
       ui.alert(kind, message, { text: 'Aceptar', bold: true });
     }
@@ -171,8 +175,9 @@ export function masterCtrl(ctx: ShellContext) {
   }
 
   async function logout(pendingText?: string, type?: string): Promise<void> {
-    // What was typed and never saved belongs to this user: it goes with the session.
-    if (pendingText === undefined) kv.remove(KEPT_TYPING_KEY);
+    // What was typed and never saved goes when the user leaves; a session that ended on its own
+    // keeps it (by user and server) for the same user's next sign-in.
+    if (pendingText === undefined && type !== SESSION_ENDED) kv.remove(KEPT_TYPING_KEY);
     const sessionText = pendingText ?? kv.get('user_auth');
     const oauth = parseSession(sessionText);
     const base = pendingText !== undefined ? (kv.get(PENDING_BASE_KEY) ?? sessionManagerBase) : sessionManagerBase;
@@ -215,6 +220,10 @@ export function masterCtrl(ctx: ShellContext) {
   }
 
   async function logginUSer(login: LoginForm): Promise<void> {
+    // Offline nothing is sent, the pending sign-out's retry included: it waits for a press online.
+    if (connection.type() === 'none') return;
+    // A second "go" or Enter while the loader shows starts no second sign-in.
+    if (signingIn) return;
     const pending = kv.get('tokenToClose');
     if (pending && pending !== retrying) {
       retrying = pending;
@@ -222,7 +231,15 @@ export function masterCtrl(ctx: ShellContext) {
         retrying = undefined;
       });
     }
-    if (connection.type() === 'none') return;
+    signingIn = true;
+    try {
+      await signIn(login);
+    } finally {
+      signingIn = false;
+    }
+  }
+
+  async function signIn(login: LoginForm): Promise<void> {
     loader.showIndicator();
     const missingText = missingSignInField(login);
     if (missingText) {
@@ -319,15 +336,17 @@ export function masterCtrl(ctx: ShellContext) {
   }
 
   async function validateToken(root: string): Promise<void> {
-    const record = createObject(kv.get('user_auth'), settings.accountKey);
+    const validated = kv.get('user_auth');
+    const record = createObject(validated, settings.accountKey);
     if (!record) return;
     const outcome = await http.postForm(
       root + '/QuelbrixSessionManagerWEB/auth/validateAccessToken',
       ObjecttoParams({ params: credentialsText(record) }),
       FORM,
     );
-    // Without any reply (a start offline) the session stays and the next start validates again.
-    if (!isSuccess(outcome) && outcome.reply) {
+    // Without any reply (a start offline) the session stays and the next start validates again;
+    // an answer that comes after a newer sign-in leaves that session alone.
+    if (!isSuccess(outcome) && outcome.reply && kv.get('user_auth') === validated) {
       handleFailure(outcome, 'login', 'silent');
       clearLocalStorage('valid');
     }

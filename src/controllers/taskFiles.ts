@@ -35,7 +35,8 @@ export interface TaskFilesContext {
   /** The task screen's mode and route id, which say whose activity the files are. */
   typeExec: string;
   idActivities: string;
-  params: string | undefined;
+  /** The credentials text at the time of each call. */
+  params: () => string | undefined;
   /** The fixed id of the wire file name. */
   uploadFileId?: string;
 }
@@ -77,8 +78,9 @@ export function taskFiles(ctx: TaskFilesContext) {
     const key = uploadsKey(input);
     if (!Array.isArray(app.fileTask[key])) app.fileTask[key] = [];
     app.inputFile = input;
-    if (ctx.params === undefined) return master.loader.hideIndicator();
-    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'loadAllArchiveTypeByInputUploadFile/', text(input.idDmsDocumentFormat), ctx.params!)));
+    const params = ctx.params();
+    if (params === undefined) return master.loader.hideIndicator();
+    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'loadAllArchiveTypeByInputUploadFile/', text(input.idDmsDocumentFormat), params)));
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     // An absent list allows every type; a list member that is not one is a broken reply.
     if (!isRecord(reply) || (reply.listArchiveType !== undefined && reply.listArchiveType !== null && !Array.isArray(reply.listArchiveType))) {
@@ -91,7 +93,8 @@ export function taskFiles(ctx: TaskFilesContext) {
 
   /** A file the chooser returned: checked, then sent; its record joins the input's lists. */
   async function uploadFile(file: File | undefined | null): Promise<void> {
-    if (!file || state.uploading || ctx.params === undefined) return;
+    const params = ctx.params();
+    if (!file || state.uploading || params === undefined) return;
     const input = app.inputFile as FormInput;
     const wireName = wireFileName(ctx.uploadFileId ?? DEFAULT_UPLOAD_FILE_ID, file.name);
     const refusal = refusalOf({ name: file.name, size: file.size }, wireName, app.archiveType.listArchiveType, input.listValue);
@@ -103,7 +106,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     // The copy carries no content type of its own: the client's default for file parts applies.
     const parts: MultipartPart[] = [
       { name: 'uploadedFile', value: new File([file], wireName), fileName: wireName },
-      { name: 'params', value: new Blob([]), fileName: ctx.params },
+      { name: 'params', value: new Blob([]), fileName: params },
     ];
     state.uploading = true;
     state.progress = 0;
@@ -131,9 +134,10 @@ export function taskFiles(ctx: TaskFilesContext) {
 
   /** "Remover": the server removes the file first; the lists change only when it did. */
   async function removeFileTask(file: FileRecord): Promise<void> {
-    if (ctx.params === undefined) return;
+    const params = ctx.params();
+    if (params === undefined) return;
     const input = app.inputFile as FormInput;
-    const fields = { params: ctx.params, fileName: file.fileName, versionId: file.versionId };
+    const fields = { params, fileName: file.fileName, versionId: file.versionId };
     master.loader.showIndicator();
     const outcome = await outcomeOf(() => http.postForm(formBase() + 'removeFile/', ObjecttoParams(fields), FORM_CONTENT));
     if (!isSuccess(outcome)) {
@@ -151,8 +155,9 @@ export function taskFiles(ctx: TaskFilesContext) {
     state.tab = 'files';
     const value = input.singleValue;
     const number = value === undefined || value === null || value === '' || value === 'null' ? 0 : text(value);
-    if (ctx.params === undefined) return master.loader.hideIndicator();
-    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'viewDocument/', number, ctx.params!)));
+    const params = ctx.params();
+    if (params === undefined) return master.loader.hideIndicator();
+    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'viewDocument/', number, params)));
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply)) {
       master.handleFailure(unusable(outcome), COMPONENT);

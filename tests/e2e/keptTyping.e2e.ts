@@ -42,12 +42,21 @@ test('typing survives a page closed without "Volver", and a word in a number box
     await provider.fill('Papelería Central');
     await amount.fill('mil doscientos');
 
-    // The server names the box that holds no number; what was typed stays.
-    await page.getByTestId('confirm').click();
-    await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
-    await expect(page.getByTestId('alert-text')).toHaveText('El campo "Valor cotizado 1" debe tener un número; use punto para los decimales.');
+    // Leaving the box names it; what was typed stays.
+    const refused = 'El campo "Valor cotizado 1" debe tener un número, por ejemplo 1200,5 o 1.200,5.';
+    await amount.press('Tab');
+    await expect(page.getByTestId('alert-text')).toHaveText(refused);
     await shots(page, 'number-refused');
     await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+    // "Confirmar" names it again before anything is sent.
+    let confirmations = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('findAllTimeBySubProcess') || request.url().endsWith('/form/confirmActivity/')) confirmations++;
+    });
+    await page.getByTestId('confirm').click();
+    await expect(page.getByTestId('alert-text')).toHaveText(refused);
+    await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+    expect(confirmations).toBe(0);
     await expect(amount).toHaveValue('mil doscientos');
     await expect.poll(() => kept(page)).toContain('mil doscientos');
 
@@ -66,12 +75,15 @@ test('typing survives a page closed without "Volver", and a word in a number box
     await expect(page.getByPlaceholder('Digite Proveedor 1')).toHaveValue('Papelería Central');
     await expect(page.getByPlaceholder('Digite Valor cotizado 1')).toHaveValue('mil doscientos');
 
-    // Mended and confirmed: the phone forgets its copy.
-    await page.getByPlaceholder('Digite Valor cotizado 1').fill('1200.50');
+    // Mended as written here and confirmed: the server gets the point form; the phone forgets its copy.
+    await page.getByPlaceholder('Digite Valor cotizado 1').fill('1.200,50');
     await page.getByTestId('confirm').click();
     const sent = page.waitForResponse((r) => r.url().endsWith('/form/confirmActivity/'));
     await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
-    expect((await sent).status()).toBe(200);
+    const response = await sent;
+    expect(response.status()).toBe(200);
+    const filled = JSON.parse(new URLSearchParams(response.request().postData() ?? '').get('inputsFilled') ?? '[]') as Array<{ value?: unknown }>;
+    expect(filled.map((input) => input.value)).toContain('1200.5');
     await expect(heading(page, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
     await expect.poll(() => kept(page)).toBeNull();
   } finally {

@@ -3,14 +3,15 @@
  * comparison operations that write the truth sentences of calculated-input conditions.
  */
 import { isMissing, isRecord, listOf, toNumber, type CalculatedCondition, type CalculatedValue } from './model';
+import { readNumber } from './numbers';
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A text read as a whole decimal number: blanks around it ignored, the empty text is 0. */
+/** A text read as a whole decimal number, as people type it or in point form: blanks around it ignored, the empty text is 0. */
 export function readDecimal(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return readNumber(trimmed) ?? (DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN);
 }
 
 /** A value as a number for comparisons: yes/no is 1 or 0; anything unreadable is NaN. */

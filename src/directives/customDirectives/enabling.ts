@@ -18,8 +18,8 @@ import {
   type FormInput,
   type NumLike,
   type WriteHook,
+  toDateTime,
 } from './model';
-import { toDateTime } from './preparation';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -393,6 +393,10 @@ function run(changed: FormInput, evaluation: Evaluation): void {
   evaluation.counter = 0;
 }
 
+function startEvaluation(list: readonly EnableRegistration[], vars: ReadonlyArray<NumLike | null | undefined>, wrote: WriteHook | undefined): Evaluation {
+  return { index: indexOf(list, vars), counter: 0, version: 0, finished: new Map(), running: new Set(), stale: new Set(), flagsDone: false, quiet: new Map(), wrote };
+}
+
 /**
  * Re-evaluates the enabling conditions after `changed` took a new value:
  * truths of the conditions that name it, every registered input's `enable`
@@ -409,18 +413,30 @@ export function enableInputExecution(
   if (!isRecord<FormInput>(changed)) return;
   const list = Array.isArray(enableList) ? enableList : [];
   const vars = Array.isArray(enableVarList) ? enableVarList : [];
-  const evaluation: Evaluation = {
-    index: indexOf(list, vars),
-    counter: 0,
-    version: 0,
-    finished: new Map(),
-    running: new Set(),
-    stale: new Set(),
-    flagsDone: false,
-    quiet: new Map(),
-    wrote,
-  };
+  const evaluation = startEvaluation(list, vars, wrote);
   run(changed, evaluation);
+}
+
+/**
+ * Enabling for a form that arrived holding values (a draft, a kept copy): the
+ * truths of every condition from the values held, then the flags and the
+ * cascade once. Evaluating one controlling input after another would clear the
+ * held value of an input whose own controller had not been read yet.
+ */
+export function enableFromHeldValues(
+  inputs: readonly FormInput[],
+  enableVarList: ReadonlyArray<NumLike | null | undefined> | null | undefined,
+  enableList: readonly EnableRegistration[] | null | undefined,
+  wrote?: WriteHook,
+): void {
+  const list = Array.isArray(enableList) ? enableList : [];
+  if (list.length === 0) return;
+  const vars = Array.isArray(enableVarList) ? enableVarList : [];
+  const evaluation = startEvaluation(list, vars, wrote);
+  for (const input of inputs) if (isRecord<FormInput>(input)) updateTruths(input, evaluation);
+  updateFlags(evaluation);
+  cascade(evaluation);
+  evaluation.counter = 0;
 }
 
 const CONNECTORS = new Set(['AND', 'OR']);

@@ -6,6 +6,7 @@ import { comparisonForOperator } from './comparisons';
 import { enableInputExecution, evaluateConditions, prepareEnabling } from './enabling';
 import { formLayout, type FormLayout } from './layout';
 import { calculatingFormula as calculatingFormulaFromHistory, evaluateFormula, fillMarker, historyKeys, markerText } from './evaluator';
+import { pointForm, readNumber, readWhole } from './numbers';
 import {
   DataType,
   GroupType,
@@ -139,7 +140,7 @@ interface FormulaIndex {
   /** Per variable: how many entries standing for it have changed. */
   writes: Map<number, number>;
   /** Per variable: the number every formula of a layout was given, and `writes` then. */
-  uniform: Map<number, { value: number; targets: readonly FormInput[]; writes: number }>;
+  uniform: Map<number, { value: number; targets: readonly FormInput[]; writes: number; all: number }>;
 }
 
 const formulaIndexes = new WeakMap<VarsFormulas, FormulaIndex>();
@@ -180,15 +181,24 @@ function formulaIndexOf(varsFormulas: VarsFormulas): FormulaIndex {
 
 /** Drops what the passes keep about a collection whose histories were written from outside them. */
 export function historiesRewritten(varsFormulas: VarsFormulas | null | undefined): void {
+  historyWrites++;
   if (isRecord<VarsFormulas>(varsFormulas)) formulaIndexes.delete(varsFormulas);
 }
+
+/**
+ * Every history write, through any collection: the same histories can be
+ * reached through more than one collection record (the state and its plain
+ * records, a preparation's own list), each with its own index, so a shortcut
+ * noted in one index holds only while no history was written anywhere.
+ */
+let historyWrites = 0;
 
 /** Per formula: the marker values it was last filled with and what that gave, kept while its text stays. */
 const keptFilled = new WeakMap<FormInput, { formula: unknown; keys: readonly string[]; values: string[]; value: number | string | undefined }>();
 /** Per formula: its text's marker candidates, kept while the text stays. */
 const candidateTexts = new WeakMap<FormInput, { text: string; candidates: Set<string> }>();
 /** Per formula: its markers, kept while its history, the history's keys and the layout stay. */
-const keptMarkers = new WeakMap<FormInput, Markers & { layout: FormLayout }>();
+const keptMarkers = new WeakMap<FormInput, Markers & { layout: FormLayout; index: FormulaIndex }>();
 
 /**
  * Lookups that one recalculation needs, built once and reused by every formula
@@ -269,7 +279,8 @@ class FormulaPass {
     const added = this.index.info.get(history)?.added ?? -1;
     const layout = this.layout();
     let markers = keptMarkers.get(target);
-    if (!markers || markers.history !== history || markers.added !== added || markers.layout !== layout || added < 0) {
+    // The count of added keys is the index's own: markers worked out through another index are not trusted.
+    if (!markers || markers.history !== history || markers.added !== added || markers.layout !== layout || markers.index !== this.index || added < 0) {
       const text = typeof target.formula === 'string' ? target.formula : '';
       let candidates = candidateTexts.get(target);
       if (!candidates || candidates.text !== text) {
@@ -277,7 +288,7 @@ class FormulaPass {
         candidateTexts.set(target, candidates);
       }
       const keys = [...candidates.candidates].filter((key) => Object.prototype.hasOwnProperty.call(history, key)).sort(byHistoryOrder);
-      markers = { history, added, layout, keys, sources: keys.map((key) => this.inView(key)) };
+      markers = { history, added, layout, index: this.index, keys, sources: keys.map((key) => this.inView(key)) };
       keptMarkers.set(target, markers);
     }
     for (const key of markers.keys) {
@@ -310,6 +321,7 @@ class FormulaPass {
       return false;
     }
     this.index.writes.set(whole, (this.index.writes.get(whole) ?? 0) + 1);
+    historyWrites++;
     this.wrote?.(history, key);
     if (this.readsEntry(target, key)) this.markDirty(target);
     return true;
@@ -426,7 +438,7 @@ class FormulaPass {
       // Every formula of this layout already holds this number for the variable, and no entry for it changed since.
       const same = this.index.uniform.get(variable);
       const known =
-        read !== undefined && same !== undefined && Object.is(same.value, read) && same.targets === targets && same.writes === (this.index.writes.get(variable) ?? 0);
+        read !== undefined && same !== undefined && Object.is(same.value, read) && same.targets === targets && same.writes === (this.index.writes.get(variable) ?? 0) && same.all === historyWrites;
       if (!known) {
         // A default comes back only into the histories of formulas that list the variable.
         const touched = read !== undefined ? targets : this.listersOf(variable);
@@ -434,7 +446,7 @@ class FormulaPass {
           const history = this.historyOf(target);
           if (isRecord<FormulaHistory>(history)) updateHistory(this, update, target, history);
         }
-        if (read !== undefined && Number.isInteger(variable)) this.index.uniform.set(variable, { value: read, targets, writes: this.index.writes.get(variable) ?? 0 });
+        if (read !== undefined && Number.isInteger(variable)) this.index.uniform.set(variable, { value: read, targets, writes: this.index.writes.get(variable) ?? 0, all: historyWrites });
       }
     }
     // In form order; a formula made dirty at or behind the one being worked out waits for the next round.
@@ -518,8 +530,8 @@ function historyUpdate(changed: FormInput): HistoryUpdate | undefined {
   const value = changed.singleValue;
   if (isBlankValue(value)) return { variable };
   const dataType = dataTypeOf(changed);
-  if (dataType === DataType.decimal) return { variable, read: Number.parseFloat(String(value)) };
-  if (dataType === DataType.whole) return { variable, read: Number.parseInt(String(value), 10) };
+  if (dataType === DataType.decimal) return { variable, read: readNumber(value) ?? Number.NaN };
+  if (dataType === DataType.whole) return { variable, read: readWhole(value) ?? Number.NaN };
   return { variable, none: true };
 }
 
@@ -542,6 +554,11 @@ function updateHistory(pass: FormulaPass, update: HistoryUpdate, target: FormInp
   if (defaults.has(update.variable)) pass.setEntry(target, history, key, defaults.get(update.variable));
 }
 
+/** What fills a marker from an input in view: its value (a typed number in point form), or the history when blank. */
+function sourceValue(source: FormInput, history: FormulaHistory, key: string): FieldValue | undefined {
+  return isBlankValue(source.singleValue) ? history[key] : pointForm(source.singleValue, dataTypeOf(source));
+}
+
 /** Fills a formula's markers from the inputs in view (a blank input by the history) and evaluates it. */
 function recalculateTarget(pass: FormulaPass, target: FormInput, history: FormulaHistory, write = true): void {
   if (kindOf(target) !== InputKind.formula) return;
@@ -553,7 +570,7 @@ function recalculateTarget(pass: FormulaPass, target: FormInput, history: Formul
     for (const source of sources[k]) {
       // A formula's own value is its output, never one of its operands.
       if (source === target) continue;
-      const text = markerText(isBlankValue(source.singleValue) ? history[key] : source.singleValue);
+      const text = markerText(sourceValue(source, history, key));
       if (text.includes(':')) colon = true;
       values.push(text);
     }
@@ -587,7 +604,7 @@ function evaluateFilled(pass: FormulaPass, target: FormInput, history: FormulaHi
   let text = typeof target.formula === 'string' ? target.formula : '';
   for (const key of keys) {
     for (const source of pass.inView(key)) {
-      if (source !== target) text = fillMarker(text, key, markerText(isBlankValue(source.singleValue) ? history[key] : source.singleValue));
+      if (source !== target) text = fillMarker(text, key, markerText(sourceValue(source, history, key)));
     }
   }
   return evaluated(text, target);
@@ -648,6 +665,39 @@ export function prepareChangeHandling(engine: FormEngine, form: FormModel): void
   for (const target of pass.targets()) {
     const history = pass.historyOf(target);
     if (isRecord<FormulaHistory>(history)) recalculateTarget(pass, target, history, false);
+  }
+}
+
+/**
+ * Formulas brought up to date with the values a form arrived holding: every
+ * formula that a held value fills is worked out from the inputs in view, as
+ * after a change, in one pass for the ordinary groups and one for each
+ * table-rows group. Inputs that hold a value fill their markers themselves, so
+ * the histories keep their defaults. A formula that reads another is worked
+ * out again while values still move.
+ */
+export function recalculateHeldFormulas(varsFormulas: VarsFormulas | null | undefined, form: FormModel, wrote?: WriteHook): void {
+  if (!isRecord<VarsFormulas>(varsFormulas)) return;
+  const groups = listOf(form).filter((group): group is InputGroup => isRecord<InputGroup>(group));
+  const ordinary = groups.find((group) => groupTypeOf(group) === GroupType.ordinary);
+  const passes = [...(ordinary ? [ordinary] : []), ...groups.filter((group) => groupTypeOf(group) === GroupType.tableRows)];
+  for (const group of passes) {
+    const pass = new FormulaPass(varsFormulas, form, group, wrote);
+    const targets = pass.targets();
+    for (let sweep = 0; sweep <= targets.length; sweep++) {
+      let moved = false;
+      for (const target of targets) {
+        const history = pass.historyOf(target);
+        if (!isRecord<FormulaHistory>(history)) continue;
+        // Only a formula some held value fills: one filled by its defaults alone keeps its first value.
+        const { sources } = pass.markersOf(target, history);
+        if (!sources.some((list) => list.some((source) => source !== target && !isBlankValue(source.singleValue)))) continue;
+        const before = target.singleValue;
+        recalculateTarget(pass, target, history);
+        if (!Object.is(before, target.singleValue)) moved = true;
+      }
+      if (!moved) break;
+    }
   }
 }
 

@@ -71,6 +71,8 @@ export {
   conditionTimeText,
 } from './enabling';
 export { splitCharacters } from './splitCharacters';
+export { settleHeldValues } from './heldValues';
+export { readNumber, readWhole, pointForm, holdsNumber, isNumberType, isUnreadableNumber, numberMessage } from './numbers';
 export {
   getValueInputsTable,
   validInputsTable,

@@ -341,3 +341,22 @@ export function groupTypeOf(group: InputGroup | null | undefined): number | unde
 export function isOrdinaryGroup(group: InputGroup | null | undefined): boolean {
   return groupTypeOf(group) === GroupType.ordinary;
 }
+
+const INTEGER_TEXT = /^\s*-?\d+\s*$/;
+
+/**
+ * The date-time a server date value denotes: a number is milliseconds since
+ * 1970 UTC, a text is read by the general date parser (a text of digits alone,
+ * which the parser rejects, is read as milliseconds). Undefined when it denotes none.
+ */
+export function toDateTime(value: unknown): Date | undefined {
+  let ms: number;
+  if (value instanceof Date) ms = value.getTime();
+  else if (typeof value === 'number') ms = value;
+  else if (typeof value === 'string' && value.trim() !== '') {
+    ms = Date.parse(value);
+    if (Number.isNaN(ms) && INTEGER_TEXT.test(value)) ms = Number(value);
+  } else return undefined;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}

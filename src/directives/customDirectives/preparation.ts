@@ -4,6 +4,8 @@
  * columns. Hiding the loader and navigating stay with the calling screen.
  */
 import { calculatingFormula, historyFromVariables } from './evaluator';
+import { settleHeldValues } from './heldValues';
+import { totalColumn } from './tables';
 import {
   DataType,
   InputKind,
@@ -14,6 +16,7 @@ import {
   isRecord,
   kindOf,
   listOf,
+  toDateTime,
   toNumber,
   type FormEngine,
   type FormHolder,
@@ -63,24 +66,7 @@ const VARIABLE_DEFAULT_KINDS = new Set<number>([
 ]);
 const DATE_KINDS = new Set<number>([InputKind.date, InputKind.dateTime, InputKind.time]);
 
-const INTEGER_TEXT = /^\s*-?\d+\s*$/;
-
-/**
- * The date-time a server date value denotes: a number is milliseconds since
- * 1970 UTC, a text is read by the general date parser (a text of digits alone,
- * which the parser rejects, is read as milliseconds). Undefined when it denotes none.
- */
-export function toDateTime(value: unknown): Date | undefined {
-  let ms: number;
-  if (value instanceof Date) ms = value.getTime();
-  else if (typeof value === 'number') ms = value;
-  else if (typeof value === 'string' && value.trim() !== '') {
-    ms = Date.parse(value);
-    if (Number.isNaN(ms) && INTEGER_TEXT.test(value)) ms = Number(value);
-  } else return undefined;
-  const date = new Date(ms);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
+export { toDateTime };
 
 /** Yes/no value of a radio: "Si" for true, or a number or numeric text equal to 1. */
 export function radioYesNo(value: unknown): 'Si' | 'No' {
@@ -153,13 +139,17 @@ export function buildColumns(
   }
 }
 
-function prepareInput(input: FormInput, rules: VariantRules, engine: FormEngine): void {
+function prepareInput(input: FormInput, rules: VariantRules, engine: FormEngine, prepared: Prepared): void {
   const kind = kindOf(input);
 
   if (kind === InputKind.formula) {
     const history = historyFromVariables(input);
     const key = idKey(input.idWflProcessNodeInput);
-    if (key !== undefined) engine.varsFormulas[key] = { formula: input.formula, hystoryVal: history };
+    if (key !== undefined) {
+      const record = { formula: input.formula, hystoryVal: history };
+      engine.varsFormulas[key] = record;
+      prepared.varsFormulas[key] = record;
+    }
     if (listOf(input.listVariableFormula).length > 0) calculatingFormula(input, history);
   } else if (kind !== undefined && VARIABLE_DEFAULT_KINDS.has(kind)) {
     if (!isMissing(input.variableValueByDefault)) input.singleValue = input.variableValueByDefault;
@@ -185,11 +175,18 @@ function prepareRadio(input: FormInput): void {
   }
 }
 
-function register(input: FormInput, indice: number, engine: FormEngine): void {
+/** What this preparation registered and created, as plain records, for the settling of held values. */
+type Prepared = Pick<FormEngine, 'enableList' | 'enableVarList' | 'varsFormulas'>;
+
+function register(input: FormInput, indice: number, engine: FormEngine, prepared: Prepared): void {
   if (input.enable !== false) return;
-  engine.enableList.push({ indice, input });
+  const registration = { indice, input };
+  engine.enableList.push(registration);
+  prepared.enableList.push(registration);
   for (const condition of listOf(input.listInputEnable)) {
-    if (Array.isArray(condition)) engine.enableVarList.push(condition[1]);
+    if (!Array.isArray(condition)) continue;
+    engine.enableVarList.push(condition[1]);
+    prepared.enableVarList.push(condition[1]);
   }
 }
 
@@ -203,6 +200,8 @@ export function prepareFormModel(reply: unknown, variant: FormVariant, engine: F
   engine.enableVarList.length = 0;
   engine.inputCalculated.length = 0;
   let position = 0;
+  const prepared: Prepared = { enableList: [], enableVarList: [], varsFormulas: {} };
+  const tables: string[] = [];
 
   const groups: FormModel = Array.isArray(reply) ? reply : [];
   holder.inputsGroups = groups;
@@ -211,17 +210,25 @@ export function prepareFormModel(reply: unknown, variant: FormVariant, engine: F
     if (!isRecord(group)) continue;
     for (const input of listOf(group.inputs)) {
       if (!isRecord<FormInput>(input)) continue;
-      prepareInput(input, rules, engine);
+      prepareInput(input, rules, engine, prepared);
       position++;
-      register(input, position, engine);
+      register(input, position, engine, prepared);
       const kind = kindOf(input);
       if (kind === InputKind.radio) prepareRadio(input);
       if (kind === InputKind.editableTable || (kind === InputKind.readOnlyTable && rules.readOnlyTables)) {
         buildColumns(engine.column, rules.serverCells ? input : input.idWflProcessNodeInput, input.listColumnConfiguration);
+        const key = idKey(input.idWflProcessNodeInput);
+        if (kind === InputKind.editableTable && key !== undefined) tables.push(key);
       }
     }
   }
 
+  // A total stands only beside the rows it counts (a draft brings totals back, not rows).
+  for (const key of tables) {
+    for (const c of listOf(engine.column[key])) if (isRecord<TableColumn>(c)) totalColumn(c, groups, { varsFormulas: prepared.varsFormulas });
+  }
+  // The values the form arrived with decide what it shows, before anything is shown.
+  settleHeldValues(prepared, groups);
   holder.positionCount = position;
   holder.form = groups;
 }

@@ -28,11 +28,14 @@ import {
   type TableCell,
   type TableColumn,
 } from './model';
-import { toDateTime } from './preparation';
+import { pointForm, readNumber, readWhole } from './numbers';
+import { toDateTime } from './model';
 
 /** What totals need: the formula records, recalculated when a total changes. */
 export interface TotalsContext {
   varsFormulas: Record<string, FormulaRecord>;
+  /** Recalculates the formulas that use a result input; by default on the records given. */
+  recalculate?: (result: FormInput, group: InputGroup) => void;
 }
 
 /** What the row editor needs: the formula records and the current time, which date inputs restart from. */
@@ -102,7 +105,8 @@ export function getValueInputsTable(input: FormInput | null | undefined): FieldV
     const date = toDateTime(input.valueDate);
     return date ? text(date) : EMPTY_CELL;
   }
-  return isEmptyValue(input.singleValue) ? EMPTY_CELL : (input.singleValue as FieldValue);
+  // A typed number goes into the cell in the point form that totals and the server read.
+  return isEmptyValue(input.singleValue) ? EMPTY_CELL : pointForm(input.singleValue as FieldValue, type);
 }
 
 /**
@@ -155,7 +159,7 @@ function resetFormulaHistory(input: FormInput, varsFormulas: Record<string, Form
 function cellNumber(value: unknown, whole: boolean): number {
   // An empty row must not turn a whole-number total into not-a-number either.
   if (isMissing(value) || value === EMPTY_CELL) return 0;
-  return whole ? Number.parseInt(String(value), 10) : Number.parseFloat(String(value));
+  return (whole ? readWhole(value) : readNumber(value)) ?? Number.NaN;
 }
 
 /**
@@ -182,7 +186,8 @@ export function totalColumn(column: TableColumn, form: FormModel | null | undefi
         }
       }
       result.singleValue = total;
-      calculatingFormula(result, context.varsFormulas, listOf(form), group);
+      if (context.recalculate) context.recalculate(result, group);
+      else calculatingFormula(result, context.varsFormulas, listOf(form), group);
     }
   }
 }

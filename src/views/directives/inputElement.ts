@@ -15,6 +15,8 @@ import {
   editRow,
   enableInputExecution,
   isRecord,
+  isUnreadableNumber,
+  numberMessage,
   listOf,
   prepareChangeHandling,
   readLookupReply,
@@ -95,6 +97,24 @@ export function inputElement(ctx: InputElementContext) {
     const engine = plain();
     onPlainRecords((wrote) => calculatingFormula(toRaw(changed), engine.varsFormulas, engine.form, toRaw(ctx.group()), wrote));
   }
+
+  function tellNoNumber(changed: FormInput): void {
+    ports.ui.alert('alert', numberMessage(changed.label), { text: 'Aceptar', bold: true });
+  }
+  /** A row takes no number box that holds no number: the first is named and no row changes. */
+  function rowsReadable(): boolean {
+    const unreadable = rowEditor().find((editor) => isRecord<FormInput>(editor) && isUnreadableNumber(editor));
+    if (unreadable) tellNoNumber(unreadable);
+    return unreadable === undefined;
+  }
+  // The table buttons reach the same formula histories and caches as the typing: the plain
+  // records, with the view told of what the recalculation wrote.
+  const totals = () => ({
+    varsFormulas: plain().varsFormulas,
+    recalculate: (result: FormInput, group: InputGroup) =>
+      onPlainRecords((wrote) => calculatingFormula(toRaw(result), plain().varsFormulas, plain().form, toRaw(group), wrote)),
+  });
+  const rowContext = () => ({ ...totals(), now: now() });
 
   const actions = {
     loader: {
@@ -191,12 +211,18 @@ export function inputElement(ctx: InputElementContext) {
       ports.ui.navigate(taskAddress('downloadFileTask', ctx.idactivity, ctx.typeexec));
     },
 
-    addRows: () => addRows(rowEditor(), columns(), app.form, { varsFormulas: app.varsFormulas, now: now() }),
-    editRow: (cell: TableCell) => editRow(cell, columns(), rowEditor(), state, { varsFormulas: app.varsFormulas, now: now() }),
-    updateRow: () => updateRow(rowEditor(), columns(), app.form, state, { varsFormulas: app.varsFormulas, now: now() }),
-    cancelEditing: () => cancelEditing(rowEditor(), columns(), state, { varsFormulas: app.varsFormulas, now: now() }),
+    /** Leaving a text box or area: a number box that holds no number is named (its text stays), then the change handling. */
+    left(changed: FormInput = input): void {
+      if (isUnreadableNumber(changed)) tellNoNumber(changed);
+      actions.calculatedInput(changed);
+    },
+
+    addRows: () => rowsReadable() && addRows(rowEditor(), columns(), app.form, rowContext()),
+    editRow: (cell: TableCell) => editRow(cell, columns(), rowEditor(), state, rowContext()),
+    updateRow: () => rowsReadable() && updateRow(rowEditor(), columns(), app.form, state, rowContext()),
+    cancelEditing: () => cancelEditing(rowEditor(), columns(), state, rowContext()),
     deleteRow: (cell: TableCell) =>
-      deleteRow(cell, columns(), app.form, { varsFormulas: app.varsFormulas }, (dialog) => ports.ui.confirm(dialog), {
+      deleteRow(cell, columns(), app.form, totals(), (dialog) => ports.ui.confirm(dialog), {
         state,
         inputs: rowEditor(),
         now: now(),

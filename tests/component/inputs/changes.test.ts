@@ -125,6 +125,29 @@ describe('enabling chain through radio lines', () => {
   });
 });
 
+describe('radio line already chosen', () => {
+  it('tapping it again sets the value and runs the change handling', async () => {
+    // Arrived holding "Si": the priority has not been worked out from it yet.
+    const form = await mountForm([
+      {
+        inputs: [
+          { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 3, label: 'Urgente', enable: true, idWflProcessVariableConfiguration: 301, listValue: ['Si', 'No'], singleValue: 'Si' },
+          {
+            idWflProcessNodeInput: 2, idWflProcessNodeInputType: 21, label: 'Prioridad', enable: true,
+            listProcessNodeInputCalculatedValueDTO: [
+              { value: 'Alta', listProcessNodeInputCalculatedConditionDTO: [{ idWflProcessVariableConfiguration: 301, idWflConditionOperator: 3, value: 'Si' }] },
+            ],
+          },
+        ],
+      },
+    ]);
+    const shown = () => form.element(2).find('[data-test="calculated"]').text();
+    expect(shown()).toBe('Calculando...');
+    await form.element(1).findAll('[data-test="radio"]')[0].trigger('click');
+    expect([form.input(1).singleValue, shown()]).toEqual(['Si', 'Alta']);
+  });
+});
+
 describe('check box', () => {
   it('tapping twice gives the first option, then the label; no change handling runs', async () => {
     const form = await mountForm([

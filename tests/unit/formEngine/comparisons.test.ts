@@ -21,6 +21,9 @@ describe('comparison rules', () => {
     [5, ' 5 ', true],
     [0, '', true],
     [5, '5abc', false],
+    // A typed number is read as people write it here.
+    [1200.5, '1.200,5', true],
+    [5, '5,0', true],
     [true, 1, true],
     [false, '0', true],
     [null, undefined, true],
@@ -36,6 +39,7 @@ describe('comparison rules', () => {
     ['abc', 'abd', -1],
     [10, '9', 1],
     ['10', 9, 1],
+    [9, '10,5', -1],
     [true, 0.5, 1],
     [10, 'abc', undefined],
     [undefined, 1, undefined],

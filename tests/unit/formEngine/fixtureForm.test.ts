@@ -161,19 +161,22 @@ describe('a travel request filled in step by step', () => {
 
     let expected: View = {
       viaje: 'No',
-      destino: [false, 'Nacional'],
+      // Hidden behind "No" at opening: the conditions are read from the values held, so its default goes.
+      destino: [false, undefined],
       pasaporte: [false, undefined],
-      subtotal: 100,
+      // Worked out again once the empty table's total is in.
+      subtotal: '100.00',
       categoria: undefined,
       editor: [undefined, undefined],
       filas: [[], []],
-      totalGastos: undefined,
-      totalSolicitud: 0,
+      // The total of a table without rows.
+      totalGastos: 0,
+      totalSolicitud: '100.00',
     };
     expect(view()).toEqual(expected);
 
     const steps: Array<[string, () => void, Partial<View>]> = [
-      ['travel needed: the destination shows', () => user.choose(1, 'Si'), { viaje: 'Si', destino: [true, 'Nacional'] }],
+      ['travel needed: the destination shows, empty', () => user.choose(1, 'Si'), { viaje: 'Si', destino: [true, undefined] }],
       ['abroad: the passport shows', () => user.choose(2, 'Internacional'), { destino: [true, 'Internacional'], pasaporte: [true, undefined] }],
       ['passport typed', () => user.type(3, 'X123'), { pasaporte: [true, 'X123'] }],
       ['daily rate typed: days still empty count as 1', () => user.type(10, '150.5'), { subtotal: '150.50', totalSolicitud: '150.50' }],
@@ -187,7 +190,7 @@ describe('a travel request filled in step by step', () => {
       ['no travel: destination and passport hide and lose their values', () => user.choose(1, 'No'), { viaje: 'No', destino: [false, undefined], pasaporte: [false, undefined] }],
       ['daily rate emptied: its default comes back', () => user.type(10, ''), { subtotal: '300.00', totalSolicitud: '550.01' }],
       ['first row deleted', () => user.deleteRow(1), { filas: [['Taxi'], ['49.755']], totalGastos: 49.76, totalSolicitud: '349.76' }],
-      ['rate typed with a decimal comma: the subtotal stays', () => user.type(10, '150,5'), {}],
+      ['rate typed with a decimal comma: read as people write it here', () => user.type(10, '150,5'), { subtotal: '451.50', totalSolicitud: '501.26' }],
     ];
     for (const [step, act, changes] of steps) {
       act();

@@ -104,7 +104,9 @@ describe('formula recalculation after a change', () => {
       2,
       [
         ['decimal', '2.5', '7.50', { 12: 2.5, 13: 3 }],
-        ['decimal', '2,5', '7.50', { 12: 2, 13: 3 }],
+        // A decimal comma is read as people write it here.
+        ['decimal', '2,5', '7.50', { 12: 2.5, 13: 3 }],
+        ['decimal', '1.200,5', '3601.50', { 12: 1200.5, 13: 3 }],
         ['decimal', '', '6.00', { 12: 2, 13: 3 }],
         ['decimal', '0', '0.00', { 12: 0, 13: 3 }],
         ['decimal', '', '6.00', { 12: 2, 13: 3 }],
@@ -159,12 +161,14 @@ describe('formula recalculation after a change', () => {
   });
 
   it('confines a change inside a table-rows group to that group', () => {
-    const outer: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2, singleValue: '10' };
-    const inner: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2, singleValue: '3' };
+    const outer: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2 };
+    const inner: FormInput = { idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2 };
     const outerFormula = formulaInput(20, ':12:+1', [[12, 0]]);
     const innerFormula = formulaInput(21, ':12:*2', [[12, 0]]);
     const rows: InputGroup = { groupType: '2', inputs: [inner, innerFormula] };
     const { engine, form } = prepared([{ inputs: [outer, outerFormula] }, rows]);
+    outer.singleValue = '10';
+    inner.singleValue = '3';
 
     calculatingFormula(inner, engine.varsFormulas, form, rows);
     expect([outerFormula.singleValue, innerFormula.singleValue]).toEqual([1, '6.00']);
@@ -216,31 +220,42 @@ describe('formulas reached by what they read', () => {
     }
   });
 
-  it('a change reaches a formula through a chain of two enabling registrations', () => {
-    // The switch shows B, B shows C, and C's amount fills the formula's marker.
+  it('a form arriving with held values opens what they open, with their values, through a chain of two registrations', () => {
+    // The switch shows B, B shows C, and C's amount fills the formula's marker: a draft held all three.
     const toggle: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 101, variableDataType: 4, singleValue: 'si' };
     const middle: FormInput = {
       idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 102, variableDataType: 4, singleValue: 'b',
       enable: false, listInputEnable: [[0, 101, 'si']],
     };
     const amount: FormInput = {
-      idWflProcessNodeInput: 3, idWflProcessNodeInputType: 1, idWflProcessVariable: 30, idWflProcessVariableConfiguration: 103, variableDataType: 2, singleValue: '5',
+      idWflProcessNodeInput: 3, idWflProcessNodeInputType: 1, idWflProcessVariable: 30, idWflProcessVariableConfiguration: 103, variableDataType: 2, singleValue: '5,5',
       enable: false, listInputEnable: [[0, 102, 'b']],
     };
     const formula = formulaInput(4, ':30:+1', [[30, 10]]);
     const group: InputGroup = { inputs: [toggle, middle, amount, formula] };
     const { engine, form } = prepared([group]);
-    expect(formula.singleValue).toBe(11);
-    calculatedInput(group, toggle, engine, form);
+    expect([middle.enable, amount.enable, amount.singleValue, formula.singleValue]).toEqual([true, true, '5,5', '6.50']);
+    // A change elsewhere keeps them: the conditions hold from the held values.
     calculatedInput(group, middle, engine, form);
-    // C was hidden when the form opened, so it shows empty; the user types its amount.
-    expect([middle.enable, amount.enable, amount.singleValue]).toEqual([true, true, undefined]);
-    amount.singleValue = '5';
-    calculatingFormula(amount, engine.varsFormulas, form, group);
-    expect([formula.singleValue, engine.varsFormulas['4'].hystoryVal]).toEqual(['6.00', { 30: 5 }]);
+    expect([amount.enable, amount.singleValue, formula.singleValue]).toEqual([true, '5,5', '6.50']);
     toggle.singleValue = 'no';
     calculatedInput(group, toggle, engine, form);
     expect([middle.enable, amount.enable, amount.singleValue, formula.singleValue, engine.varsFormulas['4'].hystoryVal]).toEqual([false, false, undefined, '11.00', { 30: 10 }]);
+  });
+
+  it('a held value whose condition fails is cleared at arrival, and so are the inputs it controls', () => {
+    const toggle: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 101, variableDataType: 4, singleValue: 'no' };
+    const middle: FormInput = {
+      idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 102, variableDataType: 4, singleValue: 'b',
+      enable: false, listInputEnable: [[0, 101, 'si']],
+    };
+    const last: FormInput = {
+      idWflProcessNodeInput: 3, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 103, variableDataType: 4, singleValue: 'stale',
+      enable: false, listInputEnable: [[0, 102, 'b']],
+    };
+    prepared([{ inputs: [toggle, middle, last] }]);
+    // Stale values behind a condition that fails are not confirmed unseen: the cascade clears them.
+    expect([middle.enable, middle.singleValue, last.enable, last.singleValue]).toEqual([false, undefined, false, undefined]);
   });
 });
 
@@ -345,6 +360,12 @@ describe('calculated inputs in the change handling', () => {
  * The formula recalculation done the plain, slow way: every call starts from
  * scratch, with no lookup kept from one formula or one call to the next.
  */
+/** The twin's reading of a typed number: a comma is the decimal mark and dots then group thousands; nothing else but digits. */
+function typedNumber(text: string): number {
+  const plain = text.includes(',') ? text.replace(/\./g, '').replace(',', '.') : text;
+  return /^-?\d+(\.\d+)?$/.test(plain.trim()) ? Number(plain) : Number.NaN;
+}
+
 function literalCalculatingFormula(changed: FormInput, varsFormulas: FormEngine['varsFormulas'], form: FormModel, group: InputGroup): void {
   const variable = Number(changed.idWflProcessVariable);
   const used = Object.values(varsFormulas).some((r) => Object.keys(r.hystoryVal).some((k) => Number.parseInt(k, 10) === variable));
@@ -359,8 +380,8 @@ function literalCalculatingFormula(changed: FormInput, varsFormulas: FormEngine[
     const key = sorted().find((k) => Number.parseInt(k, 10) === variable);
     if (!blank(changed.singleValue)) {
       const text = String(changed.singleValue);
-      if (changed.variableDataType === 2) history[key ?? String(variable)] = Number.parseFloat(text);
-      if (changed.variableDataType === 3) history[key ?? String(variable)] = Number.parseInt(text, 10);
+      if (changed.variableDataType === 2) history[key ?? String(variable)] = typedNumber(text);
+      if (changed.variableDataType === 3) history[key ?? String(variable)] = Math.trunc(typedNumber(text));
     } else {
       const entry = [...(target.listVariableFormula ?? [])].reverse().find((e) => Number(e.idWflProcessVariable) === variable);
       if (entry && key !== undefined) history[key] = entry.valueByDefault;
@@ -369,7 +390,9 @@ function literalCalculatingFormula(changed: FormInput, varsFormulas: FormEngine[
     for (const k of sorted()) {
       for (const source of view) {
         if (source === target || Number(source.idWflProcessVariable) !== Number(k)) continue;
-        text = text.split(`:${k}:`).join(String(blank(source.singleValue) ? history[k] : source.singleValue));
+        const typed = source.singleValue;
+        const numberText = typeof typed === 'string' && [2, 3].includes(Number(source.variableDataType)) && typed.includes(',') && !Number.isNaN(typedNumber(typed));
+        text = text.split(`:${k}:`).join(String(blank(typed) ? history[k] : numberText ? typedNumber(typed as string) : typed));
       }
     }
     const result = text.includes(':') ? undefined : evaluateFormula(text);
@@ -378,7 +401,7 @@ function literalCalculatingFormula(changed: FormInput, varsFormulas: FormEngine[
 }
 
 describe('formula recalculation against the literal one', () => {
-  const value = fc.constantFrom<FieldValue | undefined>(undefined, '', '0', 0, '2', '2.5', '-1', 'abc', '1e2');
+  const value = fc.constantFrom<FieldValue | undefined>(undefined, '', '0', 0, '2', '2.5', '2,5', '1.200,5', '-1', 'abc', '1e2', '3kg');
   const marker = fc.integer({ min: 1, max: 6 }).map((v) => `:${v}:`);
   const formulaText = fc
     .tuple(marker, fc.array(fc.tuple(fc.constantFrom('+', '-', '*', '/'), fc.oneof(marker, fc.constantFrom('2', '(1)'))), { maxLength: 3 }))

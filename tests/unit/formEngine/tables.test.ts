@@ -124,8 +124,8 @@ describe('totals', () => {
     ['decimal sum', 1, 2, [10, '2.5', '--'], 12.5],
     ['decimal subtraction is minus the sum', 2, 2, [10, '2.5', '--'], -12.5],
     ['decimal total rounded to 2 decimals', 1, 2, ['0.105', '0.1'], 0.21],
-    ['reading stops at the first character that cannot continue', 1, 2, ['3kg', '1,5'], 4],
-    ['whole numbers stop at the decimal point', 1, 3, ['10', '2.9'], 12],
+    ['a decimal comma and thousands marks are read as typed here', 1, 2, ['3', '1,5', '1.200,25'], 1204.75],
+    ['whole numbers stop at the decimal mark', 1, 3, ['10', '2.9', '1,9'], 13],
     ['an empty cell counts 0 in a whole total too', 1, 3, [10, '--'], 10],
     ['a result of another data type stays 0', 1, 4, [10, 5], 0],
     ['an unknown operation leaves 0', 7, 2, [10, 5], 0],
@@ -136,8 +136,8 @@ describe('totals', () => {
     expect(f.total.singleValue).toBe(expected);
   });
 
-  it('gives not-a-number for a text that does not start with a number', () => {
-    const f = withRows(tableFixture(), rows(['abc', 5]));
+  it.each([['abc'], ['3kg']])('gives not-a-number, never a silent part, for the text %s', (text) => {
+    const f = withRows(tableFixture(), rows([text, 5]));
     totalColumn(f.columns[2], f.form, context(f));
     expect(f.total.singleValue).toBeNaN();
   });

@@ -104,6 +104,18 @@ describe('sign-in', () => {
     expect(t.ui.loader).toBe(false);
   });
 
+  it('a second press while the first is under way starts no second sign-in', async () => {
+    let answer: (o: ReturnType<typeof reply>) => void = () => undefined;
+    const t = setup(server({ findByIdDNSAccount: () => new Promise((resolve) => (answer = resolve)) }));
+    const first = t.master.logginUSer(login());
+    await t.master.logginUSer(login());
+    answer(reply(200, { DNSWFL: { local: true, ip: '10.0.0.5', port: 8080 } }));
+    await first;
+    await settle();
+    expect(t.requests.filter((r) => r.url.includes('findByIdDNSAccount'))).toHaveLength(1);
+    expect(t.ui.signInOpen).toBe(false);
+  });
+
   it('does nothing without network', async () => {
     const t = setup(server());
     t.setNetwork('none');
@@ -295,13 +307,25 @@ describe('sign-out', () => {
     expect(t.kv.get('user_auth')).toBeNull();
   });
 
-  it('is what the invalid-user dialog button does', async () => {
-    const t = setup(server(), storedSession);
+  it('is what the invalid-user dialog button does; the typing kept on the phone stays for the next sign-in', async () => {
+    const t = setup(server(), { ...storedSession, [KEPT_TYPING_KEY]: '{"ana@x 1":[]}' });
     t.master.handleFailure(reply(401, { errorEnum: 'INVALID_USER', message: 'Fuera' }), 'Actividades');
     expect(t.alerts[0]).toMatchObject({ kind: 'invalidUser', html: 'Fuera', button: { text: 'Cerrar sesion' } });
     t.alerts[0].button.onClick!();
     expect(t.kv.get('user_auth')).toBeNull();
     expect(t.ui.signInOpen).toBe(true);
+    expect(t.kv.get(KEPT_TYPING_KEY)).toBe('{"ana@x 1":[]}');
+  });
+
+  it('pressed offline with a pending retry makes no call and keeps the retry for a press online', async () => {
+    const t = setup(server(), { tokenToClose: SESSION, tokenToCloseEndPoint: 'http://h:1/QuelbrixSessionManagerWEB/' });
+    t.setNetwork('none');
+    await t.master.logginUSer(login());
+    expect([t.requests, t.kv.get('tokenToClose')]).toEqual([[], SESSION]);
+    t.setNetwork('wifi');
+    await t.master.logginUSer(login());
+    await settle();
+    expect(t.requests.filter((r) => r.url.includes('auth/logout/'))).toHaveLength(1);
   });
 });
 
@@ -322,6 +346,22 @@ describe('token validation at start', () => {
     expect(t.ui.signInOpen).toBe(signInOpen);
     expect(t.alerts).toEqual([]);
     expect(t.reports).toEqual([]);
+  });
+
+  it('a rejection that comes after a newer sign-in leaves the new session alone', async () => {
+    let answer: (o: ReturnType<typeof reply>) => void = () => undefined;
+    const t = setup(
+      server({ validateAccessToken: () => new Promise((resolve) => (answer = resolve)), access_token: () => reply(200, { access_token: 'second0token', name: 'Ana Demo' }) }),
+      storedSession,
+    );
+    t.master.start();
+    await t.master.logginUSer(login());
+    await settle();
+    const signedIn = t.kv.get('user_auth');
+    expect(signedIn).toContain('second0token');
+    answer(reply(401, { errorEnum: 'SECURITY_ERROR', message: 'x' }));
+    await settle();
+    expect([t.kv.get('user_auth'), t.ui.signInOpen]).toEqual([signedIn, false]);
   });
 
   it('makes no call without a stored session', async () => {

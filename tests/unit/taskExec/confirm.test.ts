@@ -147,6 +147,17 @@ describe('confirming an activity', () => {
     expect([t.requests, t.confirms, t.ctrl.state.missing]).toEqual([[], [], ['Nombre']]);
   });
 
+  it('a number box holding no number is named and stops it; its text stays, and a hidden one counts not', async () => {
+    const t = onTask();
+    t.app.form[0].inputs!.push(
+      { idWflProcessNodeInput: 4, idWflProcessNodeInputType: 1, label: 'Oculto', variableDataType: 2, enable: false, singleValue: 'x' },
+      { idWflProcessNodeInput: 5, idWflProcessNodeInputType: 1, label: 'Valor', variableDataType: 2, singleValue: '12abc' },
+    );
+    await t.ctrl.confirmActivity(t.app.form);
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', 'El campo "Valor" debe tener un número, por ejemplo 1200,5 o 1.200,5.']]);
+    expect([t.requests, t.confirms, t.app.form[0].inputs![3].singleValue]).toEqual([[], [], '12abc']);
+  });
+
   it('"Cancelar" sends nothing and keeps the form as filled', async () => {
     const t = onTask();
     await t.ctrl.confirmActivity(t.app.form);

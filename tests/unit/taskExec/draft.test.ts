@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import type { FormModel } from '../../../src/directives/customDirectives';
+import { calculatedInput, createFormEngine, prepareFormModel, type FormInput, type FormModel } from '../../../src/directives/customDirectives';
+import { draftInputs, submittedInputs } from '../../../src/controllers/formTaskExecCtrl';
 import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';
 import { ACTIVITY, BASE, PARAMS, taskScreen } from './fixture';
@@ -56,6 +57,13 @@ describe('"Volver" saves the draft', () => {
     expect(fields[0][1]).toBe(JSON.stringify(DRAFT));
   });
 
+  it('after a new sign-in over the open screen, the new session\'s credentials go', async () => {
+    const t = onTask(() => reply(200, ''));
+    t.kv.set('user_auth', '{"oauth":{"access_token":"nuevo","client_id":"ana"}}');
+    await t.ctrl.back(t.app.form);
+    expect(JSON.parse(t.lastFields().at(-1)![1])).toMatchObject({ accessToken: 'nuevo', clientID: 'ana' });
+  });
+
   it('a form without groups sends an empty list', async () => {
     const t = taskScreen(() => reply(200, ''));
     await t.ctrl.back(t.app.form);
@@ -107,6 +115,43 @@ describe('"Volver" saves the draft', () => {
     const t = taskScreen(() => reply(200, ''), { app, stored: {} });
     await t.ctrl.back(app.form);
     expect([t.requests, t.ui.navigations, t.ui.loader]).toEqual([[], [], false]);
+  });
+});
+
+describe('what the draft carries', () => {
+  // "Si" opens a reason and a date; both arrived held, as a saved draft brings them back.
+  function urgentForm() {
+    const urgent: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 3, idWflProcessVariableConfiguration: 801, variableDataType: 1, listValue: ['Si', 'No'], singleValue: 'Si' };
+    const reason: FormInput = { idWflProcessNodeInput: 2, idWflProcessNodeInputType: 1, variableDataType: 4, enable: false, listInputEnable: [[1, 801, 'true']], singleValue: 'Proveedor único' };
+    const when: FormInput = { idWflProcessNodeInput: 3, idWflProcessNodeInputType: 4, variableDataType: 5, enable: false, listInputEnable: [[1, 801, 'true']], valueDate: '2026-12-24T13:30:00.000Z' };
+    const amount: FormInput = { idWflProcessNodeInput: 4, idWflProcessNodeInputType: 1, variableDataType: 2, singleValue: '1.200,5' };
+    const engine = createFormEngine();
+    const holder = { form: [] as FormModel, inputsGroups: [] as FormModel };
+    prepareFormModel([{ inputs: [urgent, reason, when, amount] }], 'userActivities', engine, holder);
+    return { urgent, engine, form: holder.form };
+  }
+
+  it('the held answers come back shown, and a number in the point form the server reads', () => {
+    const { form } = urgentForm();
+    expect(draftInputs(form)).toEqual([
+      { idInput: 1, value: 'Si' },
+      { idInput: 2, value: 'Proveedor único' },
+      { idInput: 3, valueDate: '2026-12-24T13:30:00.000Z' },
+      { idInput: 4, value: '1200.5' },
+    ]);
+    expect(submittedInputs(form)[3]).toMatchObject({ idInput: 4, value: '1200.5' });
+  });
+
+  it('values the enabling cascade cleared go as null, so the server forgets the old ones', () => {
+    const { urgent, engine, form } = urgentForm();
+    urgent.singleValue = 'No';
+    calculatedInput(form[0], urgent, engine, form);
+    expect(draftInputs(form)).toEqual([
+      { idInput: 1, value: 'No' },
+      { idInput: 2, value: null },
+      { idInput: 3, valueDate: null },
+      { idInput: 4, value: '1200.5' },
+    ]);
   });
 });
 

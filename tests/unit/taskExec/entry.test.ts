@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import { durationText, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
+import { RELOAD_TEXT, durationText, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
 import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, taskScreen } from './fixture';
@@ -34,6 +34,19 @@ describe('entry of the task screens', () => {
     expect(Object.keys(t.app.activitySelected).length === 0).toBe(selectedEmptied);
     expect(Object.keys(t.app.taskExecInfo).length === 0).toBe(infoEmptied);
     expect(t.requests).toEqual([]);
+  });
+
+  it.each([
+    ['taskExec', 'userActivities', true],
+    ['infoTaskExec', 'queueActivities', true],
+    ['taskExec', 'fromNotify', true],
+    // Nothing kept is needed to go back to the process screen.
+    ['taskExec', 'execProcess', false],
+  ] as Array<[TaskScreen, string, boolean]>)('after a reload, %s in mode %s without its activity leads home with a notice: %s', async (screen, typeExec, leads) => {
+    const t = taskScreen(() => reply(200, { durationType: 1 }), { app: createAppState(), typeExec, screen });
+    await settle();
+    expect(t.ui.navigations).toEqual(leads ? ['#!/'] : []);
+    expect(t.notices.map((n) => n.message)).toEqual(leads ? [RELOAD_TEXT] : []);
   });
 
   it('a process with a duration to choose opens the pop-up; choosing closes it and records the choice', async () => {

@@ -1,3 +1,4 @@
+import { KEPT_WRITE_MS } from '../../../src/controllers/keptTyping';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -92,7 +93,8 @@ describe('the upload panel and its uploads', () => {
     expect(t.input.listValue).toEqual([{ ...record('Informe.PDF', 'v9'), size: 7 }]);
     expect(t.ctrl.uploads.value.map((u) => [u.fileName, u.size, u.icon])).toEqual([['Informe.PDF', '7 bytes', 'pdf']]);
     expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', FILE_TEXTS.uploaded]]);
-    expect(t.timers.map(([, ms]) => ms)).toEqual([3000]);
+    // The notice closes later, and the new file is kept on the phone with the typing.
+    expect(t.timers.map(([, ms]) => ms)).toEqual([3000, KEPT_WRITE_MS]);
     expect(t.ctrl.fileState.uploading).toBe(false);
   });
 

@@ -3,6 +3,7 @@ import { KEPT_TEXTS, KEPT_TYPING_KEY, KEPT_WRITE_MS } from '../../../src/control
 import type { FormModel } from '../../../src/directives/customDirectives';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, SESSION, taskScreen } from './fixture';
+import { createAppState } from '../../../src/state/appState';
 
 const form = (name = '', amount: unknown = null, day: unknown = null): FormModel => [
   {
@@ -22,10 +23,11 @@ const inputs = (model: FormModel) => (model[0] as { inputs: Array<Record<string,
 
 /** The task screen of ACTIVITY with a clock whose waits run when the test says. */
 async function opened(respond: (request: SentRequest) => ReturnType<typeof reply> = () => reply(200, { saved: true }), stored: Record<string, string> = SESSION) {
-  const t = taskScreen(respond, { stored });
+  const app = createAppState();
+  app.taskExecInfo = { ...ACTIVITY };
+  const t = taskScreen(respond, { stored, app });
   const waits: Array<{ ms: number; run: () => void }> = [];
   t.ports.clock.setTimeout = (run, ms) => waits.push({ ms, run });
-  t.app.taskExecInfo = { ...ACTIVITY };
   t.app.form = form();
   await settle();
   const runWaits = async () => {
@@ -109,6 +111,49 @@ describe('typing kept on the phone', () => {
     await t.ctrl.back(t.app.form);
     expect(t.keptText() !== null).toBe(stays);
     if (stays) expect(t.keptText()).toContain('Ana');
+  });
+
+  it('rows and files, which the draft cannot carry, come back after "Volver" without asking, with their total', async () => {
+    // An editable table totalling into a decimal input, and a file input.
+    const tableForm = (): FormModel => [
+      {
+        inputs: [
+          { idWflProcessNodeInput: 5, idWflProcessNodeInputType: 31, label: 'Artículos' },
+          { idWflProcessNodeInput: 6, idWflProcessNodeInputType: 1, label: 'Total', variableDataType: 2, singleValue: 0 },
+          { idWflProcessNodeInput: 7, idWflProcessNodeInputType: 6, label: 'Cotizaciones', idElementHtml: 'file_7' },
+        ],
+      },
+    ];
+    const columns = () => ({
+      '5': [
+        { idWflColumn: 0, position: 0, nameColumn: '', results: [] },
+        { idWflColumn: 505, position: 1, nameColumn: 'Subtotal', results: [], applyOperations: true, operationType: 1, idWflProcessNodeInputResult: 6 },
+      ],
+    });
+    const open = async (stored: Record<string, string>) => {
+      const app = createAppState();
+      app.taskExecInfo = { ...ACTIVITY };
+      const t = taskScreen(() => reply(200, { saved: true }), { stored, app });
+      t.ports.clock.setTimeout = () => 0;
+      t.app.column = columns() as typeof t.app.column;
+      t.app.form = tableForm();
+      await settle();
+      return t;
+    };
+    const first = await open(SESSION);
+    first.app.column['5'][0].results!.push({ idWflColumn: 0, index: 1 });
+    first.app.column['5'][1].results!.push({ idWflColumn: 505, index: 1, value: '2400.5' });
+    inputs(first.app.form)[1].singleValue = 2400.5;
+    inputs(first.app.form)[2].listValue = [{ fileName: 'cotizacion.pdf', versionId: 'v1' }];
+    await settle();
+    await first.ctrl.back(first.app.form);
+    expect(first.ui.navigations).toEqual(['#!/results']);
+
+    const again = await open({ ...SESSION, [KEPT_TYPING_KEY]: first.kv.get(KEPT_TYPING_KEY)! });
+    expect(again.confirms).toEqual([]);
+    expect(again.app.column['5'].map((c) => c.results)).toEqual([[{ idWflColumn: 0, index: 1 }], [expect.objectContaining({ index: 1, value: '2400.5' })]]);
+    expect(inputs(again.app.form)[1].singleValue).toBe(2400.5);
+    expect(inputs(again.app.form)[2].listValue).toEqual([{ fileName: 'cotizacion.pdf', versionId: 'v1' }]);
   });
 
   it.each([
