@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import * as Q from 'quasar/dist/quasar.client.js';
 import Shell from '../../../src/views/signedInShell.vue';
+import ShellPage from '../../../src/views/shell.vue';
 import { SHELL } from '../../../src/views/shellKey';
 import { mountForm } from './formHarness';
 
@@ -13,11 +14,11 @@ enableAutoUnmount(afterEach);
 const components = Object.fromEntries(Object.entries(Q).filter(([name]) => /^Q[A-Z]/.test(name)));
 
 /** The shell page over a form: the pop-up blocks render from the same state the inputs write. */
-async function shellOver(form: Awaited<ReturnType<typeof mountForm>>) {
+async function shellOver(form: Awaited<ReturnType<typeof mountForm>>, page: typeof Shell = Shell) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => h('div') }) }] });
   await router.push('/');
   const provided = form.wrapper.vm.$.appContext.provides[SHELL as symbol];
-  mount(Shell, { global: { plugins: [[Q.Quasar, { components }], router], provide: { [SHELL as symbol]: provided } }, attachTo: document.body });
+  mount(page, { global: { plugins: [[Q.Quasar, { components }], router], provide: { [SHELL as symbol]: provided } }, attachTo: document.body });
   await flushPromises();
   return provided as { shell: { appVersion?: string }; master: { logoutUser(): void } };
 }
@@ -57,7 +58,8 @@ describe('the shell page', () => {
   });
 
   it('asks before signing out: the question in bold, the notifications line smaller, "No" in bold', async () => {
-    const { master } = await shellOver(await mountForm([{ inputs: [] }]));
+    // The dialogs belong to the outer page, which shows before the signed-in screens load.
+    const { master } = await shellOver(await mountForm([{ inputs: [] }]), ShellPage);
     master.logoutUser();
     await settle();
     const dialog = document.body.querySelector('[data-test="confirm"]')!;
