@@ -6,8 +6,6 @@ import { chosenDuration, durationChoiceRecord } from './durations.js';
 import { withSubmittedFiles } from './files.js';
 import { advanceExecution, confirmFromQueue, confirmationRecord } from './flow.js';
 import { isPlainObject, parseJson, pick, whole, wholeOrNone } from './json.js';
-import { checkNumberInputs } from './numberInputs.js';
-import { checkInputIds } from './formValues.js';
 import { checkSubmittedInputs } from './submittedInputs.js';
 
 const MESSAGES = {
@@ -96,9 +94,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
           const queued = store.queues.takeable.get({ activity: node, user: user.id });
           if (!queued || !sameIds(queued)) throw noResult(MESSAGES.notHeld);
           const queuedForm = store.queues.formOf.get({ activity: node, user: user.id })?.body;
-          checkInputIds(queuedForm, values);
           checkSubmittedInputs(queuedForm, values);
-          checkNumberInputs(queuedForm, values);
           const taken = withSubmittedFiles(
             store,
             user.id,
@@ -116,9 +112,7 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
         if (activity.status_activity !== 1) throw badRequest(MESSAGES.awaiting);
         // The files the confirmation sends become the activity's; a foreign one refuses it.
         const form = store.forms.ofActivity.get({ activity: activity.id, user: user.id })?.body;
-        checkInputIds(form, values);
         checkSubmittedInputs(form, values);
-        checkNumberInputs(form, values);
         const advance = withSubmittedFiles(
           store,
           user.id,

@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readSubmitted } from './confirmation.js';
-import { checkNumberInputs } from './numberInputs.js';
-import { checkInputIds } from './formValues.js';
 import { checkSubmittedInputs } from './submittedInputs.js';
 import type { AppContext } from './context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from './credentials.js';
@@ -112,9 +110,7 @@ export function processExecution(ctx: AppContext): FastifyPluginAsync {
       const children = chosenDuration(body.idWflProcessChildrenTime, offered, offered.length > 0, MESSAGES.childrenTime);
       // The first activity's files become its own; a foreign one refuses the start.
       const form = p.form_id === null ? undefined : starts.formById.get(p.form_id)?.body;
-      checkInputIds(form, values);
       checkSubmittedInputs(form, values);
-      checkNumberInputs(form, values);
       const started = withSubmittedFiles(
         store,
         user.id,

@@ -1,5 +1,7 @@
 import { badRequest } from './errors.js';
+import { checkInputIds } from './formValues.js';
 import { isPlainObject, parseJson } from './json.js';
+import { checkNumberInputs } from './numberInputs.js';
 
 const FILE_KINDS = new Set([6, 18, 19]);
 const DATE_KINDS = new Set([4, 15, 16]);
@@ -49,21 +51,22 @@ function isMissing(input: FormInput, entry: Record<string, unknown> | undefined)
 }
 
 /**
- * Refuses a submitted list that names an input the form does not have, or that leaves a required
- * input of the form empty (the phone's own check, so a tampered or outdated client moves no flow).
+ * Refuses a submitted list that names an input the form does not have, leaves a required input of
+ * the form empty (the phone's own check, so a tampered or outdated client moves no flow), or holds
+ * no number where the form wants one.
  */
 export function checkSubmittedInputs(formBody: string | null | undefined, submitted: string): void {
+  checkInputIds(formBody, submitted);
   const inputs = inputsOf(formBody);
   const entries = new Map<number, Record<string, unknown>>();
   const list = parseJson(submitted);
   for (const entry of Array.isArray(list) ? list : []) {
     if (!isPlainObject(entry) || entry.idInput === undefined || entry.idInput === null) continue;
-    const id = Number(entry.idInput);
-    if (!inputs.has(id)) throw badRequest(`El formulario de la actividad no tiene el campo ${id}.`);
-    entries.set(id, entry);
+    entries.set(Number(entry.idInput), entry);
   }
   const missing = [...inputs.values()].filter((input) => input.checked && isMissing(input, entries.get(input.id))).map((input) => `"${input.label}"`);
   if (missing.length > 0) {
     throw badRequest(`Debe diligenciar los campos obligatorios: ${[...new Set(missing)].join(', ')}.`);
   }
+  checkNumberInputs(formBody, submitted);
 }
