@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 import { chromium, selectors, type CDPSession, type Page } from '@playwright/test';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import vue from '@vitejs/plugin-vue';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app.js';
@@ -18,6 +18,7 @@ import { generatedReply } from './generatedForm.js';
 
 const INPUTS = 1000;
 const THROTTLING = 4;
+const PAINTS = 9;
 const OPENINGS = 5;
 const CHANGES = 8;
 const KEYSTROKES = 15;
@@ -45,11 +46,17 @@ function installForm(dataDir: string): void {
   }
 }
 
-/** Builds the page that shows only the sign-in (bench/signInOnly) into `outDir`. */
-async function buildSignInOnly(outDir: string): Promise<void> {
+const HERE = dirname(fileURLToPath(import.meta.url));
+
+/** Builds the page that shows only the sign-in (bench/signInOnly/main.ts in the app's own page) into `outDir`. */
+async function buildSignInOnly(root: string, outDir: string): Promise<void> {
+  const entry = relative(root, join(HERE, 'signInOnly', 'main.ts'));
+  const page = readFileSync(join(HERE, '..', 'index.html'), 'utf8').replace('/src/main.ts', entry);
+  if (!page.includes(entry)) throw new Error("the app's page no longer loads /src/main.ts");
+  writeFileSync(join(root, 'index.html'), page);
   await build({
     configFile: false,
-    root: join(dirname(fileURLToPath(import.meta.url)), 'signInOnly'),
+    root,
     base: './',
     logLevel: 'warn',
     plugins: [vue({ template: { transformAssetUrls } }), quasar()],
@@ -57,14 +64,17 @@ async function buildSignInOnly(outDir: string): Promise<void> {
   });
 }
 
-/** First contentful paint of the sign-in at `url`, each load fetching everything again as a first visit does. */
-async function firstPaints(page: Page, cdp: CDPSession, url: string): Promise<number[]> {
+/** First contentful paint of the sign-in at each address, loads taking turns so that both meet the same load of the machine. */
+async function firstPaints(page: Page, cdp: CDPSession, urls: readonly string[]): Promise<number[][]> {
+  // Each load fetches everything again, as a first visit does.
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const paints: number[] = [];
-  for (let i = 0; i < OPENINGS; i++) {
-    await page.goto(url);
-    await page.getByTestId('signin').waitFor();
-    paints.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+  const paints = urls.map((): number[] => []);
+  for (let i = 0; i < PAINTS; i++) {
+    for (const [u, url] of urls.entries()) {
+      await page.goto(url);
+      await page.getByTestId('signin').waitFor();
+      paints[u].push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+    }
   }
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   return paints;
@@ -148,12 +158,11 @@ async function main(): Promise<void> {
     page.setDefaultTimeout(120_000);
     const referenceDir = mkdtempSync(join(tmpdir(), 'quelbrix-bench-'));
     const referenceClient = join(referenceDir, 'client');
-    await buildSignInOnly(referenceClient);
+    await buildSignInOnly(referenceDir, referenceClient);
     const reference = buildServer({ dataDir: join(referenceDir, 'data'), clientDir: referenceClient });
-    const referencePaints = await firstPaints(page, cdp, (await reference.listen({ port: 0, host: '127.0.0.1' })) + '/');
+    const [paints, referencePaints] = await firstPaints(page, cdp, [base + '/', (await reference.listen({ port: 0, host: '127.0.0.1' })) + '/']);
     await reference.close();
     rmSync(referenceDir, { recursive: true, force: true });
-    const paints = await firstPaints(page, cdp, base + '/');
     await page.goto(base + '/');
     const signin = page.getByTestId('signin');
     await signin.getByPlaceholder('Id de cuenta').fill('demo');
