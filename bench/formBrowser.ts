@@ -1,18 +1,24 @@
-// The first contentful paint of the sign-in, then the 1,000-input task form, in headless Chromium at 4× CPU throttling on a 390 px phone viewport:
+// The first contentful paint of the sign-in beside that of a page showing only the same sign-in,
+// then the 1,000-input task form, in headless Chromium at 4× CPU throttling on a 390 px phone viewport:
 // open (form reply received to the form painted), a change that opens or closes a section (field
 // left to the next painted frame), and a keystroke in a formula operand (to the next painted frame).
 // Run with `npx tsx bench/formBrowser.ts` after `npx vite build`; prints medians.
 import Database from 'better-sqlite3';
-import { chromium, selectors, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chromium, selectors, type CDPSession, type Page } from '@playwright/test';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import vue from '@vitejs/plugin-vue';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { buildServer } from '../server/src/app.js';
 import { findChromium } from '../tests/e2e/chromium.js';
 import { generatedReply } from './generatedForm.js';
 
 const INPUTS = 1000;
 const THROTTLING = 4;
+const PAINTS = 9;
 const OPENINGS = 5;
 const CHANGES = 8;
 const KEYSTROKES = 15;
@@ -38,6 +44,40 @@ function installForm(dataDir: string): void {
   } finally {
     db.close();
   }
+}
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+
+/** Builds the page that shows only the sign-in (bench/signInOnly/main.ts in the app's own page) into `outDir`. */
+async function buildSignInOnly(root: string, outDir: string): Promise<void> {
+  const entry = relative(root, join(HERE, 'signInOnly', 'main.ts'));
+  const page = readFileSync(join(HERE, '..', 'index.html'), 'utf8').replace('/src/main.ts', entry);
+  if (!page.includes(entry)) throw new Error("the app's page no longer loads /src/main.ts");
+  writeFileSync(join(root, 'index.html'), page);
+  await build({
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+/** First contentful paint of the sign-in at each address, loads taking turns so that both meet the same load of the machine. */
+async function firstPaints(page: Page, cdp: CDPSession, urls: readonly string[]): Promise<number[][]> {
+  // Each load fetches everything again, as a first visit does.
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const paints = urls.map((): number[] => []);
+  for (let i = 0; i < PAINTS; i++) {
+    for (const [u, url] of urls.entries()) {
+      await page.goto(url);
+      await page.getByTestId('signin').waitFor();
+      paints[u].push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+    }
+  }
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  return paints;
 }
 
 /** Waits in the page for the next painted frame after the work just started: a frame, then a task after it. */
@@ -116,15 +156,14 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
     page.setDefaultTimeout(120_000);
-    // Each load fetches everything again, as a first visit does.
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const paints: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) {
-      await page.goto(base + '/');
-      await page.getByTestId('signin').waitFor();
-      paints.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
-    }
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const referenceDir = mkdtempSync(join(tmpdir(), 'quelbrix-bench-'));
+    const referenceClient = join(referenceDir, 'client');
+    await buildSignInOnly(referenceDir, referenceClient);
+    const reference = buildServer({ dataDir: join(referenceDir, 'data'), clientDir: referenceClient });
+    const [paints, referencePaints] = await firstPaints(page, cdp, [base + '/', (await reference.listen({ port: 0, host: '127.0.0.1' })) + '/']);
+    await reference.close();
+    rmSync(referenceDir, { recursive: true, force: true });
+    await page.goto(base + '/');
     const signin = page.getByTestId('signin');
     await signin.getByPlaceholder('Id de cuenta').fill('demo');
     await signin.getByPlaceholder('Ingrese usuario').fill('analista');
@@ -150,7 +189,9 @@ async function main(): Promise<void> {
       `  ${name}: median ${median(values).toFixed(0)} ms over ${values.length} (target at most ${target} ms: ${median(values) <= target ? 'ok' : 'MISSED'})\n`;
     process.stdout.write(
       `\nTask form of ${INPUTS} inputs, Chromium at ${THROTTLING}× CPU, 390 px wide:\n` +
-        `  first contentful paint of the sign-in, nothing cached: median ${median(paints).toFixed(0)} ms over ${paints.length}\n` +
+        `  first contentful paint of the sign-in, nothing cached: median ${median(paints).toFixed(0)} ms over ${paints.length}; ` +
+        `a page showing only the sign-in ${median(referencePaints).toFixed(0)} ms; ratio ${(median(paints) / median(referencePaints)).toFixed(2)} ` +
+        `(target at most 1.2: ${median(paints) / median(referencePaints) <= 1.2 ? 'ok' : 'MISSED'})\n` +
         line('open, reply to painted form', opens, 1000) +
         line('change opening or closing a section, to the next frame', changes, 100) +
         line('keystroke in a formula operand, to the next frame', keys, 50) +
