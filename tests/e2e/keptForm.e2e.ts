@@ -85,6 +85,27 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await page.getByTestId('back').click();
     expect((await saved).status()).toBe(200);
     await expect(page).toHaveURL(/#!\/results$/);
+
+    // On another phone, from the server's draft alone: the answers open the reason, the row and its total come back.
+    const other = await browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
+    try {
+      const second = await other.newPage();
+      await second.goto(server.url + '/');
+      await signIn(second, 'demo', 'analista', 'demo');
+      await expect(second.getByTestId('signin')).toBeHidden();
+      await openEveryKind(second);
+      await expect(inputOf(second, '¿Compra urgente?').getByTestId('radio-value')).toHaveText('Si');
+      await expect(second.getByPlaceholder('Digite Motivo de la urgencia')).toHaveValue('Obra detenida');
+      await expect(inputOf(second, 'Artículos solicitados').getByTestId('table-cell').filter({ hasText: 'Resmas de papel' })).toHaveCount(1);
+      await expect(second.getByPlaceholder('Digite Valor total', { exact: true })).toHaveValue('2401');
+      // A change elsewhere keeps the reason: its condition holds from the value held.
+      await second.getByPlaceholder('Digite Justificación').fill('Reposición');
+      await second.getByPlaceholder('Digite Justificación').press('Tab');
+      await expect(second.getByPlaceholder('Digite Motivo de la urgencia')).toHaveValue('Obra detenida');
+    } finally {
+      await other.close();
+    }
+
     await openEveryKind(page, false);
     await expect(page.getByTestId('confirm').filter({ hasText: 'Datos sin guardar' })).toHaveCount(0);
     await expect(inputOf(page, '¿Compra urgente?').getByTestId('radio-value')).toHaveText('Si');
