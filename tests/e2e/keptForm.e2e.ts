@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, signIn, heading, searchPendingOf, startServer } from './fixtures';
 
 /** The account key of the build's default settings, which the local server shares. */
@@ -26,17 +26,25 @@ async function openEveryKind(page: Page, search = true): Promise<void> {
   await expect(page.getByTestId('loader')).toBeHidden();
 }
 
+const phone = (browser: Browser) => browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
+
+/** analista signed in on a phone, with the every-kind form open. */
+async function signedIn(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openEveryKind(page);
+  return page;
+}
+
 // Its own server: the session is ended on it and the drafts change.
 test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in over the open form, decimal commas', async ({ browser }) => {
   test.setTimeout(120_000);
   const { server, stop } = await startServer();
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
+  const context = await phone(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await signIn(page, 'demo', 'analista', 'demo');
-    await expect(page.getByTestId('signin')).toBeHidden();
-    await openEveryKind(page);
+    const page = await signedIn(context, server.url);
 
     // "Si" opens the reason; a row is typed with a decimal comma, which the formula reads.
     const reason = page.getByPlaceholder('Digite Motivo de la urgencia');
@@ -85,6 +93,23 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await page.getByTestId('back').click();
     expect((await saved).status()).toBe(200);
     await expect(page).toHaveURL(/#!\/results$/);
+
+    // On another phone, from the server's draft alone: the answers open the reason, the row and its total come back.
+    const other = await phone(browser);
+    try {
+      const second = await signedIn(other, server.url);
+      await expect(inputOf(second, '¿Compra urgente?').getByTestId('radio-value')).toHaveText('Si');
+      await expect(second.getByPlaceholder('Digite Motivo de la urgencia')).toHaveValue('Obra detenida');
+      await expect(inputOf(second, 'Artículos solicitados').getByTestId('table-cell').filter({ hasText: 'Resmas de papel' })).toHaveCount(1);
+      await expect(second.getByPlaceholder('Digite Valor total', { exact: true })).toHaveValue('2401');
+      // A change elsewhere keeps the reason: its condition holds from the value held.
+      await second.getByPlaceholder('Digite Justificación').fill('Reposición');
+      await second.getByPlaceholder('Digite Justificación').press('Tab');
+      await expect(second.getByPlaceholder('Digite Motivo de la urgencia')).toHaveValue('Obra detenida');
+    } finally {
+      await other.close();
+    }
+
     await openEveryKind(page, false);
     await expect(page.getByTestId('confirm').filter({ hasText: 'Datos sin guardar' })).toHaveCount(0);
     await expect(inputOf(page, '¿Compra urgente?').getByTestId('radio-value')).toHaveText('Si');
