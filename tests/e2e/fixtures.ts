@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +26,13 @@ export const HOLIDAY_NIGHT = '2026-12-25T20:00:00-05:00';
 /** The browser's clock of every page of `context` starts at `instant` and runs on from there. */
 export async function startClock(context: BrowserContext, instant: string = JOURNEY_INSTANT): Promise<void> {
   await context.clock.install({ time: new Date(instant) });
+}
+
+/** A phone of its own (a browser context in the phones' zone and language), its clock at `instant`. */
+export async function newPhone(browser: Browser, viewport = { width: 390, height: 760 }, instant: string = JOURNEY_INSTANT): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, locale: 'es-CO', timezoneId: PHONE_TIME_ZONE });
+  await startClock(context, instant);
+  return context;
 }
 
 /** Starts the local workflow server on a free port with a fresh data folder, its clock at `instant`, its machine in `timeZone`. */

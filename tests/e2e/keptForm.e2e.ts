@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf, startServer } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, startServer, newPhone } from './fixtures';
 
 /** The account key of the build's default settings, which the local server shares. */
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -26,7 +26,7 @@ async function openEveryKind(page: Page, search = true): Promise<void> {
   await expect(page.getByTestId('loader')).toBeHidden();
 }
 
-const phone = (browser: Browser) => browser.newContext({ viewport: { width: 390, height: 760 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
+const phone = (browser: Browser) => newPhone(browser);
 
 /** analista signed in on a phone, with the every-kind form open. */
 async function signedIn(context: BrowserContext, url: string): Promise<Page> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf, startServer, startClock } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, startServer, newPhone } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 720 } });
 
@@ -26,8 +26,7 @@ async function openQuotation(page: Page): Promise<void> {
 // Its own server: the quotation is confirmed at the end, which other journeys must not see.
 test('typing survives a page closed without "Volver", and a word in a number box is refused by name', async ({ browser }) => {
   const { server, stop } = await startServer();
-  const context = await browser.newContext({ viewport: { width: 390, height: 720 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
-  await startClock(context);
+  const context = await newPhone(browser, { width: 390, height: 720 });
   try {
     let page = await context.newPage();
     await page.goto(server.url + '/');

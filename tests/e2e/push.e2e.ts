@@ -1,12 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf, confirmActivity, startClock } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, confirmActivity, newPhone } from './fixtures';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
 /** A phone-sized page in a browser context of its own, signed in as `user` once its push token is there. */
 async function signedIn(browser: Browser, url: string, user: string, width = 390): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 760 } });
-  await startClock(context);
+  const context = await newPhone(browser, { width, height: 760 });
   const page = await context.newPage();
   await page.goto(url + '/');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('pushRegistration'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
