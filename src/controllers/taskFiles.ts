@@ -17,6 +17,7 @@ import {
   type AllowedType,
   type FileRecord,
 } from '../services/taskFiles';
+import { escapeHtml } from '../services/sanitize';
 import type { AttachedFile, FormInput } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
 
@@ -129,6 +130,15 @@ export function taskFiles(ctx: TaskFilesContext) {
     closeNoticesLater();
   }
 
+  /** A swipe is easily made by mistake: the file goes only once the user says so. */
+  function askRemoveFile(file: FileRecord): void {
+    ui.confirm({
+      title: FILE_TEXTS.removeTitle,
+      html: `${FILE_TEXTS.removeQuestion} "${escapeHtml(file.fileName)}"?`,
+      buttons: [{ text: 'Cancelar' }, { text: 'Remover', bold: true, onClick: () => void removeFileTask(file) }],
+    });
+  }
+
   /** "Remover": the server removes the file first; the lists change only when it did. */
   async function removeFileTask(file: FileRecord): Promise<void> {
     if (ctx.params === undefined) return;
@@ -143,6 +153,8 @@ export function taskFiles(ctx: TaskFilesContext) {
     withoutFile(app.fileTask[uploadsKey(input)], file);
     withoutFile(input.listValue, file);
     master.loader.hideIndicator();
+    notice(FILE_TEXTS.removed);
+    closeNoticesLater();
   }
 
   /** The view button of a document input: the profile of the document its value names. */
@@ -221,6 +233,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     documentView,
     openPanelUploadFile,
     uploadFile,
+    askRemoveFile,
     removeFileTask,
     viewDocumentProfile,
     downloadFileTask,

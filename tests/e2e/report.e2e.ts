@@ -182,7 +182,7 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   const count = await sections.count();
   await expect(dialog.getByTestId('report-missing')).toHaveCount(0);
   await dialog.getByTestId('report-all').click();
-  await expect(sections.getByRole('checkbox', { checked: true })).toHaveCount(count);
+  await expect(sections.and(page.getByRole('checkbox', { checked: true }))).toHaveCount(count);
   const prints = await watchPrints(page);
   await dialog.getByTestId('report-generate').click();
   await expect.poll(async () => (await prints()).length).toBe(1);
@@ -201,6 +201,6 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   await page.getByTestId('confirmed-pdf').click();
   await expect(dialog.getByRole('radio', { name: 'Si' })).toHaveAttribute('aria-checked', 'true');
   await expect(sections).toHaveCount(count);
-  await expect(sections.getByRole('checkbox', { checked: true })).toHaveCount(0);
+  await expect(sections.and(page.getByRole('checkbox', { checked: true }))).toHaveCount(0);
   expect((await server.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
 });

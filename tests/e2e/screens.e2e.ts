@@ -12,7 +12,8 @@ const test = base.extend<{ own: LocalServer }>({
   },
 });
 
-test.use({ viewport: PHONE, actionTimeout: 10_000 });
+// axe-core goes in as an inline script, which the page's own policy would refuse.
+test.use({ viewport: PHONE, actionTimeout: 10_000, bypassCSP: true });
 test.describe.configure({ mode: 'parallel', timeout: 180_000 });
 
 async function openFromPanel(page: Page, entry: string): Promise<void> {
@@ -395,7 +396,7 @@ test('task files: the upload screen, its allowed types, and the document screen 
   }
 });
 
-test('the checks of the journey catch an icon name, a sideways page and a button outside its dialog', async ({ page }, info) => {
+test('the checks of the journey catch an icon name, a sideways page, a button outside its dialog, a small target and an unnamed dialog', async ({ page }, info) => {
   const cases: Array<[fault: string, html: string, message: RegExp]> = [
     ['icon name', '<p>Fecha <i>chevron_left</i></p>', /shows icon names/],
     ['sideways page', '<div style="width: 420px">ancho</div>', /scrolls sideways at 360 px/],
@@ -405,12 +406,14 @@ test('the checks of the journey catch an icon name, a sideways page and a button
         '<button style="position: fixed; top: 300px; left: 20px">Aceptar</button></div>',
       /dialog buttons outside the dialog/,
     ],
+    ['small target', '<button style="width: 34px; height: 34px" aria-label="Menu">≡</button>', /targets under 44 px/],
+    ['unnamed dialog', '<div role="dialog" aria-modal="true"><p>Contenido</p></div>', /accessibility faults/],
   ];
   for (const [fault, html, message] of cases) {
-    await page.setContent(`<body style="margin: 0">${html}</body>`);
+    await page.setContent(`<html lang="es"><title>Prueba</title><body style="margin: 0">${html}</body></html>`);
     await expect(look(page, info, 'check-' + fault.replace(/ /g, '-')), fault).rejects.toThrow(message);
   }
   // Spanish words, and icons drawn as pictures, pass.
-  await page.setContent('<p>Cerrar la actividad de compra <svg width="24" height="24"><path d="M0 0h24v24H0z"/></svg></p>');
+  await page.setContent('<html lang="es"><title>Prueba</title><p>Cerrar la actividad de compra <svg width="24" height="24"><path d="M0 0h24v24H0z"/></svg></p></html>');
   await look(page, info, 'check-passes');
 });

@@ -146,6 +146,21 @@ describe('removal', () => {
     expect([uploadsOf(t), (t.input.listValue as Array<{ fileName: string }>).map((f) => f.fileName)]).toEqual([['f2.pdf'], ['f2.pdf']]);
   });
 
+  it('a swipe asks first: "Cancelar" sends nothing, "Remover" removes and says so', async () => {
+    const t = await withTwo();
+    const sent = t.requests.length;
+    t.ctrl.askRemoveFile({ ...t.ctrl.uploads.value[0].file, fileName: 'f1<b>.pdf' });
+    t.ctrl.askRemoveFile(t.ctrl.uploads.value[0].file);
+    const [odd, asked] = t.confirms;
+    expect(odd.html).toBe(`${FILE_TEXTS.removeQuestion} "f1&lt;b&gt;.pdf"?`);
+    expect([asked.title, asked.buttons.map((b) => b.text)]).toEqual([FILE_TEXTS.removeTitle, ['Cancelar', 'Remover']]);
+    asked.buttons[0].onClick?.();
+    expect([t.requests.length, uploadsOf(t)]).toEqual([sent, ['f1.pdf', 'f2.pdf']]);
+    asked.buttons[1].onClick?.();
+    await settle();
+    expect([t.requests.at(-1)!.url, uploadsOf(t), t.notices.at(-1)?.message]).toEqual([`${BASE}form/removeFile/`, ['f2.pdf'], FILE_TEXTS.removed]);
+  });
+
   it('a refused removal keeps both lists', async () => {
     const t = await withTwo();
     t.ports.http.postForm = async () => reply(404, { errorEnum: 'NO_RESULT', message: 'El archivo no existe o no puede removerse.' });
