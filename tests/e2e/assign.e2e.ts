@@ -143,6 +143,8 @@ test('analista confirms an activity whose next one awaits assignment, assigns it
   await page.getByTestId('assign-send').click();
   expect((await sent).status()).toBe(200);
   await expect(page).toHaveURL(/#!\/results$/);
+  await expect(page.getByTestId('notice-message')).toHaveText('"Notificación al proveedor" asignada a Operador Demo');
+  await shoot(page, 'assign-sent-notice');
 
   // Sending the same assignment again is refused and the choice stays on the screen.
   await page.evaluate(() => (location.hash = '#!/usersPendingAssign/0'));

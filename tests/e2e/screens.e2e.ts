@@ -1,5 +1,5 @@
 // The screenshot journey: every screen and pop-up on a phone, looked at and kept as pictures.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test as base, expect, signIn, heading, pickDay, startServer, type LocalServer } from './fixtures';
 import { look, NARROW, PHONE } from './looks';
 
@@ -72,6 +72,13 @@ async function printButtonClear(page: Page): Promise<void> {
     const apart = fab!.y >= button!.y + button!.height || fab!.y + fab!.height <= button!.y || fab!.x >= button!.x + button!.width;
     expect(apart, `the print button covers "${name}"`).toBe(true);
   }
+}
+
+/** Whether two things on the screen share no point of it. */
+async function apart(first: Locator, second: Locator): Promise<boolean> {
+  const [a, b] = [await first.boundingBox(), await second.boundingBox()];
+  if (!a || !b) return false;
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 }
 
 const backArrow = (page: Page) => page.locator('.q-dialog').last().locator('.q-toolbar .q-btn').last();
@@ -181,6 +188,12 @@ test('user activity search, its pop-ups and pickers, results, detail, trace, the
   // The next activity is this user's too: its push notice comes as a banner.
   await expect(page.getByTestId('push-banner')).toBeVisible();
   await look(page, info, 'confirmed-push-banner');
+  for (const size of [PHONE, NARROW]) {
+    await page.setViewportSize(size);
+    expect(await apart(page.getByTestId('push-banner'), heading(page, 'ACTIVIDAD CONFIRMADA')), 'the banner covers the title').toBe(true);
+    expect(await apart(page.getByTestId('notice'), page.getByTestId('back')), 'the notice covers "Volver"').toBe(true);
+  }
+  await page.setViewportSize(PHONE);
   await page.getByTestId('push-banner').getByRole('button', { name: /cerrar/i }).click();
   await expect(page.getByTestId('push-banner')).toBeHidden();
   await look(page, info, 'confirmed');
