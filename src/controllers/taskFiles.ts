@@ -203,6 +203,12 @@ export function taskFiles(ctx: TaskFilesContext) {
   const uploads = computed(() =>
     uploadsOf(app.inputFile).map((file) => ({ file, fileName: text(file.fileName), icon: iconExtension(file.fileName), size: text(file.size) + ' bytes' })),
   );
+  /** Files the input held before this screen's uploads: the screen says so rather than look empty. */
+  const heldFiles = computed(() => {
+    const mine = uploadsOf(app.inputFile);
+    const held = listOf((app.inputFile as FormInput | undefined)?.listValue) as FileRecord[];
+    return held.filter((f) => !mine.some((u) => u === f || (u.fileName === f.fileName && u.versionId === f.versionId))).map((f) => text(f.fileName));
+  });
   const allowedTypes = computed(() =>
     (listOf(app.archiveType.listArchiveType) as AllowedType[]).map((t) => ({ extension: text(t.fileExtension), icon: text(t.fileExtension).replace(/^\./, '').toLowerCase() })),
   );
@@ -229,6 +235,7 @@ export function taskFiles(ctx: TaskFilesContext) {
   return {
     fileState: state,
     uploads,
+    heldFiles,
     allowedTypes,
     documentView,
     openPanelUploadFile,

@@ -343,6 +343,14 @@ test('the task screen with every input kind, each picker and pop-up open', async
   await page.getByTestId('confirm').click();
   await expect(page.getByTestId('alert')).toBeVisible();
   await look(page, info, 'alert-required-every-kind');
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+
+  // An input that already holds a file says so on its upload screen.
+  await page.locator('[data-kind="6"]').filter({ hasText: 'cotizacion-papeleria-andina.pdf' }).getByTestId('attach').click();
+  await expect(page).toHaveURL(/#!\/uploadFileTask\//);
+  await expect(page.getByTestId('upload-held-name')).toHaveText(['cotizacion-papeleria-andina.pdf']);
+  await expect(page.getByTestId('upload-empty')).toHaveCount(0);
+  await look(page, info, 'upload-held');
 });
 
 test('process start: categories, processes, durations, the first form and its confirmation', async ({ page, own }, info) => {

@@ -122,6 +122,18 @@ describe('the upload panel and its uploads', () => {
   });
 });
 
+describe('files the input already held', () => {
+  it('are named on the upload screen, apart from this screen\'s uploads', async () => {
+    const t = onFiles({ uploadFile: reply(200, [record('nuevo.pdf')]) });
+    t.input.listValue = [record('acta.pdf', 'v0')];
+    await t.ctrl.openPanelUploadFile(t.input);
+    expect(t.ctrl.heldFiles.value).toEqual(['acta.pdf']);
+    await t.ctrl.uploadFile(t.pick('nuevo.pdf'));
+    expect([t.ctrl.heldFiles.value, uploadsOf(t)]).toEqual([['acta.pdf'], ['nuevo.pdf']]);
+    expect([FILE_TEXTS.held(1), FILE_TEXTS.held(2)]).toEqual(['Este campo ya tiene 1 documento adjunto:', 'Este campo ya tiene 2 documentos adjuntos:']);
+  });
+});
+
 describe('removal', () => {
   async function withTwo() {
     const t = onFiles({ uploadFile: () => reply(200, [record(`f${t.multipart.length}.pdf`)]) });
