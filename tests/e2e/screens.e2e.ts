@@ -393,7 +393,13 @@ test('task files: the upload screen, its allowed types, and the document screen 
   await openPendingTask(page, own.url, 'Radicación de soportes');
   await look(page, info, 'task-files');
 
-  await page.locator('[data-kind="6"]').first().getByTestId('attach').click();
+  // A short screen, scrolled to its end: the button is pressed where it lies, without scrolling to it.
+  await page.setViewportSize({ width: PHONE.width, height: 480 });
+  const scrolled = await page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    return window.scrollY;
+  });
+  await page.locator('[data-kind="6"]').first().getByTestId('attach').dispatchEvent('click');
   await expect(page).toHaveURL(/#!\/uploadFileTask\//);
   await expect(page.getByTestId('loader')).toBeHidden();
   await look(page, info, 'upload');
@@ -406,6 +412,10 @@ test('task files: the upload screen, its allowed types, and the document screen 
   await look(page, info, 'upload-listed');
   await page.getByTestId('back').click();
   await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  // Back where the user was on the long form, not at its top.
+  expect(scrolled).toBeGreaterThan(100);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeCloseTo(scrolled, -1);
+  await page.setViewportSize(PHONE);
 
   await page.locator('[data-kind="14"]').first().getByTestId('view-document').click();
   await expect(page).toHaveURL(/#!\/downloadFileTask\//);
