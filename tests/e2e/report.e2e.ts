@@ -191,6 +191,7 @@ test('a table input prints its rows as a table, a file input its file names, and
     { stored: { name_account: 'Cuenta Demo', name_user: 'Analista Demo' }, now: new Date(2026, 11, 23), footerUrl: 'https://flujos.example.com' },
   );
   await page.setContent(html);
+  await page.screenshot({ path: 'test-results/screens/report-table.png', fullPage: true });
   const [text] = await pdfText(await page.pdf({ format: 'A4', printBackground: true }));
   expect(text).toContain('Artículos Artículo Cantidad Resma carta 12 Tóner negro 3');
   expect(text).toContain('Cotizaciones: cotizacion-andina.pdf, cotizacion-valle.pdf');
