@@ -44,6 +44,18 @@ test('sign-in, home, side panel and sign-out', async ({ page, own }, info) => {
   await look(page, info, 'signout-confirm');
 });
 
+test('home with its summary out of reach shows no figures it did not count', async ({ page, own }, info) => {
+  await page.route('**/principal/summaryMyActivities/**', (route) => route.abort('internetdisconnected'));
+  await page.goto(own.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await expect(page.getByTestId('home-unavailable')).toHaveText('Sin conexión: los totales no están disponibles.');
+  await expect(page.locator('[data-tile] .count')).toHaveText(['–', '–', '–', '–']);
+  if (await page.getByTestId('alert').isVisible()) await page.getByTestId('alert').getByRole('button').click();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'home-unreachable');
+});
+
 /** Analista's task screen of a pending activity of `process`, the first row or the one naming `activity`. */
 async function openPendingTask(page: Page, url: string, process: string, activity?: string): Promise<void> {
   await page.goto(url + '/');
