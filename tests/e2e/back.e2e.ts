@@ -4,7 +4,7 @@ import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('the browser back closes the panel and a pop-up in place, then walks the ways back: trace, detail, results, search, home', async ({ page, server }) => {
+test('the browser back closes the panel, a pop-up and a date dialog in place, then walks the ways back: trace, detail, results, search, home', async ({ page, server }) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await expect(page.getByTestId('signin')).toBeHidden();
@@ -40,6 +40,15 @@ test('the browser back closes the panel and a pop-up in place, then walks the wa
   await expect(popup).toBeVisible();
   await page.goBack();
   await expect(popup).toBeHidden();
+  await expect(page).toHaveURL(/#!\/userActivities$/);
+  // The date-and-time dialog of a field too.
+  await page.getByTestId('criterion-Opciones').click();
+  await popup.getByTestId('custom-entry').filter({ hasText: 'Actividades pendientes' }).click();
+  await expect(popup).toBeHidden();
+  await page.getByTestId('range-uafrom').click();
+  await expect(page.getByTestId('date-picker')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('date-dialog')).toBeHidden();
   await expect(page).toHaveURL(/#!\/userActivities$/);
   // The next back acts at once: no press is swallowed after a pop-up closed.
   await page.goBack();
