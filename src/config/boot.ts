@@ -43,7 +43,7 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
     ui: createUi(uiState, router),
     device: browser.createBrowserDevice(__APP_VERSION__),
     network: browser.createBrowserNetwork(),
-    backKey: browser.createBrowserBackKey(),
+    backKey: browser.createBrowserBackKey(router, uiState),
     browser: browser.createBrowserExternal(),
   };
 }

@@ -6,7 +6,7 @@ import type { ScreenShell, ShellOps } from './activityLists';
 
 export interface AssignContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock'>;
   master: ShellOps;
   params: { idActivities?: string };
 }
@@ -38,6 +38,14 @@ const FROM_NOTIFY = 'fromNotify';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const listOf = (value: unknown): NextActivity[] => (Array.isArray(value) ? (value.filter(isRecord) as NextActivity[]) : []);
+const NOTICE_MS = 4000;
+
+/** What an assignment did, in the user's words: who received each activity, or that no one did. */
+export function assignedText(list: NextActivity[]): string {
+  const given = list.filter((entry) => entry.assign === true && text(entry.nameUserAssing) !== '');
+  if (given.length === 0) return 'No se asignó ninguna actividad';
+  return given.map((entry) => `"${text(entry.nameActivity)}" asignada a ${text(entry.nameUserAssing)}`).join('\n');
+}
 
 /** The users whose name or ids contain the typed text, whatever its case. */
 export function filterUsers(users: unknown, typed: string): AssignUser[] {
@@ -49,7 +57,7 @@ export function filterUsers(users: unknown, typed: string): AssignUser[] {
 
 export function assignCtrl(ctx: AssignContext) {
   const { app, master } = ctx;
-  const { http, kv, ui } = ctx.ports;
+  const { http, kv, ui, clock } = ctx.ports;
   const state = reactive({
     idActivities: ctx.params.idActivities ?? '',
     /** The entry the user pop-up is open for. */
@@ -130,6 +138,8 @@ export function assignCtrl(ctx: AssignContext) {
     }
     ui.navigate('#!/results');
     master.loader.hideIndicator();
+    ui.notice({ title: 'Asignación enviada', message: assignedText(list), button: 'Cerrar' });
+    clock.setTimeout(() => ui.closeAllNotices(), NOTICE_MS);
   }
 
   return {

@@ -1,6 +1,6 @@
-// The phone's back key: first closes what lies over the screen, then walks back
-// along fixed ways between screen states; on the home screen a second press
-// within 2000 ms leaves the client.
+// The phone's back key, and the browser's back: first closes what lies over the screen, then walks
+// back along fixed ways between screen states; on the home screen a second press within 2000 ms
+// leaves the client.
 
 export interface RouteFacts {
   name: string;
@@ -50,22 +50,14 @@ export function createBackKeyHandler(ctx: BackKeyContext) {
   let switchBack = true;
   let backbutton = 0;
 
-  return function onBackKeyDown(): void {
-    if (ctx.hasSession()) ctx.closeDialogs();
-    else ctx.openSignIn();
-    if (ctx.app.openModal) {
-      ctx.app.openModal = false;
-      ctx.clearComboSearch();
-      ctx.closeDialogs();
-      ctx.closePanel();
-      switchBack = false;
-      return;
-    }
-    if (!switchBack) {
-      switchBack = true;
-      return;
-    }
-    switchBack = false;
+  function closeAll(): void {
+    ctx.app.openModal = false;
+    ctx.clearComboSearch();
+    ctx.closeDialogs();
+    ctx.closePanel();
+  }
+
+  function actOnScreen(): void {
     const route = ctx.route();
     if (route.name === 'home') {
       if (backbutton === 0) {
@@ -79,5 +71,31 @@ export function createBackKeyHandler(ctx: BackKeyContext) {
     }
     const target = backTarget(route);
     if (target) ctx.navigate(target);
+  }
+
+  /**
+   * The phone's key acts on every other event. The browser's back is one press each time and tells
+   * whether something lies over the screen (`overlayOpen`): that closes and the screen stays.
+   */
+  return function onBackKeyDown(overlayOpen?: boolean): void {
+    if (overlayOpen !== undefined) {
+      if (!ctx.hasSession()) ctx.openSignIn();
+      else if (overlayOpen || ctx.app.openModal) closeAll();
+      else actOnScreen();
+      return;
+    }
+    if (ctx.hasSession()) ctx.closeDialogs();
+    else ctx.openSignIn();
+    if (ctx.app.openModal) {
+      closeAll();
+      switchBack = false;
+      return;
+    }
+    if (!switchBack) {
+      switchBack = true;
+      return;
+    }
+    switchBack = false;
+    actOnScreen();
   };
 }

@@ -48,7 +48,9 @@ export function homeCtrl(ctx: HomeContext) {
   ctx.hideLoader();
   let params = kv.get('user_auth') ? ctx.createParams() : undefined;
   const dashboard: Dashboard = { activities: { outTime: 0, toTime: 0, pending: 0, pendingByAssign: 0 } };
-  const state = reactive({ dashboard });
+  // Zeros are shown only once a reply counted them: before that, and when the server is out of
+  // reach, the tiles say they have no figures.
+  const state = reactive({ dashboard, counted: false, unreachable: false });
 
   async function summaryMyActivities(newParams?: string): Promise<void> {
     if (newParams !== undefined) params = newParams;
@@ -58,10 +60,13 @@ export function homeCtrl(ctx: HomeContext) {
     const outcome = await http.get(buildPath(base + 'principal/summaryMyActivities/', params));
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply)) {
+      state.unreachable = outcome.reply === undefined;
       ctx.handleFailure(outcome, 'Procesos', 'noResultSilent');
       return;
     }
     state.dashboard.activities = summarize(reply, readCalendar(kv.get('calendarioAssign')), ctx.clock.now());
+    state.counted = true;
+    state.unreachable = false;
   }
 
   app.summaryMyActivities = (p?: string) => void summaryMyActivities(p);

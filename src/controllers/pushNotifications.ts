@@ -114,6 +114,8 @@ export function pushHandlers(ctx: PushContext) {
     master.safeApply(() => {
       app.notificationpush = record;
     });
+    // A new activity changes the home counters; the home screen counts again.
+    app.summaryMyActivities?.();
     if (message.tap === true) void execFromNotify(record);
     else ui.setPushBanner(true);
   }

@@ -216,7 +216,7 @@ export function reportPdfCtrl(ctx: ReportContext) {
     state.generating = true;
     const seeInfo = app.infoAct;
     const facts = activityFacts();
-    const reportData = reportSectionsOf(app.arrayReportPDF, toDateTime);
+    const reportData = reportSectionsOf(app.arrayReportPDF, toDateTime, app.column);
     master.loader.showIndicator();
     // Both lookups run on every generation, whatever the signature choice.
     const signature = await findSignature(params);

@@ -17,6 +17,7 @@ import {
   type AllowedType,
   type FileRecord,
 } from '../services/taskFiles';
+import { escapeHtml } from '../services/sanitize';
 import type { AttachedFile, FormInput } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
 
@@ -132,6 +133,15 @@ export function taskFiles(ctx: TaskFilesContext) {
     closeNoticesLater();
   }
 
+  /** A swipe is easily made by mistake: the file goes only once the user says so. */
+  function askRemoveFile(file: FileRecord): void {
+    ui.confirm({
+      title: FILE_TEXTS.removeTitle,
+      html: `${FILE_TEXTS.removeQuestion} "${escapeHtml(file.fileName)}"?`,
+      buttons: [{ text: 'Cancelar' }, { text: 'Remover', bold: true, onClick: () => void removeFileTask(file) }],
+    });
+  }
+
   /** "Remover": the server removes the file first; the lists change only when it did. */
   async function removeFileTask(file: FileRecord): Promise<void> {
     const params = ctx.params();
@@ -147,6 +157,8 @@ export function taskFiles(ctx: TaskFilesContext) {
     withoutFile(app.fileTask[uploadsKey(input)], file);
     withoutFile(input.listValue, file);
     master.loader.hideIndicator();
+    notice(FILE_TEXTS.removed);
+    closeNoticesLater();
   }
 
   /** The view button of a document input: the profile of the document its value names. */
@@ -196,6 +208,12 @@ export function taskFiles(ctx: TaskFilesContext) {
   const uploads = computed(() =>
     uploadsOf(app.inputFile).map((file) => ({ file, fileName: text(file.fileName), icon: iconExtension(file.fileName), size: text(file.size) + ' bytes' })),
   );
+  /** Files the input held before this screen's uploads: the screen says so rather than look empty. */
+  const heldFiles = computed(() => {
+    const mine = uploadsOf(app.inputFile);
+    const held = listOf((app.inputFile as FormInput | undefined)?.listValue) as FileRecord[];
+    return held.filter((f) => !mine.some((u) => u === f || (u.fileName === f.fileName && u.versionId === f.versionId))).map((f) => text(f.fileName));
+  });
   const allowedTypes = computed(() =>
     (listOf(app.archiveType.listArchiveType) as AllowedType[]).map((t) => ({ extension: text(t.fileExtension), icon: text(t.fileExtension).replace(/^\./, '').toLowerCase() })),
   );
@@ -222,10 +240,12 @@ export function taskFiles(ctx: TaskFilesContext) {
   return {
     fileState: state,
     uploads,
+    heldFiles,
     allowedTypes,
     documentView,
     openPanelUploadFile,
     uploadFile,
+    askRemoveFile,
     removeFileTask,
     viewDocumentProfile,
     downloadFileTask,

@@ -88,7 +88,8 @@ export interface Push {
 }
 
 export interface BackKey {
-  onBack(handler: () => void): void;
+  /** The browser's back hands over whether a dialog, pop-up or the side panel is open; the phone's key does not. */
+  onBack(handler: (overlayOpen?: boolean) => void): void;
 }
 
 export interface ExternalBrowser {

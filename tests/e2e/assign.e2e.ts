@@ -91,9 +91,9 @@ test('operador executes a queue activity: a draft kept by "Volver", then confirm
   await expect(page.getByTestId('loader')).toBeHidden();
   await expect(row).toHaveCount(0);
 
-  // A second confirmation of the same activity is refused; the form keeps what was typed.
-  await page.goBack();
-  await page.goBack();
+  // A second confirmation of the same activity is refused; the form keeps what was typed. The
+  // browser's back walks the app's ways, so the stale task screen is reached by its address.
+  await page.evaluate(() => (location.hash = '#!/taskExec/21/queueActivities'));
   await expect(page).toHaveURL(/#!\/taskExec\/21\/queueActivities$/);
   expect(await confirmActivity(page)).toBe(400);
   await expect(alertText(page)).toHaveText('La actividad ya fue confirmada o no está en curso.');
@@ -143,9 +143,11 @@ test('analista confirms an activity whose next one awaits assignment, assigns it
   await page.getByTestId('assign-send').click();
   expect((await sent).status()).toBe(200);
   await expect(page).toHaveURL(/#!\/results$/);
+  await expect(page.getByTestId('notice-message')).toHaveText('"Notificación al proveedor" asignada a Operador Demo');
+  await shoot(page, 'assign-sent-notice');
 
   // Sending the same assignment again is refused and the choice stays on the screen.
-  await page.goBack();
+  await page.evaluate(() => (location.hash = '#!/usersPendingAssign/0'));
   await expect(page).toHaveURL(/#!\/usersPendingAssign\/0$/);
   const again = page.waitForResponse((r) => r.url().endsWith('/form/assingUserActivity/'));
   await page.getByTestId('assign-send').click();

@@ -139,10 +139,16 @@ test('a file is attached, listed, removed by a swipe, attached again and sent wi
   await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 6000 });
   await shots(page, 'upload-with-file');
 
-  const removed = page.waitForResponse((r) => r.url().endsWith('/form/removeFile/'));
+  // A full swipe asks first; only "Remover" sends the removal.
   await swipeRight(page, page.getByTestId('upload-entry'));
+  const asked = page.getByTestId('confirm').filter({ hasText: 'Remover documento' });
+  await expect(asked).toContainText('"Evidencia Ñ.PDF"');
+  await shots(page, 'upload-remove-confirm');
+  const removed = page.waitForResponse((r) => r.url().endsWith('/form/removeFile/'));
+  await asked.getByRole('button', { name: 'Remover' }).click();
   expect((await removed).status()).toBe(200);
   await expect(page.getByTestId('upload-empty')).toBeVisible();
+  await expect(page.getByTestId('notice-message')).toHaveText('El documento ha sido removido');
 
   // The same file again: the chooser was cleared, and the removed file no longer counts. The
   // reply is held back a moment, so the preloader shows while the upload runs.

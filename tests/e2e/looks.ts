@@ -1,5 +1,6 @@
 // Checks of how a screen looks on a phone, and its pictures, for the screenshot journey.
 import type { Page, TestInfo } from '@playwright/test';
+import { createRequire } from 'node:module';
 import * as materialIcons from '@quasar/extras/material-icons';
 import { expect } from './fixtures';
 
@@ -77,6 +78,38 @@ function buttonsOutsideDialogs(): string[] {
   return out;
 }
 
+/** Controls smaller than a fingertip: anything a tap acts on, under 44 px either way. */
+function smallTargets(): string[] {
+  const out: string[] = [];
+  const tappable = 'button, a[href], [role="link"], input[type="checkbox"], input[type="radio"], select, [role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="tab"], [role="option"], [role="menuitem"], .q-btn, .q-item--clickable';
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    // A native box hidden under its drawn control counts through the control.
+    if (el instanceof HTMLInputElement && getComputedStyle(el).opacity === '0') continue;
+    const r = el.getBoundingClientRect();
+    // Below the fold counts too: the user scrolls to it.
+    if (r.width === 0 || r.height === 0) continue;
+    if (r.width >= 43.5 && r.height >= 43.5) continue;
+    const name = (el.getAttribute('aria-label') || el.textContent || el.className).trim().replace(/\s+/g, ' ').slice(0, 40);
+    out.push(`"${name}" is ${Math.round(r.width)} × ${Math.round(r.height)}`);
+  }
+  return out;
+}
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The serious and critical findings of axe-core on the page as it stands, one line each. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.slice(0, 3).map((n) => `${v.id}: ${n.html.slice(0, 160)} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+  });
+}
+
 const shots = new WeakMap<TestInfo, number>();
 
 async function save(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -86,7 +119,8 @@ async function save(page: Page, info: TestInfo, name: string): Promise<void> {
 
 /**
  * Looks at the screen as it stands, at 390 and at 360 px wide: no icon name shows as a word,
- * nothing pushes the page sideways, no dialog button lies outside its dialog. Saves both pictures.
+ * nothing pushes the page sideways, no dialog button lies outside its dialog, every target takes a
+ * fingertip and axe-core finds nothing serious. Saves both pictures.
  */
 export async function look(page: Page, info: TestInfo, name: string): Promise<void> {
   const viewport = page.viewportSize() ?? PHONE;
@@ -99,6 +133,8 @@ export async function look(page: Page, info: TestInfo, name: string): Promise<vo
     expect(iconWords, `${name} at ${size.width} px shows icon names`).toEqual([]);
     expect(await page.evaluate(buttonsOutsideDialogs), `${name} at ${size.width} px has dialog buttons outside the dialog`).toEqual([]);
     if (size === NARROW) expect(await page.evaluate(sidewaysOverflow), `${name} scrolls sideways at 360 px`).toEqual([]);
+    expect(await page.evaluate(smallTargets), `${name} at ${size.width} px has targets under 44 px`).toEqual([]);
+    if (size === PHONE) expect(await accessibilityFaults(page), `${name} has accessibility faults`).toEqual([]);
     // As the phone shows it: the top of the screen, and its end when it is longer than the screen.
     await save(page, info, `${name}-${size.width}`);
     const scrolled = await page.evaluate(() => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
-import { buildFormReportPdf, type ReportInput } from '../../src/directives/reports';
+import { buildFormReportPdf, reportSectionsOf, type ReportInput } from '../../src/directives/reports';
 import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 760 } });
@@ -207,6 +207,44 @@ test('a long unbroken word wraps inside its cell: the page keeps its width and t
   expect(pdf.join(' ')).toMatch(/Vecino:? corto/);
 });
 
+test('a table input prints its rows as a table, a file input its file names, and the row editor no answers of its own', async ({ page }) => {
+  // The purchase detail as the form holds it: the row editor's inputs, the table, and its columns by input.
+  const section = {
+    position: 2,
+    selected: true,
+    inputs: [
+      { label: 'Detalle de la compra', idWflProcessNodeInputType: 8, styleColumn: 'col-sm-12' },
+      { label: 'Cantidad', idWflProcessNodeInputType: 3, styleColumn: 'col-sm-6', singleValue: 0 },
+      { label: 'Valor unitario', idWflProcessNodeInputType: 3, styleColumn: 'col-sm-6', singleValue: '$0' },
+      { label: 'Artículos', idWflProcessNodeInputType: 31, idWflProcessNodeInput: 77, styleColumn: 'col-sm-12' },
+    ],
+  };
+  const files = {
+    position: 3,
+    selected: true,
+    inputs: [{ label: 'Cotizaciones', idWflProcessNodeInputType: 6, styleColumn: 'col-sm-12', listValue: [{ fileName: 'cotizacion-andina.pdf' }, { fileName: 'cotizacion-valle.pdf' }] }],
+  };
+  const columns = {
+    77: [
+      { idWflColumn: 0, nameColumn: 'Acciones', position: 0, results: [{ index: 1 }, { index: 2 }] },
+      { idWflColumn: 2, nameColumn: 'Cantidad', position: 2, results: [{ index: 2, value: 3 }, { index: 1, value: 12 }] },
+      { idWflColumn: 1, nameColumn: 'Artículo', position: 1, results: [{ index: 1, value: 'Resma carta' }, { index: 2, value: 'Tóner negro' }] },
+    ],
+  };
+  const html = buildFormReportPdf(
+    { reportData: reportSectionsOf([section, files], () => undefined, columns), request: 'true' },
+    { stored: { name_account: 'Cuenta Demo', name_user: 'Analista Demo' }, now: new Date(2026, 11, 23), footerUrl: 'https://flujos.example.com' },
+  );
+  await page.setContent(html);
+  await page.screenshot({ path: 'test-results/screens/report-table.png', fullPage: true });
+  const [text] = await pdfText(await page.pdf({ format: 'A4', printBackground: true }));
+  expect(text).toContain('Artículos Artículo Cantidad Resma carta 12 Tóner negro 3');
+  expect(text).toContain('Cotizaciones: cotizacion-andina.pdf, cotizacion-valle.pdf');
+  expect(text).toContain('Detalle de la compra');
+  expect(text).not.toContain('Valor unitario');
+  expect(text).not.toContain('Acciones');
+});
+
 test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only its labels', async ({ page, server }) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
@@ -227,7 +265,7 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   const count = await sections.count();
   await expect(dialog.getByTestId('report-missing')).toHaveCount(0);
   await dialog.getByTestId('report-all').click();
-  await expect(sections.getByRole('checkbox', { checked: true })).toHaveCount(count);
+  await expect(sections.and(page.getByRole('checkbox', { checked: true }))).toHaveCount(count);
   const prints = await watchPrints(page);
   await dialog.getByTestId('report-generate').click();
   await expect.poll(async () => (await prints()).length).toBe(1);
@@ -246,6 +284,6 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   await page.getByTestId('confirmed-pdf').click();
   await expect(dialog.getByRole('radio', { name: 'Si' })).toHaveAttribute('aria-checked', 'true');
   await expect(sections).toHaveCount(count);
-  await expect(sections.getByRole('checkbox', { checked: true })).toHaveCount(0);
+  await expect(sections.and(page.getByRole('checkbox', { checked: true }))).toHaveCount(0);
   expect((await server.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
 });

@@ -1,5 +1,5 @@
 // The screenshot journey: every screen and pop-up on a phone, looked at and kept as pictures.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test as base, expect, signIn, heading, pickDay, startServer, type LocalServer } from './fixtures';
 import { look, NARROW, PHONE } from './looks';
 
@@ -12,7 +12,8 @@ const test = base.extend<{ own: LocalServer }>({
   },
 });
 
-test.use({ viewport: PHONE, actionTimeout: 10_000 });
+// axe-core goes in as an inline script, which the page's own policy would refuse.
+test.use({ viewport: PHONE, actionTimeout: 10_000, bypassCSP: true });
 test.describe.configure({ mode: 'parallel', timeout: 180_000 });
 
 async function openFromPanel(page: Page, entry: string): Promise<void> {
@@ -43,6 +44,18 @@ test('sign-in, home, side panel and sign-out', async ({ page, own }, info) => {
   await look(page, info, 'signout-confirm');
 });
 
+test('home with its summary out of reach shows no figures it did not count', async ({ page, own }, info) => {
+  await page.route('**/principal/summaryMyActivities/**', (route) => route.abort('internetdisconnected'));
+  await page.goto(own.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await expect(page.getByTestId('home-unavailable')).toHaveText('Sin conexión: los totales no están disponibles.');
+  await expect(page.locator('[data-tile] .count')).toHaveText(['–', '–', '–', '–']);
+  if (await page.getByTestId('alert').isVisible()) await page.getByTestId('alert').getByRole('button').click();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await look(page, info, 'home-unreachable');
+});
+
 /** Analista's task screen of a pending activity of `process`, the first row or the one naming `activity`. */
 async function openPendingTask(page: Page, url: string, process: string, activity?: string): Promise<void> {
   await page.goto(url + '/');
@@ -71,6 +84,13 @@ async function printButtonClear(page: Page): Promise<void> {
     const apart = fab!.y >= button!.y + button!.height || fab!.y + fab!.height <= button!.y || fab!.x >= button!.x + button!.width;
     expect(apart, `the print button covers "${name}"`).toBe(true);
   }
+}
+
+/** Whether two things on the screen share no point of it. */
+async function apart(first: Locator, second: Locator): Promise<boolean> {
+  const [a, b] = [await first.boundingBox(), await second.boundingBox()];
+  if (!a || !b) return false;
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 }
 
 const backArrow = (page: Page) => page.locator('.q-dialog').last().locator('.q-toolbar .q-btn').last();
@@ -180,6 +200,12 @@ test('user activity search, its pop-ups and pickers, results, detail, trace, the
   // The next activity is this user's too: its push notice comes as a banner.
   await expect(page.getByTestId('push-banner')).toBeVisible();
   await look(page, info, 'confirmed-push-banner');
+  for (const size of [PHONE, NARROW]) {
+    await page.setViewportSize(size);
+    expect(await apart(page.getByTestId('push-banner'), heading(page, 'ACTIVIDAD CONFIRMADA')), 'the banner covers the title').toBe(true);
+    expect(await apart(page.getByTestId('notice'), page.getByTestId('back')), 'the notice covers "Volver"').toBe(true);
+  }
+  await page.setViewportSize(PHONE);
   await page.getByTestId('push-banner').getByRole('button', { name: /cerrar/i }).click();
   await expect(page.getByTestId('push-banner')).toBeHidden();
   await look(page, info, 'confirmed');
@@ -329,6 +355,14 @@ test('the task screen with every input kind, each picker and pop-up open', async
   await page.getByTestId('confirm').click();
   await expect(page.getByTestId('alert')).toBeVisible();
   await look(page, info, 'alert-required-every-kind');
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+
+  // An input that already holds a file says so on its upload screen.
+  await page.locator('[data-kind="6"]').filter({ hasText: 'cotizacion-papeleria-andina.pdf' }).getByTestId('attach').click();
+  await expect(page).toHaveURL(/#!\/uploadFileTask\//);
+  await expect(page.getByTestId('upload-held-name')).toHaveText(['cotizacion-papeleria-andina.pdf']);
+  await expect(page.getByTestId('upload-empty')).toHaveCount(0);
+  await look(page, info, 'upload-held');
 });
 
 test('process start: categories, processes, durations, the first form and its confirmation', async ({ page, own }, info) => {
@@ -371,7 +405,13 @@ test('task files: the upload screen, its allowed types, and the document screen 
   await openPendingTask(page, own.url, 'Radicación de soportes');
   await look(page, info, 'task-files');
 
-  await page.locator('[data-kind="6"]').first().getByTestId('attach').click();
+  // A short screen, scrolled to its end: the button is pressed where it lies, without scrolling to it.
+  await page.setViewportSize({ width: PHONE.width, height: 480 });
+  const scrolled = await page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    return window.scrollY;
+  });
+  await page.locator('[data-kind="6"]').first().getByTestId('attach').dispatchEvent('click');
   await expect(page).toHaveURL(/#!\/uploadFileTask\//);
   await expect(page.getByTestId('loader')).toBeHidden();
   await look(page, info, 'upload');
@@ -384,6 +424,10 @@ test('task files: the upload screen, its allowed types, and the document screen 
   await look(page, info, 'upload-listed');
   await page.getByTestId('back').click();
   await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+  // Back where the user was on the long form, not at its top.
+  expect(scrolled).toBeGreaterThan(100);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeCloseTo(scrolled, -1);
+  await page.setViewportSize(PHONE);
 
   await page.locator('[data-kind="14"]').first().getByTestId('view-document').click();
   await expect(page).toHaveURL(/#!\/downloadFileTask\//);
@@ -395,7 +439,7 @@ test('task files: the upload screen, its allowed types, and the document screen 
   }
 });
 
-test('the checks of the journey catch an icon name, a sideways page and a button outside its dialog', async ({ page }, info) => {
+test('the checks of the journey catch an icon name, a sideways page, a button outside its dialog, a small target and an unnamed dialog', async ({ page }, info) => {
   const cases: Array<[fault: string, html: string, message: RegExp]> = [
     ['icon name', '<p>Fecha <i>chevron_left</i></p>', /shows icon names/],
     ['sideways page', '<div style="width: 420px">ancho</div>', /scrolls sideways at 360 px/],
@@ -405,12 +449,14 @@ test('the checks of the journey catch an icon name, a sideways page and a button
         '<button style="position: fixed; top: 300px; left: 20px">Aceptar</button></div>',
       /dialog buttons outside the dialog/,
     ],
+    ['small target', '<button style="width: 34px; height: 34px" aria-label="Menu">≡</button>', /targets under 44 px/],
+    ['unnamed dialog', '<div role="dialog" aria-modal="true"><p>Contenido</p></div>', /accessibility faults/],
   ];
   for (const [fault, html, message] of cases) {
-    await page.setContent(`<body style="margin: 0">${html}</body>`);
+    await page.setContent(`<html lang="es"><title>Prueba</title><body style="margin: 0">${html}</body></html>`);
     await expect(look(page, info, 'check-' + fault.replace(/ /g, '-')), fault).rejects.toThrow(message);
   }
   // Spanish words, and icons drawn as pictures, pass.
-  await page.setContent('<p>Cerrar la actividad de compra <svg width="24" height="24"><path d="M0 0h24v24H0z"/></svg></p>');
+  await page.setContent('<html lang="es"><title>Prueba</title><p>Cerrar la actividad de compra <svg width="24" height="24"><path d="M0 0h24v24H0z"/></svg></p></html>');
   await look(page, info, 'check-passes');
 });

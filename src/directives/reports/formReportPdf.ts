@@ -29,6 +29,10 @@ export interface ReportInput {
   currencyType?: unknown;
   /** The zone the form shows the input's date in, as the input names it. */
   utc?: unknown;
+  /** A table input's entered rows, under its column names. */
+  table?: { head: string[]; rows: string[][] };
+  /** The names of a file input's files. */
+  files?: string[];
 }
 
 export interface ReportSection {
@@ -138,6 +142,12 @@ export function buildInfoActivity(
   );
 }
 
+function tableHtml(table: NonNullable<ReportInput['table']>): string {
+  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((c) => `<${tag} style="${CELL_BORDER} padding: 2px 4px; text-align: left;">${escapeHtml(c)}</${tag}>`).join('')}</tr>`;
+  const body = table.rows.length > 0 ? table.rows.map((r) => row(r, 'td')).join('') : `<tr><td colspan="${table.head.length || 1}" style="padding: 2px 4px;">Sin filas</td></tr>`;
+  return `<table class="report-table" style="width: 100%; border-collapse: collapse; margin-top: 4px;">${row(table.head, 'th')}${body}</table>`;
+}
+
 /** The cell of one input, or undefined when it takes its place in the row without a cell. */
 function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined {
   const kind = Number(input.type);
@@ -145,6 +155,8 @@ function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined 
   const type = kind === KIND_TITLE ? ' font-size: 20px; text-align: center;' : kind === KIND_SUBTITLE ? ' font-size: 18px;' : '';
   const cell = (content: string) => `<td colspan="${gridColumns(input.style)}" style="${CELL_BORDER} padding: 4px;${type}">${content}</td>`;
   const date = usableDate(input.valueDate);
+  if (!labelsOnly && input.table) return cell(`<b>${name}</b>${tableHtml(input.table)}`);
+  if (!labelsOnly && input.files && input.files.length > 0) return cell(`<b>${name}:</b> ${input.files.map(escapeHtml).join(', ')}`);
   if (labelsOnly || (!date && !present(input.value))) return cell(`<b>${name}</b>`);
   if (date) {
     const text = cellDateText(kind, date, input.utc);
@@ -272,11 +284,38 @@ function printedValue(input: Record<string, unknown>): unknown {
   return Number.isFinite(amount) ? formatCurrency(amount, input.currencyType) : value;
 }
 
+const KIND_FILE = 6;
+const KIND_TABLE = 31;
+/** Kinds that only show text: they stay beside a table, where the other inputs are its row editor. */
+const TEXT_KINDS = new Set([KIND_LABEL, KIND_TITLE, KIND_SUBTITLE]);
+const isRecordLike = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+const cellText = (value: unknown) => (value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value));
+
+/** The rows entered in a table input, from the form's columns by input; the row-actions column left out. */
+function tableOf(input: Record<string, unknown>, columns: unknown): ReportInput['table'] {
+  const own = isRecordLike(columns) ? columns[String(input.idWflProcessNodeInput)] : undefined;
+  const shown = (Array.isArray(own) ? own.filter(isRecordLike) : [])
+    .filter((column) => Number(column.idWflColumn) !== 0)
+    .map((column, order) => ({ column, order }))
+    .sort((a, b) => (Number(a.column.position) || 0) - (Number(b.column.position) || 0) || a.order - b.order)
+    .map(({ column }) => column);
+  const indexes = [...new Set(shown.flatMap((column) => (Array.isArray(column.results) ? column.results.filter(isRecordLike).map((cell) => Number(cell.index)) : [])))].sort((a, b) => a - b);
+  const at = (column: Record<string, unknown>, index: number) =>
+    cellText((Array.isArray(column.results) ? column.results.filter(isRecordLike) : []).find((cell) => Number(cell.index) === index)?.value);
+  return { head: shown.map((column) => cellText(column.nameColumn)), rows: indexes.map((index) => shown.map((column) => at(column, index))) };
+}
+
+function fileNamesOf(input: Record<string, unknown>): string[] | undefined {
+  if (Number(input.idWflProcessNodeInputType) !== KIND_FILE || !Array.isArray(input.listValue)) return undefined;
+  return input.listValue.filter(isRecordLike).map((file) => cellText(file.fileName ?? file.nameFile)).filter((name) => name !== '');
+}
+
 /**
  * A fresh list of report sections from the dialog's list, in order. Readable date values become
- * dates in the dialog's list too; the report input gets its own copy.
+ * dates in the dialog's list too; the report input gets its own copy. A table input prints its
+ * rows from `columns` (the form's table columns by input), a file input the names of its files.
  */
-export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date | undefined): ReportSection[] {
+export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date | undefined, columns?: unknown): ReportSection[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((section): section is DialogSection => typeof section === 'object' && section !== null)
@@ -285,6 +324,10 @@ export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date
       selected: section.selected,
       inputs: (Array.isArray(section.inputs) ? section.inputs : [])
         .filter((input): input is Record<string, unknown> => typeof input === 'object' && input !== null)
+        .filter((input, _i, all) => {
+          const kind = Number(input.idWflProcessNodeInputType);
+          return kind === KIND_TABLE || TEXT_KINDS.has(kind) || !all.some((other) => Number(other.idWflProcessNodeInputType) === KIND_TABLE);
+        })
         .map((input) => {
           const date = present(input.valueDate) ? toDate(input.valueDate) : undefined;
           if (date) input.valueDate = date;
@@ -299,6 +342,8 @@ export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date
             currency: input.currency,
             currencyType: input.currencyType,
             utc: input.utc,
+            table: Number(input.idWflProcessNodeInputType) === KIND_TABLE ? tableOf(input, columns) : undefined,
+            files: fileNamesOf(input),
           };
         }),
     }));

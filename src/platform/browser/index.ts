@@ -1,4 +1,6 @@
-import type { Device, KeyValue, Network, BackKey, ExternalBrowser, Printer } from '../ports';
+import type { Device, KeyValue, Network, ExternalBrowser, Printer } from '../ports';
+
+export { createBrowserBackKey } from './backKey';
 
 export function createBrowserKeyValue(storage: Storage = window.localStorage): KeyValue {
   return {
@@ -32,10 +34,6 @@ export function createBrowserNetwork(): Network {
       window.addEventListener('offline', () => listener(false));
     },
   };
-}
-
-export function createBrowserBackKey(): BackKey {
-  return { onBack: () => undefined };
 }
 
 export function createBrowserExternal(): ExternalBrowser {

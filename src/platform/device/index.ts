@@ -73,7 +73,7 @@ export async function createDeviceNetwork(): Promise<Network> {
 }
 
 export function createDeviceBackKey(): BackKey {
-  return { onBack: (handler) => void App.addListener('backButton', handler) };
+  return { onBack: (handler) => void App.addListener('backButton', () => handler()) };
 }
 
 export function createDeviceExternal(): ExternalBrowser {

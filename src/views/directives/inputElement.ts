@@ -44,9 +44,23 @@ const prepared = new WeakSet<object>();
 export const POPUP_COMBO = 'popup-combo';
 export const POPUP_WINDOW = 'popup-window';
 
+/**
+ * The lookup pop-up's last request: `failed` when it brought no rows, and the way to ask again,
+ * which the pop-up offers and which runs by itself once the network is back.
+ */
+export const lookupRequest = reactive({ failed: false, unreachable: false, retry: undefined as undefined | (() => void) });
+const watchedNetworks = new WeakSet<object>();
+function retryWhenOnline(network: Ports['network']): void {
+  if (watchedNetworks.has(network)) return;
+  watchedNetworks.add(network);
+  network.onChange((online) => {
+    if (online && lookupRequest.unreachable) lookupRequest.retry?.();
+  });
+}
+
 export interface InputElementContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'browser' | 'clock'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'browser' | 'clock' | 'network'>;
   master: Pick<MasterCtrl, 'createParams' | 'handleFailure' | 'loader'>;
   /** The element's own input: the record of the form model itself. */
   input: FormInput;
@@ -186,9 +200,15 @@ export function inputElement(ctx: InputElementContext) {
       app.openModal = true;
       ports.ui.openPopup(POPUP_WINDOW);
       master.loader.showIndicator();
+      const asked = () => actions.searchDataInDatabase(lookup);
+      Object.assign(lookupRequest, { failed: false, unreachable: false, retry: asked });
+      retryWhenOnline(ports.network);
       void ports.http.get(lookupAddress(base + 'form/', connector, params)).then((outcome) => {
+        // A later lookup owns the pop-up now.
+        if (lookupRequest.retry !== asked) return;
         const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
         if (!isRecord<Record<string, unknown>>(reply)) {
+          Object.assign(lookupRequest, { failed: true, unreachable: outcome.reply === undefined });
           master.handleFailure(outcome, 'Formulario', 'noReport');
           return;
         }

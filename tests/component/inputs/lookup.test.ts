@@ -89,6 +89,28 @@ describe('database lookup', () => {
     expect(form.ui.loaderVisible).toBe(false);
   });
 
+  it('opened offline, the pop-up says so and fills itself once the network is back; a refusal is only offered again', async () => {
+    let answer = noReply;
+    const form = await open(() => answer);
+    expect(form.wrapper.find('[data-test="lookup-failed"]').text()).toContain('Se consultará de nuevo cuando vuelva la conexión.');
+    answer = reply(200, ROWS);
+    form.fake.setNetwork('none');
+    form.fake.setNetwork('wifi');
+    await flushPromises();
+    expect([rows(form).length, form.wrapper.find('[data-test="lookup-failed"]').exists(), form.fake.requests.length]).toEqual([2, false, 2]);
+
+    answer = reply(404, { errorEnum: 'NO_RESULT', message: 'Sin filas' });
+    await form.element(1).find('[data-test="lookup"]').trigger('click');
+    await flushPromises();
+    form.fake.setNetwork('wifi');
+    await flushPromises();
+    expect(form.fake.requests.length).toBe(3);
+    answer = reply(200, { ...ROWS, result: [] });
+    await form.wrapper.find('[data-test="lookup-retry"]').trigger('click');
+    await flushPromises();
+    expect(form.wrapper.find('[data-test="lookup-empty"]').text()).toBe('Sin resultados');
+  });
+
   it('rows of an earlier lookup are not offered while the next one is asked for', async () => {
     let answer = reply(200, ROWS);
     const form = await open(() => answer);

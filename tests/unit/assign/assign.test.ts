@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { assignCtrl, filterUsers, type NextActivity } from '../../../src/controllers/assignCtrl';
+import { assignCtrl, assignedText, filterUsers, type NextActivity } from '../../../src/controllers/assignCtrl';
 import { masterCtrl } from '../../../src/controllers/masterCtrl';
 import { readSettings } from '../../../src/config/settings';
 import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
@@ -92,7 +92,7 @@ describe('the assignment screen', () => {
   });
 
   it('a choice made in the pop-up and removed with "Seleccione" is sent with the whole list and the server’s members', async () => {
-    const { ctrl, app, popups, requests, ui } = screen(undefined, (app) => {
+    const { ctrl, app, popups, requests, ui, notices } = screen(undefined, (app) => {
       app.confirmedActivity = CONFIRMED([entry('A'), entry('B', { idWflProcessNode: 94 })]);
       app.assignations = app.confirmedActivity;
     });
@@ -117,6 +117,14 @@ describe('the assignment screen', () => {
       { idWflProcessExecutionNode: 9001, nameActivity: 'B', listUsers: USERS, idWflProcessNode: 94, assign: true, nameUserAssing: 'Operador Demo', idWflUserSelected: 2, idSecUser: 22 },
     ]);
     expect([ui.navigations, ui.loader]).toEqual([['#!/results'], false]);
+    expect(notices.map((n) => [n.title, n.message])).toEqual([['Asignación enviada', '"B" asignada a Operador Demo']]);
+  });
+
+  it.each([
+    ['no one chosen', [entry('A', { assign: false, nameUserAssing: '' })], 'No se asignó ninguna actividad'],
+    ['two chosen, one cleared', [entry('A', { assign: true, nameUserAssing: 'Ana' }), entry('B', { assign: false, nameUserAssing: '' }), entry('C', { assign: true, nameUserAssing: 'Luis' })], '"A" asignada a Ana\n"C" asignada a Luis'],
+  ])('the closing notice names who received what: %s', (_case, list, message) => {
+    expect(assignedText(list)).toBe(message);
   });
 
   it.each<[string, Record<string, unknown>]>([

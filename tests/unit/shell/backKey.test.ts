@@ -88,3 +88,25 @@ describe('back key', () => {
     expect(t.events).toEqual(['closeDialogs', 'closeDialogs']);
   });
 });
+
+describe("the browser's back", () => {
+  it.each([
+    { case: 'a pop-up closes and the screen stays', overlay: true, openModal: false, session: true, events: ['clearCombo', 'closeDialogs', 'closePanel'] },
+    { case: 'the side panel, known only by openModal, closes too', overlay: false, openModal: true, session: true, events: ['clearCombo', 'closeDialogs', 'closePanel'] },
+    { case: 'nothing over the screen: one way back', overlay: false, openModal: false, session: true, events: ['go #!/infoActivities/4'] },
+    { case: 'without a session the sign-in opens and nothing else', overlay: true, openModal: false, session: false, events: ['signIn'] },
+  ])('$case', ({ overlay, openModal, session, events }) => {
+    const t = setup({ name: 'trace', params: { idActivities: '4' } }, session);
+    t.app.openModal = openModal;
+    t.press(overlay);
+    expect(t.events).toEqual(events);
+  });
+
+  it('acts on every press: after a pop-up closed, the next press walks back and the one after walks on', () => {
+    const t = setup({ name: 'results', params: {} });
+    t.press(true);
+    t.press(false);
+    t.press(false);
+    expect(t.events.filter((e) => e.startsWith('go'))).toEqual(['go #!/userActivities', 'go #!/userActivities']);
+  });
+});

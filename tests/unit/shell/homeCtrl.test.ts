@@ -88,4 +88,17 @@ describe('home summary', () => {
     expect(t.failures).toEqual([['Procesos', 'noResultSilent']]);
     expect(t.home.state.dashboard.activities).toEqual({ outTime: 2, toTime: 1, pending: 5, pendingByAssign: 4 });
   });
+
+  it.each([
+    ['no reply at all', [noReply], { counted: false, unreachable: true }],
+    ['a refusal, which is a reply', [reply(404, { errorEnum: 'NO_RESULT', message: 'Sin actividades' })], { counted: false, unreachable: false }],
+    ['a count, then no reply', [reply(200, summary), noReply], { counted: true, unreachable: true }],
+    ['no reply, then a count', [noReply, reply(200, summary)], { counted: true, unreachable: false }],
+  ])('the tiles know whether their figures came from the server: %s', async (_name, outcomes, expected) => {
+    const t = setup(() => outcomes.shift()!, session);
+    await settle();
+    if (outcomes.length > 0) t.app.summaryMyActivities!();
+    await settle();
+    expect({ counted: t.home.state.counted, unreachable: t.home.state.unreachable }).toEqual(expected);
+  });
 });

@@ -133,6 +133,16 @@ describe('an opened notification', () => {
     expect(t.ui.pushBanner).toBe(false);
   });
 
+  it('has the home counters counted again, in the foreground and after a tap, but not for a notification without an activity', async () => {
+    const t = await started();
+    const summaries: unknown[] = [];
+    t.app.summaryMyActivities = (p) => void summaries.push(p);
+    await t.notify({ ...NOTICE, tap: false });
+    await t.notify({ ...NOTICE, tap: true });
+    await t.notify({ title: 'Sin actividad' });
+    expect(summaries).toEqual([undefined, undefined]);
+  });
+
   it('tapped in the notification area opens the activity’s form in "fromNotify" without the banner', async () => {
     const t = await started();
     await t.notify({ ...NOTICE, tap: true });

@@ -128,6 +128,18 @@ describe('the upload panel and its uploads', () => {
   });
 });
 
+describe('files the input already held', () => {
+  it('are named on the upload screen, apart from this screen\'s uploads', async () => {
+    const t = onFiles({ uploadFile: reply(200, [record('nuevo.pdf')]) });
+    t.input.listValue = [record('acta.pdf', 'v0')];
+    await t.ctrl.openPanelUploadFile(t.input);
+    expect(t.ctrl.heldFiles.value).toEqual(['acta.pdf']);
+    await t.ctrl.uploadFile(t.pick('nuevo.pdf'));
+    expect([t.ctrl.heldFiles.value, uploadsOf(t)]).toEqual([['acta.pdf'], ['nuevo.pdf']]);
+    expect([FILE_TEXTS.held(1), FILE_TEXTS.held(2)]).toEqual(['Este campo ya tiene 1 documento adjunto:', 'Este campo ya tiene 2 documentos adjuntos:']);
+  });
+});
+
 describe('removal', () => {
   async function withTwo() {
     const t = onFiles({ uploadFile: () => reply(200, [record(`f${t.multipart.length}.pdf`)]) });
@@ -163,6 +175,21 @@ describe('removal', () => {
       ['f1.pdf', 'v-f1.pdf'],
       ['f2.pdf', 'v-antes'],
     ]);
+  });
+
+  it('a swipe asks first: "Cancelar" sends nothing, "Remover" removes and says so', async () => {
+    const t = await withTwo();
+    const sent = t.requests.length;
+    t.ctrl.askRemoveFile({ ...t.ctrl.uploads.value[0].file, fileName: 'f1<b>.pdf' });
+    t.ctrl.askRemoveFile(t.ctrl.uploads.value[0].file);
+    const [odd, asked] = t.confirms;
+    expect(odd.html).toBe(`${FILE_TEXTS.removeQuestion} "f1&lt;b&gt;.pdf"?`);
+    expect([asked.title, asked.buttons.map((b) => b.text)]).toEqual([FILE_TEXTS.removeTitle, ['Cancelar', 'Remover']]);
+    asked.buttons[0].onClick?.();
+    expect([t.requests.length, uploadsOf(t)]).toEqual([sent, ['f1.pdf', 'f2.pdf']]);
+    asked.buttons[1].onClick?.();
+    await settle();
+    expect([t.requests.at(-1)!.url, uploadsOf(t), t.notices.at(-1)?.message]).toEqual([`${BASE}form/removeFile/`, ['f2.pdf'], FILE_TEXTS.removed]);
   });
 
   it('a refused removal keeps both lists', async () => {
