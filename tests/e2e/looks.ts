@@ -1,6 +1,7 @@
 // Checks of how a screen looks on a phone, and its pictures, for the screenshot journey.
 import type { Page, TestInfo } from '@playwright/test';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import * as materialIcons from '@quasar/extras/material-icons';
 import { expect } from './fixtures';
 
@@ -96,11 +97,12 @@ function smallTargets(): string[] {
   return out;
 }
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Run through the debugging protocol rather than as a script tag, so the page keeps its own policy.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The serious and critical findings of axe-core on the page as it stands, one line each. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });

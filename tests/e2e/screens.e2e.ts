@@ -13,7 +13,7 @@ const test = base.extend<{ own: LocalServer }>({
 });
 
 // axe-core goes in as an inline script, which the page's own policy would refuse.
-test.use({ viewport: PHONE, actionTimeout: 10_000, bypassCSP: true });
+test.use({ viewport: PHONE, actionTimeout: 10_000 });
 test.describe.configure({ mode: 'parallel', timeout: 180_000 });
 
 async function openFromPanel(page: Page, entry: string): Promise<void> {
