@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
-const BUDGET = { js: 250 * 1024, css: 60 * 1024 };
+// What only a signed-in screen needs loads after the sign-in: the start stays within a phone's first round trips.
+const BUDGET = { js: 100 * 1024, css: 60 * 1024 };
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const initial = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]));

@@ -6,9 +6,10 @@ import type { AppState } from '../state/appState';
 import type { Clock, KeyValue, Ui } from '../platform/ports';
 import { isRecord, parseJson, sessionOwner } from '../services';
 import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../directives/customDirectives';
+import { KEPT_TYPING_KEY } from './keptTypingKey';
 
-/** One storage key for every activity of every user: sign-out removes them all at once. */
-export const KEPT_TYPING_KEY = 'keptTyping';
+export { KEPT_TYPING_KEY };
+
 /** Writes follow the typing at most this often. */
 export const KEPT_WRITE_MS = 300;
 

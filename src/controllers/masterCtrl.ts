@@ -1,7 +1,7 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
-import { KEPT_TYPING_KEY } from './keptTyping';
+import { KEPT_TYPING_KEY } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import {
