@@ -122,12 +122,16 @@ test.describe('sign-in and sign-out', () => {
 
   test('losing the network announces it', async ({ page, server, context }) => {
     await page.goto(server.url + '/');
+    // The home counts first: a count cut off by the network would rightly add its own alert.
+    const counted = page.waitForResponse((r) => r.url().includes('/summaryMyActivities/'));
     await signIn(page, 'demo', 'analista', 'demo');
     await expect(page.getByTestId('signin')).toBeHidden();
+    await counted;
+    await expect(page.getByTestId('loader')).toBeHidden();
     await context.setOffline(true);
     await expect(page.getByTestId('notice')).toHaveCount(1);
     await expect(page.getByTestId('notice')).toContainText('Sin Conexion');
-    await page.getByRole('button', { name: 'ACEPTAR' }).click();
+    await page.getByTestId('notice').getByRole('button', { name: 'ACEPTAR' }).click();
     await expect(page.getByTestId('notice')).toHaveCount(1); // still offline: shown again
     await context.setOffline(false);
     await expect(page.getByTestId('notice')).toHaveCount(0);
