@@ -19,7 +19,8 @@ import { answerClientError, installErrorHandling, installRequestLog, sendError, 
 import { badRequest } from './shared/errors.js';
 import { principal } from './routes/principal.js';
 import { processExecution } from './routes/processExecution.js';
-import { activityNotifier, createPushHub, pushService } from './routes/push.js';
+import { activityNotifier, createPushHub } from './plugins/pushHub.js';
+import { pushService } from './routes/push.js';
 import { queue } from './routes/queue.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
 import { session } from './routes/session.js';

@@ -1,5 +1,5 @@
 import type { ActivityNotifier } from '../flow/executions.js';
-import type { PushHub } from '../routes/push.js';
+import type { PushHub } from './pushHub.js';
 import type { Settings } from './settings.js';
 import type { Store } from '../storage/store.js';
 
