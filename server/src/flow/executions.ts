@@ -39,6 +39,14 @@ export function dueFor(store: Store, holder: number | null, node: number, from: 
 /** Tells the users of new activities that they have work; never fails the change that made them. */
 export type ActivityNotifier = (activityIds: readonly number[]) => void;
 
+/** What the flow reads and calls beyond its arguments: the storage, the clock and the notifier. */
+export interface FlowContext {
+  store: Store;
+  now: () => number;
+  /** Notifies the users of activities a flow change created; call it once the change has committed. */
+  notifyActivities: ActivityNotifier;
+}
+
 /** The entry of an activity awaiting assignment, with the users who may take it. */
 export function assignmentEntry(store: Store, activity: Pick<ActivityRow, 'id' | 'process_node_id' | 'process_execution_id' | 'node_name'>): NextActivityEntry {
   return {

@@ -1,26 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { readSubmitted } from './confirmation.js';
-import { checkSubmittedInputs } from '../flow/submittedInputs.js';
+import { readSubmitted } from '../flow/confirmation.js';
+import { startableProcess, startProcess } from '../flow/processStart.js';
 import type { AppContext } from '../plugins/context.js';
 import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
-import { chosenDuration, durationChoiceRecord } from '../flow/durations.js';
+import { durationChoiceRecord } from '../flow/durations.js';
 import { badRequest, noResult } from '../shared/errors.js';
-import { withSubmittedFiles } from './files.js';
-import { confirmationRecord, startExecution } from '../flow/executions.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import type { StartableProcess } from '../storage/store.js';
 
 const MESSAGES = {
-  process: 'El proceso no existe o el usuario no puede iniciarlo.',
   code: 'No existe un proceso con ese código.',
   noForm: 'El proceso no tiene un formulario inicial configurado.',
-  node: 'La actividad inicial no corresponde al proceso.',
-  processTime: 'La duración del proceso elegida no es válida para este proceso.',
-  childrenTime: 'La duración del subproceso elegida no es válida para esta actividad.',
 } as const;
 
-/** The duration type whose choices the user picks from at the start. */
-const CHOSEN_AT_START = 2;
 /** Codes are short texts; anything else names no process. */
 const CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 
@@ -42,11 +34,7 @@ export function processExecution(ctx: AppContext): FastifyPluginAsync {
   const { store } = ctx;
   const starts = store.starts;
   return async (app) => {
-    const startable = (user: number, idProcess: unknown) => {
-      const found = starts.startable.get({ user, process: whole(idProcess) });
-      if (!found) throw noResult(MESSAGES.process);
-      return found;
-    };
+    const startable = (user: number, idProcess: unknown) => startableProcess(store, user, idProcess);
 
     app.get<{ Params: Pieces }>('/processExecution/findAllProcess/:params/1', { preHandler: requireCredentials(ctx, fromPathParam()) }, async (request) => {
       const user = sessionUserOf(request).id;
@@ -102,24 +90,13 @@ export function processExecution(ctx: AppContext): FastifyPluginAsync {
       const node = whole(body.idWflProcessNode);
       whole(body.environment);
       const values = readSubmitted(body.inputsFilled);
-      const user = sessionUserOf(request);
-      const p = startable(user.id, idProcess);
-      if (p.node_id !== node) throw badRequest(MESSAGES.node);
-      const processTime = chosenDuration(body.idWflProcessTime, starts.processChoices.all(p.process_id), p.duration_type === CHOSEN_AT_START, MESSAGES.processTime);
-      const offered = starts.nodeChoices.all(p.node_id);
-      const children = chosenDuration(body.idWflProcessChildrenTime, offered, offered.length > 0, MESSAGES.childrenTime);
-      // The first activity's files become its own; a foreign one refuses the start.
-      const form = p.form_id === null ? undefined : starts.formById.get(p.form_id)?.body;
-      checkSubmittedInputs(form, values);
-      const started = withSubmittedFiles(
-        store,
-        user.id,
+      return startProcess(ctx, sessionUserOf(request), {
+        process: idProcess,
+        node,
         values,
-        form,
-        () => startExecution(store, p, user, values, ctx.now(), ctx.notifyActivities, { process: processTime, children }),
-        (done) => done.activity.id,
-      )!;
-      return confirmationRecord(started.activity, user, started.advance);
+        processTime: body.idWflProcessTime,
+        childrenTime: body.idWflProcessChildrenTime,
+      });
     });
   };
 }
