@@ -5,7 +5,7 @@ import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
 import { noResult } from '../shared/errors.js';
 import { dueFor } from '../flow/executions.js';
 import { whole } from '../shared/json.js';
-import { traceRows } from './userActivity.js';
+import { traceRows } from '../flow/trace.js';
 
 const MESSAGES = {
   category: 'La categoría de colas no existe o el usuario no pertenece a ella.',
