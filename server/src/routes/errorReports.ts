@@ -20,13 +20,7 @@ export function errorReports(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
   // Anyone holds the project key (it ships in the client): what one caller, or all, may store is capped.
   const cap = new CallerCap(settings.errorReportLimits);
-  const page = store.db.prepare<[number, number], { id: number; body: string }>('SELECT id, body FROM error_notices WHERE id > ? ORDER BY id LIMIT ?');
-  // The newest reports are kept within the storage cap; the first older one past it goes, with all before it.
-  const dropOldest = store.db.prepare<[number]>(
-    `DELETE FROM error_notices WHERE id <= (
-       SELECT id FROM (SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS kept FROM error_notices)
-       WHERE kept > ? ORDER BY id DESC LIMIT 1)`,
-  );
+  const { page, dropOldest } = store.notices;
   const keep = store.db.transaction((received: number, body: string) => {
     const { lastInsertRowid } = store.notices.insert.run(settings.errorProjectId, received, body);
     dropOldest.run(settings.errorReportStoreBytes);

@@ -14,9 +14,7 @@ export function pushService(ctx: AppContext): FastifyPluginAsync {
   const known = (token: string) => TOKEN.test(token) && store.push.registrationExists.get(sha256(token)) !== undefined;
   // A registration needs no sign-in, so each address may make only a few, and those no sign-in names expire.
   const cap = new CallerCap(settings.pushRegistrationLimits);
-  const olderThan = store.db.prepare<[number], string>('SELECT token_hash FROM push_registrations WHERE created_at <= ?').pluck();
-  const named = store.db.prepare<[], string>('SELECT DISTINCT register_id FROM sessions WHERE register_id IS NOT NULL').pluck();
-  const drop = store.db.prepare<[string]>('DELETE FROM push_registrations WHERE token_hash = ?');
+  const { createdBefore: olderThan, named, drop } = store.push;
   // Rows are added only by registering, so sweeping then (and at start) keeps the table bounded.
   const sweep = store.db.transaction((now: number) => {
     const old = olderThan.all(now - settings.pushRegistrationUnusedMs);

@@ -24,6 +24,13 @@ export function reportStatements(db: Database.Database) {
     notices: {
       insert: db.prepare<[string, number, string]>('INSERT INTO error_notices (project_id, received_at, body) VALUES (?, ?, ?)'),
       all: db.prepare<[], { body: string }>('SELECT body FROM error_notices ORDER BY id'),
+      page: db.prepare<[number, number], { id: number; body: string }>('SELECT id, body FROM error_notices WHERE id > ? ORDER BY id LIMIT ?'),
+      // The newest reports are kept within the storage cap; the first older one past it goes, with all before it.
+      dropOldest: db.prepare<[number]>(
+        `DELETE FROM error_notices WHERE id <= (
+           SELECT id FROM (SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS kept FROM error_notices)
+           WHERE kept > ? ORDER BY id DESC LIMIT 1)`,
+      ),
     },
     report: {
       insertLogo: db.prepare<[string, Buffer]>('INSERT INTO account_logos (account_id, image) VALUES (?, ?)'),
