@@ -3,10 +3,9 @@ import { isPlainObject, parseJson } from '../shared/json.js';
 import { extensionOf } from '../storage/fileStore.js';
 import type { Store } from '../storage/store.js';
 import { formInputs } from './formValues.js';
+import { FILE_KINDS } from './submittedInputs.js';
 
 const REFERENCE = 'Un archivo enviado no fue cargado por este usuario para esta actividad.';
-
-const FILE_KINDS = new Set([6, 18, 19]);
 
 /** A text as its UTF-16 code units in decimal, joined by commas: how file names travel. */
 export function characterCodes(text: string): string {

@@ -3,7 +3,8 @@ import { checkInputIds } from './formValues.js';
 import { isPlainObject, parseJson } from '../shared/json.js';
 import { checkNumberInputs } from './numberInputs.js';
 
-const FILE_KINDS = new Set([6, 18, 19]);
+/** Input kinds whose values are files. */
+export const FILE_KINDS = new Set([6, 18, 19]);
 const DATE_KINDS = new Set([4, 15, 16]);
 const EDITABLE_TABLE = 31;
 /** Tables and their captions are shown whatever their `enable` says. */
