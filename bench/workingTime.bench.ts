@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { type CountingCalendar, dueInstant, workingMinutesBetween } from '../server/src/workingTime';
+import { type CountingCalendar, dueInstant, workingMinutesBetween } from '../server/src/flow/workingTime';
 
 // The server's walks over an office week in a zone with clock changes, as a flow's due instants and a trace use them.
 const office = [

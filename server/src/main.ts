@@ -2,9 +2,9 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
 import { clockStartingAt, readClockStart } from './clock.js';
-import { hashPassword } from './security.js';
-import { DEFAULT_SETTINGS } from './settings.js';
-import { DataFolderError } from './store.js';
+import { hashPassword } from './plugins/security.js';
+import { DEFAULT_SETTINGS } from './plugins/settings.js';
+import { DataFolderError } from './storage/store.js';
 
 const USAGE = `Usage: npm run server -- [options]
        npm run server -- hash-password      (reads a password on stdin, prints its hash for seed files)

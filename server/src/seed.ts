@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dayNumberOf, dayOfYear, isTimeZone, minuteOfDay, zoneDay } from './dates.js';
-import { dueFor } from './flow.js';
-import { loadDocumentSeed, seedDocuments, type DocumentSeed } from './fileSeed.js';
-import { SCHEMA_VERSION, STATUS_FINISHED, type ActivityRow, type Store } from './store.js';
+import { dayNumberOf, dayOfYear, isTimeZone, minuteOfDay, zoneDay } from './shared/dates.js';
+import { dueFor } from './flow/executions.js';
+import { loadDocumentSeed, seedDocuments, type DocumentSeed } from './storage/fileSeed.js';
+import { SCHEMA_VERSION, STATUS_FINISHED, type ActivityRow, type Store } from './storage/store.js';
 
 export const DEFAULT_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 

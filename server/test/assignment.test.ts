@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { assignActivities } from '../src/flow.js';
+import { assignActivities } from '../src/flow/executions.js';
 import { loadSeed, seedStore } from '../src/seed.js';
-import { openStore } from '../src/store.js';
+import { openStore } from '../src/storage/store.js';
 import { credentialsText, expectError, freshDataDir, postForm, readDatabase, requiredFilled, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';

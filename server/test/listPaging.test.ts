@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LIST_SCOPES, openStore, type ActivityFilter, type ListScope } from '../src/store.js';
+import { LIST_SCOPES, openStore, type ActivityFilter, type ListScope } from '../src/storage/store.js';
 import { startServer } from './helpers.js';
 
 // The statement the lists answered with before they were built per criteria and paged by key:

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { openSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MAX_LOOKUP_ROWS, runLookup } from '../src/lookup.js';
+import { MAX_LOOKUP_ROWS, runLookup } from '../src/flow/lookups.js';
 import { credentialsText, expectError, signIn, startServer } from './helpers.js';
 
 // The lookup input of the every-kind form, as the form configures it.

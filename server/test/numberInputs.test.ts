@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkNumberInputs } from '../src/numberInputs.js';
+import { checkNumberInputs } from '../src/flow/numberInputs.js';
 import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
 
 const FORM = JSON.stringify([

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { completedSections } from '../src/formReport.js';
+import { completedSections } from '../src/flow/completedForm.js';
 import { DEFAULT_SEED_DIR } from '../src/seed.js';
 import { credentialsText, expectError, postForm, signIn, startServer } from './helpers.js';
 

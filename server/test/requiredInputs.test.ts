@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSubmittedInputs } from '../src/submittedInputs.js';
+import { checkSubmittedInputs } from '../src/flow/submittedInputs.js';
 import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { tooManyAttempts } from '../src/session.js';
+import { tooManyAttempts } from '../src/routes/session.js';
 import {
   ACCOUNT_KEY,
   credentialsText,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from '../src/seed.js';
-import { openStore } from '../src/store.js';
+import { openStore } from '../src/storage/store.js';
 import { credentialsText, expectError, freshDataDir, postForm, requiredFilled, signIn, startServer, TEST_NOW } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';

@@ -1,20 +1,10 @@
 // One small interface per outside service the screens need. `device/` and `browser/`
 // implement them; tests use fakes.
-import type { HttpOutcome } from '../services/http';
+import type { Http, Log } from '../services/http';
 import type { AlertKind } from '../services/failures';
 
-export interface MultipartPart {
-  name: string;
-  value: string | Blob;
-  fileName?: string;
-}
-
-export interface Http {
-  get(url: string): Promise<HttpOutcome>;
-  postForm(url: string, body: string, contentType: string): Promise<HttpOutcome>;
-  /** Parts go in order, each file part named by its `fileName`; `onProgress` hears the share of the body sent (0 to 1). */
-  postMultipart(url: string, parts: MultipartPart[], onProgress?: (sent: number) => void): Promise<HttpOutcome>;
-}
+// The HTTP and log ports live beside the HTTP helpers that use them.
+export type { Http, Log, MultipartPart } from '../services/http';
 
 /** Synchronous reads over an in-memory mirror; writes persist in the background. */
 export interface KeyValue {
@@ -108,10 +98,6 @@ export interface ErrorReporter {
 export interface Clock {
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
-}
-
-export interface Log {
-  debug(line: string): void;
 }
 
 export interface Ports {

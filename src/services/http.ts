@@ -33,3 +33,21 @@ const SLOWEST_UPLOAD_RATE = 48 * 1024;
 export function uploadTimeLimitMs(bytes: number): number {
   return REPLY_TIME_LIMIT_MS + Math.ceil((Math.max(0, bytes) / SLOWEST_UPLOAD_RATE) * 1000);
 }
+
+// The ports that carry requests and the trace; the platform's port list re-exports them.
+export interface MultipartPart {
+  name: string;
+  value: string | Blob;
+  fileName?: string;
+}
+
+export interface Http {
+  get(url: string): Promise<HttpOutcome>;
+  postForm(url: string, body: string, contentType: string): Promise<HttpOutcome>;
+  /** Parts go in order, each file part named by its `fileName`; `onProgress` hears the share of the body sent (0 to 1). */
+  postMultipart(url: string, parts: MultipartPart[], onProgress?: (sent: number) => void): Promise<HttpOutcome>;
+}
+
+export interface Log {
+  debug(line: string): void;
+}

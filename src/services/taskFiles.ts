@@ -1,6 +1,6 @@
 // Rules of the files attached to an activity's file inputs: the checks a picked file passes
 // before it is sent, the name it travels under, and the icon each file is shown with.
-import { splitCharacters } from '../directives/customDirectives/splitCharacters';
+import { splitCharacters } from './splitCharacters';
 
 /** The largest file sent; a file of exactly this size passes. */
 export const MAX_FILE_BYTES = 26_214_400;

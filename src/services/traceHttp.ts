@@ -1,5 +1,4 @@
-import type { Http, Log } from '../platform/ports';
-import { isSuccess, type HttpOutcome } from './http';
+import { isSuccess, type Http, type HttpOutcome, type Log } from './http';
 
 /** Writes one fixed line per request, reply and failed reply; never the address or body. */
 export function traceHttp(http: Http, log: Log): Http {

@@ -70,7 +70,7 @@ export {
   conditionDateTimeText,
   conditionTimeText,
 } from './enabling';
-export { splitCharacters } from './splitCharacters';
+export { splitCharacters } from '../../services/splitCharacters';
 export { settleHeldValues } from './heldValues';
 export { readNumber, readWhole, pointForm, holdsNumber, isNumberType, isUnreadableNumber, numberMessage } from './numbers';
 export {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { calculateEstimed, prepareCalendar } from '../../../src/directives/calcultateTimeCalendar';
 import { loadSeed, seedStore } from '../../../server/src/seed';
-import { openStore } from '../../../server/src/store';
-import { workingCalendarRecord } from '../../../server/src/workingCalendar';
-import { type CountingCalendar, countingCalendar, dueInstant, workingMinutesBetween } from '../../../server/src/workingTime';
+import { openStore } from '../../../server/src/storage/store';
+import { workingCalendarRecord } from '../../../server/src/flow/workingCalendar';
+import { type CountingCalendar, countingCalendar, dueInstant, workingMinutesBetween } from '../../../server/src/flow/workingTime';
 import { restoreZone, useZone } from '../zone';
 
 // The server stores due instants; the phone's lists compute them. Both must give the same instant.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCharacters } from '../../../src/directives/customDirectives/splitCharacters';
+import { splitCharacters } from '../../../src/services/splitCharacters';
 
 describe('splitCharacters', () => {
   it.each<[unknown, string]>([

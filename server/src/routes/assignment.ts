@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../plugins/context.js';
+import { fromBodyField, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import { assignChosen } from '../flow/assignment.js';
+import { isPlainObject, whole } from '../shared/json.js';
+
+/** Assigning users to the activities that await one. */
+export function assignment(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: Record<string, unknown> }>(
+      '/assingUserActivity',
+      { preHandler: requireCredentials(ctx, fromBodyField('params')) },
+      async (request) => {
+        const body = isPlainObject(request.body) ? request.body : {};
+        whole(body.environment);
+        return assignChosen(ctx, sessionUserOf(request), body.listAcivity);
+      },
+    );
+  };
+}

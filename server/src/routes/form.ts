@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../plugins/context.js';
+import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import { badRequest, noResult } from '../shared/errors.js';
+import { parseJson } from '../shared/json.js';
+
+const MESSAGES = {
+  notFound: 'La actividad no existe o no está asignada a este usuario.',
+  noForm: 'La actividad no tiene un formulario configurado.',
+} as const;
+
+/** Forms of activities: the form model that the task screen fills. */
+export function form(ctx: AppContext): FastifyPluginAsync {
+  const { store } = ctx;
+  return async (app) => {
+    app.addHook('preHandler', requireCredentials(ctx));
+
+    app.get<{ Params: { activity: string } }>('/paintForm/:activity/:params', async (request) => {
+      if (!/^\d{1,9}$/.test(request.params.activity)) throw badRequest();
+      const asked = { activity: Number(request.params.activity), user: sessionUserOf(request).id };
+      // An activity the user holds, else one waiting in a queue of the user's categories.
+      const found = store.forms.ofActivity.get(asked) ?? store.queues.formOf.get(asked);
+      if (!found) throw noResult(MESSAGES.notFound);
+      if (found.body === null) throw noResult(MESSAGES.noForm);
+      return parseJson(found.body);
+    });
+  };
+}

@@ -1,0 +1,137 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../plugins/context.js';
+import { AttemptLimiter } from '../plugins/attemptLimit.js';
+import { tooMany, waitSeconds } from '../plugins/callerLimits.js';
+import { checkCredentials } from '../plugins/credentials.js';
+import { badRequest, MESSAGES, securityError, type ServiceError } from '../shared/errors.js';
+import { isPlainObject, parseJson } from '../shared/json.js';
+import { newToken, sameText, sha256, verifyPassword } from '../plugins/security.js';
+import type { UserRow } from '../storage/store.js';
+
+const paramsField = {
+  type: 'object',
+  required: ['params'],
+  properties: { params: { type: 'string', minLength: 1, maxLength: 8192 } },
+} as const;
+
+interface TokenRequest {
+  accessKey: string;
+  clientId: string;
+  clientSecret: string;
+  source: string;
+  registerId?: string;
+  nameDevice?: string;
+  systemDevice?: string;
+  systemVersion?: string;
+}
+
+const REQUIRED = ['accessKey', 'clientId', 'clientSecret', 'source'] as const;
+const OPTIONAL = ['registerId', 'nameDevice', 'systemDevice', 'systemVersion'] as const;
+const MAX_FIELD_LENGTH = 1024;
+
+/** The access-token request text as a record; throws the 400 error form when it is not one. */
+export function parseTokenRequest(text: string): TokenRequest {
+  const fields = parseJson(text);
+  if (!isPlainObject(fields)) throw badRequest();
+  const isText = (v: unknown) => typeof v === 'string' && v.length <= MAX_FIELD_LENGTH;
+  if (!REQUIRED.every((name) => isText(fields[name]))) throw badRequest();
+  if (!OPTIONAL.every((name) => fields[name] === undefined || isText(fields[name]))) throw badRequest();
+  return fields as unknown as TokenRequest;
+}
+
+export function tooManyAttempts(seconds: number): ServiceError {
+  return tooMany('Demasiados intentos de inicio de sesión', seconds);
+}
+
+/** Session manager: issues, validates and revokes access tokens. */
+export function session(ctx: AppContext): FastifyPluginAsync {
+  const { store, settings } = ctx;
+  return async (app) => {
+    const limiter = new AttemptLimiter(settings.signInLimits);
+    // Attempts that wait for a check under way to end; each end wakes them to look again.
+    let waiting: (() => void)[] = [];
+
+    /** Waits until the attempt may have its password checked; throws the 429 error form when it may not. */
+    const admit = async (user: string, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      for (;;) {
+        const admission = limiter.admit(user, request.ip, ctx.now());
+        if (admission.admitted) return;
+        if ('waitMs' in admission) {
+          const seconds = waitSeconds(admission.waitMs);
+          reply.header('retry-after', String(seconds));
+          throw tooManyAttempts(seconds);
+        }
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+    };
+    const settle = (user: string, request: FastifyRequest, failed: boolean) => {
+      limiter.settle(user, request.ip, failed, ctx.now());
+      const woken = waiting;
+      waiting = [];
+      for (const wake of woken) wake();
+    };
+
+    app.post<{ Body: { params: string } }>('/auth/access_token/', { schema: { body: paramsField } }, async (request, reply) => {
+      const asked = parseTokenRequest(request.body.params);
+      await admit(asked.clientId, request, reply);
+      let user: UserRow | undefined;
+      let failed = true;
+      try {
+        const keyMatches = sameText(asked.accessKey, settings.accountKey);
+        user = store.users.byName.get(asked.clientId);
+        // The hash is checked even for an unknown user, so timing does not tell users apart.
+        const passwordMatches = await verifyPassword(asked.clientSecret, user?.password_hash ?? null);
+        failed = !keyMatches || !user || !passwordMatches;
+      } finally {
+        settle(asked.clientId, request, failed);
+      }
+      if (failed || !user) throw securityError(MESSAGES.signIn);
+
+      const now = ctx.now();
+      const token = newToken();
+      store.sessions.purgeExpired.run(now);
+      store.sessions.insert.run({
+        token_hash: sha256(token),
+        user_id: user.id,
+        created_at: now,
+        expires_at: now + settings.tokenTtlMs,
+        source: asked.source,
+        register_id: asked.registerId ?? null,
+        name_device: asked.nameDevice ?? null,
+        system_device: asked.systemDevice ?? null,
+        system_version: asked.systemVersion ?? null,
+      });
+      if (asked.registerId) store.sessions.detachRegistration.run({ register_id: asked.registerId, token_hash: sha256(token) });
+      const account = store.accounts.byId.get(user.account_id);
+      return {
+        access_token: token,
+        master_account: user.account_id,
+        id_sec_user: user.id,
+        name: user.display_name,
+        name_account: account?.name ?? '',
+        address: account?.address ?? '',
+        phone: account?.phone ?? '',
+      };
+    });
+
+    app.post<{ Body: { params: string } }>('/auth/validateAccessToken', { schema: { body: paramsField } }, async (request) => {
+      if (!checkCredentials(ctx, request.body.params)) throw securityError();
+      return { valid: true };
+    });
+
+    app.get<{ Params: { accountKey: string; clientId: string; accessToken: string } }>(
+      '/auth/logout/:accountKey/:clientId/:accessToken',
+      async (request) => {
+        const { accountKey, clientId, accessToken } = request.params;
+        const user = store.users.byName.get(clientId);
+        if (!sameText(accountKey, settings.accountKey) || !user) throw securityError();
+        const tokenHash = sha256(accessToken);
+        const found = store.sessions.byHash.get(tokenHash);
+        if (found && found.user_id !== user.id) throw securityError();
+        // A token already gone (expired and purged, or revoked before) is signed out too.
+        store.sessions.revoke.run(tokenHash, user.id);
+        return { logout: true };
+      },
+    );
+  };
+}
