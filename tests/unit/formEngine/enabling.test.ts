@@ -263,15 +263,15 @@ const pick = (input: FormInput) => ({ enable: input.enable, singleValue: input.s
 
 describe('the index kept between evaluations, on the form as the app holds it', () => {
   /** An input as the server sends it: a text box, hidden behind its conditions when it has any. */
-  type InputSpec = { value?: string; conditions: Array<[number, string]> };
-  const replyOf = (specs: InputSpec[]): InputGroup[] => [
+  type InputShape = { value?: string; conditions: Array<[number, string]> };
+  const replyOf = (shapes: InputShape[]): InputGroup[] => [
     {
-      inputs: specs.map((spec, i) => ({
+      inputs: shapes.map((shape, i) => ({
         idWflProcessNodeInput: i + 1,
         idWflProcessNodeInputType: 1,
         idWflProcessVariableConfiguration: i + 1,
-        ...(spec.value === undefined ? {} : { singleValue: spec.value }),
-        ...(spec.conditions.length > 0 ? { enable: false, listInputEnable: spec.conditions.map(([config, expected]): EnableCondition => [0, config, expected]) } : { enable: true }),
+        ...(shape.value === undefined ? {} : { singleValue: shape.value }),
+        ...(shape.conditions.length > 0 ? { enable: false, listInputEnable: shape.conditions.map(([config, expected]): EnableCondition => [0, config, expected]) } : { enable: true }),
       })),
     },
   ];
@@ -279,8 +279,8 @@ describe('the index kept between evaluations, on the form as the app holds it', 
   const master = { createParams: () => 'p', handleFailure: () => undefined, loader: { showIndicator: () => undefined, hideIndicator: () => undefined } };
 
   /** Opens a form the way the task screen does: prepared into the app state, then one element per input, in order. */
-  function open(app: AppState, specs: InputSpec[]) {
-    prepareFormModel(replyOf(specs), 'userActivities', app, app);
+  function open(app: AppState, shapes: InputShape[]) {
+    prepareFormModel(replyOf(shapes), 'userActivities', app, app);
     const { ports } = fakePorts(() => reply(200, {}));
     const group = app.form[0];
     const elements = (group.inputs ?? []).map((input) =>
@@ -308,7 +308,7 @@ describe('the index kept between evaluations, on the form as the app holds it', 
 
   it('a second activity of the same form shows its own hidden input, and the first keeps its records', () => {
     const app = createAppState();
-    const form: InputSpec[] = [{ conditions: [] }, { value: 'motivo', conditions: [[1, 'Si']] }];
+    const form: InputShape[] = [{ conditions: [] }, { value: 'motivo', conditions: [[1, 'Si']] }];
     const first = open(app, form);
     const second = open(app, form);
     second.change(0, 'Si');
