@@ -199,7 +199,14 @@ export const REQUIRED_TEXTS = {
   confirm: 'Debe diligenciar todos los campos obligatorios antes de confirmar la actividad',
 } as const;
 
-/** Labels of the required inputs left unfilled; member groups of tables are never checked. */
+/** Kinds shown whatever their `enable` says: the tables and their caption. */
+const ALWAYS_SHOWN = new Set([30, 31, 32]);
+
+/**
+ * Labels of the required inputs left unfilled; member groups of tables are never checked, nor an
+ * input its enabling conditions hide: the user could not fill it, and the confirmation would be
+ * refused for good.
+ */
 export function missingInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): string[] {
   const missing: string[] = [];
   for (const group of Array.isArray(form) ? form : []) {
@@ -208,6 +215,7 @@ export function missingInputs(form: FormModel, column: Record<string, TableColum
     for (const input of group.inputs as FormInput[]) {
       if (!isRecord(input) || input.mandatory !== true) continue;
       const kind = Number(input.idWflProcessNodeInputType);
+      if (input.enable === false && !ALWAYS_SHOWN.has(kind)) continue;
       const label = typeof input.label === 'string' ? input.label : String(input.label ?? '');
       if (FILE_KINDS.has(kind)) {
         if (!Array.isArray(input.listValue) || input.listValue.length === 0) missing.push(label);

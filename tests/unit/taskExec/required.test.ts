@@ -31,6 +31,11 @@ describe('required-input check', () => {
     ['an upload with a file', required(6, { listValue: [file] }), []],
     ['an upload without files', required(18, { listValue: [] }), ['Campo']],
     ['a new file without list', required(19, { singleValue: 'x' }), ['Campo']],
+    // What the enabling conditions hide cannot be filled; the tables and their caption always show.
+    ['an empty text its conditions hide', required(1, { singleValue: '', enable: false }), []],
+    ['an upload its conditions hide', required(6, { listValue: [], enable: false }), []],
+    ['an empty text shown', required(1, { singleValue: '', enable: true }), ['Campo']],
+    ['a read-only table marked disabled', required(32, { enable: false }), ['Campo']],
   ])('%s', (_name, input, expected) => {
     expect(missingInputs([{ inputs: [input] }])).toEqual(expected);
   });
