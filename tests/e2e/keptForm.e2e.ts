@@ -38,6 +38,16 @@ async function signedIn(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** Ends the phone's session on the server, then a press on "Volver" meets it and signs out. */
+async function sessionEndsUnder(page: Page, url: string): Promise<void> {
+  const session = JSON.parse((await page.evaluate(() => localStorage.getItem('user_auth'))) ?? '{}') as { oauth: { access_token: string; client_id: string } };
+  const closed = await fetch(`${url}/QuelbrixSessionManagerWEB/auth/logout/${ACCOUNT_KEY}/${session.oauth.client_id}/${session.oauth.access_token}`);
+  expect(closed.status).toBe(200);
+  await page.getByTestId('back').click();
+  await page.getByTestId('alert').getByRole('button', { name: 'Cerrar sesion' }).click();
+  await expect(page.getByTestId('signin')).toBeVisible();
+}
+
 // Its own server: the session is ended on it and the drafts change.
 test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in over the open form, decimal commas', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -147,12 +157,7 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(table.getByTestId('table-cell').filter({ hasText: 'Resmas de papel' })).toHaveCount(1);
 
     // The session is closed elsewhere; a new sign-in over the open form, then "Volver" saves.
-    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('user_auth'))) ?? '{}') as { oauth: { access_token: string } };
-    const closed = await fetch(`${server.url}/QuelbrixSessionManagerWEB/auth/logout/${ACCOUNT_KEY}/analista/${session.oauth.access_token}`);
-    expect(closed.status).toBe(200);
-    await page.getByTestId('back').click();
-    await page.getByTestId('alert').getByRole('button', { name: 'Cerrar sesion' }).click();
-    await expect(page.getByTestId('signin')).toBeVisible();
+    await sessionEndsUnder(page, server.url);
     await signIn(page, 'demo', 'analista', 'demo');
     await expect(page.getByTestId('signin')).toBeHidden();
     await expect(name).toHaveValue('Marta Gil');
@@ -164,6 +169,49 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(name).toHaveValue('Marta Gil');
     await expect(reason).toHaveValue('Obra detenida');
     await expect(total).toHaveValue('2401');
+  } finally {
+    await context.close();
+    stop();
+  }
+});
+
+// Its own server: the session is ended on it.
+test('another user signing in over an open form starts at his home; the first one gets his typing back', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { server, stop } = await startServer();
+  const context = await phone(browser);
+  try {
+    const page = await signedIn(context, server.url);
+    const name = page.getByPlaceholder('Digite Nombre del solicitante');
+    await name.fill('Marta Gil');
+    await name.press('Tab');
+    await expect.poll(() => kept(page)).toContain('Marta Gil');
+    await sessionEndsUnder(page, server.url);
+
+    await signIn(page, 'demo', 'operador', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await expect(heading(page, 'ACTIVIDADES DE USUARIO')).toBeVisible();
+    await expect(page).toHaveURL(/#!\/$/);
+    await expect(heading(page, 'EJECUCION DE TAREAS')).toHaveCount(0);
+    await expect(name).toHaveCount(0);
+    await expect(page.getByTestId('username')).toHaveText('Operador Demo');
+    await expect(page.locator('[data-tile="pending"] .count')).toHaveText(/^\d+$/);
+    await shots(page, 'other-user-home');
+
+    // His sign-out from the menu forgets his own typing only.
+    await page.getByTestId('menu').click();
+    await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
+    await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
+    await expect(page.getByTestId('signin')).toBeVisible();
+    expect(await kept(page)).toContain('Marta Gil');
+
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await expect(heading(page, 'ACTIVIDADES DE USUARIO')).toBeVisible();
+    await openEveryKind(page);
+    const offer = page.getByTestId('confirm').filter({ hasText: 'Se recuperaron los datos que no se habian guardado.' });
+    await offer.getByRole('button', { name: 'Conservar' }).click();
+    await expect(name).toHaveValue('Marta Gil');
   } finally {
     await context.close();
     stop();
