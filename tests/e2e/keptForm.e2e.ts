@@ -92,7 +92,7 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(heading(page, 'ADJUNTAR DOCUMENTOS')).toBeVisible();
     await expect(page.getByTestId('loader')).toBeHidden();
     await page.getByTestId('file-chooser').setInputFiles({ name: 'cotizacion.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 cotizacion') });
-    await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion.pdf']);
+    await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion-papeleria-andina.pdf', 'cotizacion.pdf']);
     await page.getByTestId('back').click();
     await expect(attached(page)).toHaveCount(1);
 
@@ -155,6 +155,14 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(name).toHaveValue('Marta Gil');
     await expect(reason).toHaveValue('Obra detenida');
     await expect(table.getByTestId('table-cell').filter({ hasText: 'Resmas de papel' })).toHaveCount(1);
+    // The upload screen lists the file put back, as the input does.
+    await expect(attached(page)).toHaveCount(1);
+    await inputOf(page, 'Cotizaciones').getByTestId('attach').click();
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion-papeleria-andina.pdf', 'cotizacion.pdf']);
+    await shots(page, 'kept-form-uploads');
+    await page.getByTestId('back').click();
+    await expect(name).toHaveValue('Marta Gil');
 
     // The session is closed elsewhere; a new sign-in over the open form, then "Volver" saves.
     await sessionEndsUnder(page, server.url);
