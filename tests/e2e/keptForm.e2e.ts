@@ -161,6 +161,12 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(page.getByTestId('loader')).toBeHidden();
     await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion-papeleria-andina.pdf', 'cotizacion.pdf']);
     await shots(page, 'kept-form-uploads');
+    // At the narrowest phone the title keeps to one line and its help stays a fingertip wide.
+    await page.setViewportSize({ width: 360, height: 760 });
+    const title = heading(page, 'ADJUNTAR DOCUMENTOS');
+    expect(await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))).toBeLessThan(1.5);
+    const help = await page.getByTestId('allowed-help').boundingBox();
+    expect(Math.min(help?.width ?? 0, help?.height ?? 0)).toBeGreaterThanOrEqual(44);
     await page.getByTestId('back').click();
     await expect(name).toHaveValue('Marta Gil');
 
