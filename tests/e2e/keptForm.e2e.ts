@@ -211,6 +211,10 @@ test('another user signing in over an open form starts at his home; the first on
     await expect(page.getByTestId('username')).toHaveText('Operador Demo');
     await expect(page.locator('[data-tile="pending"] .count')).toHaveText(/^\d+$/);
     await shots(page, 'other-user-home');
+    // The browser's back does not lead into the form he did not open.
+    await page.goBack();
+    await expect(heading(page, 'EJECUCION DE TAREAS')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/taskExec/);
 
     // His sign-out from the menu forgets his own typing only.
     await page.getByTestId('menu').click();
