@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
-import type { KeyValue, Clock } from '../platform/ports';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import type { KeyValue, Clock, Network } from '../platform/ports';
 import type { AppState } from '../state/appState';
 import type { FailureVariant, HttpOutcome } from '../services';
 import { buildPath, isRecord, isSuccess, parseJson } from '../services';
@@ -12,6 +12,7 @@ export interface HomeContext {
   http: Http;
   kv: KeyValue;
   clock: Clock;
+  network: Pick<Network, 'onChange'>;
   hideLoader(): void;
   createParams(): string | undefined;
   handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
@@ -71,6 +72,11 @@ export function homeCtrl(ctx: HomeContext) {
 
   app.summaryMyActivities = (p?: string) => void summaryMyActivities(p);
   if (kv.get('user_auth') && kv.get('calendarioAssign')) void summaryMyActivities();
+  // Figures the network cut off are counted again when it comes back, while the home is shown.
+  const stopListening = ctx.network.onChange((online) => {
+    if (online && state.unreachable) void summaryMyActivities();
+  });
+  if (getCurrentScope()) onScopeDispose(stopListening);
 
   return { state, summaryMyActivities };
 }

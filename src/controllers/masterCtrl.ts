@@ -1,12 +1,13 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
-import { KEPT_TYPING_KEY } from './keptTypingKey';
+import { forgetKeptTypingOf } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import {
   ObjecttoParams,
   buildPath,
+  sessionOwner,
   createObject,
   credentialsText,
   createLogError,
@@ -175,9 +176,9 @@ export function masterCtrl(ctx: ShellContext) {
   }
 
   async function logout(pendingText?: string, type?: string): Promise<void> {
-    // What was typed and never saved goes when the user leaves; a session that ended on its own
-    // keeps it (by user and server) for the same user's next sign-in.
-    if (pendingText === undefined && type !== SESSION_ENDED) kv.remove(KEPT_TYPING_KEY);
+    // What the user typed and never saved goes when he leaves; a session that ended on its own
+    // keeps it (by user and server) for his next sign-in.
+    if (pendingText === undefined && type !== SESSION_ENDED) forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
     const sessionText = pendingText ?? kv.get('user_auth');
     const oauth = parseSession(sessionText);
     const base = pendingText !== undefined ? (kv.get(PENDING_BASE_KEY) ?? sessionManagerBase) : sessionManagerBase;

@@ -68,16 +68,20 @@ export function taskFiles(ctx: TaskFilesContext) {
   }
   const userKey = () => sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
   const uploadsKey = (input: Record<string, unknown>) => fileTaskKey(userKey(), activityKey(), input.idElementHtml);
+  const listOf = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
   const uploadsOf = (input: Record<string, unknown>): FileRecord[] => {
     const list = app.fileTask[uploadsKey(input)];
     return Array.isArray(list) ? (list as FileRecord[]) : [];
   };
 
-  /** The attach button of a file input: its list in `fileTask`, and the types its sub-series allows. */
+  /**
+   * The attach button of a file input: its list in `fileTask`, and the types its sub-series allows.
+   * The list is the files the input holds: a form reopened from the phone's copy brings its files
+   * back into the input, and they are listed and removable like those attached in this run.
+   */
   async function openPanelUploadFile(input: FormInput): Promise<void> {
     master.loader.showIndicator();
-    const key = uploadsKey(input);
-    if (!Array.isArray(app.fileTask[key])) app.fileTask[key] = [];
+    app.fileTask[uploadsKey(input)] = listOf(input.listValue) as FileRecord[];
     app.inputFile = input;
     const params = ctx.params();
     if (params === undefined) return master.loader.hideIndicator();
@@ -203,17 +207,11 @@ export function taskFiles(ctx: TaskFilesContext) {
     if ((TABS as readonly string[]).includes(tab)) state.tab = tab as DocumentTab;
   }
 
-  // What the two screens show.
-  const listOf = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
+  // What the two screens show. A file the form arrived with may carry no size: none is shown.
+  const sizeText = (size: unknown) => (typeof size === 'number' || (typeof size === 'string' && size !== '') ? text(size) + ' bytes' : '');
   const uploads = computed(() =>
-    uploadsOf(app.inputFile).map((file) => ({ file, fileName: text(file.fileName), icon: iconExtension(file.fileName), size: text(file.size) + ' bytes' })),
+    uploadsOf(app.inputFile).map((file) => ({ file, fileName: text(file.fileName), icon: iconExtension(file.fileName), size: sizeText(file.size) })),
   );
-  /** Files the input held before this screen's uploads: the screen says so rather than look empty. */
-  const heldFiles = computed(() => {
-    const mine = uploadsOf(app.inputFile);
-    const held = listOf((app.inputFile as FormInput | undefined)?.listValue) as FileRecord[];
-    return held.filter((f) => !mine.some((u) => u === f || (u.fileName === f.fileName && u.versionId === f.versionId))).map((f) => text(f.fileName));
-  });
   const allowedTypes = computed(() =>
     (listOf(app.archiveType.listArchiveType) as AllowedType[]).map((t) => ({ extension: text(t.fileExtension), icon: text(t.fileExtension).replace(/^\./, '').toLowerCase() })),
   );
@@ -240,7 +238,6 @@ export function taskFiles(ctx: TaskFilesContext) {
   return {
     fileState: state,
     uploads,
-    heldFiles,
     allowedTypes,
     documentView,
     openPanelUploadFile,

@@ -58,7 +58,8 @@ export interface Device {
 export interface Network {
   /** The current connection type; "none" when offline. */
   type(): string;
-  onChange(listener: (online: boolean) => void): void;
+  /** Calls `listener` at each change until the returned function is called. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 /** An opened notification: its texts, the tap flag and the data members the server put in. */

@@ -19,7 +19,6 @@ export const FILE_TEXTS = {
   removeTitle: 'Remover documento',
   removeQuestion: '¿Desea remover el documento',
   removed: 'El documento ha sido removido',
-  held: (count: number) => (count === 1 ? 'Este campo ya tiene 1 documento adjunto:' : `Este campo ya tiene ${count} documentos adjuntos:`),
 } as const;
 
 /** A file as the upload reply describes it, with the size the phone adds. */

@@ -59,6 +59,7 @@ test('analista starts a support request with its durations and finds the new act
   await page.getByTestId('confirm').click();
   const subprocess = page.locator('[data-popup="popup-subprocess-durations"]');
   await expect(subprocess.getByTestId('subprocess-entry')).toHaveText(['Atención remota (120 Minutos)', 'Atención en sitio (480 Minutos)']);
+  await shot(page, 'popup-subprocess-durations');
   await subprocess.getByTestId('subprocess-entry').filter({ hasText: 'Atención remota' }).click();
   const started = page.waitForResponse((r) => r.url().endsWith('/form/startProcess/'));
   await subprocess.getByTestId('subprocess-accept').click();

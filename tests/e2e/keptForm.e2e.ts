@@ -38,6 +38,16 @@ async function signedIn(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** Ends the phone's session on the server, then a press on "Volver" meets it and signs out. */
+async function sessionEndsUnder(page: Page, url: string): Promise<void> {
+  const session = JSON.parse((await page.evaluate(() => localStorage.getItem('user_auth'))) ?? '{}') as { oauth: { access_token: string; client_id: string } };
+  const closed = await fetch(`${url}/QuelbrixSessionManagerWEB/auth/logout/${ACCOUNT_KEY}/${session.oauth.client_id}/${session.oauth.access_token}`);
+  expect(closed.status).toBe(200);
+  await page.getByTestId('back').click();
+  await page.getByTestId('alert').getByRole('button', { name: 'Cerrar sesion' }).click();
+  await expect(page.getByTestId('signin')).toBeVisible();
+}
+
 // Its own server: the session is ended on it and the drafts change.
 test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in over the open form, decimal commas', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -82,7 +92,7 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(heading(page, 'ADJUNTAR DOCUMENTOS')).toBeVisible();
     await expect(page.getByTestId('loader')).toBeHidden();
     await page.getByTestId('file-chooser').setInputFiles({ name: 'cotizacion.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 cotizacion') });
-    await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion.pdf']);
+    await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion-papeleria-andina.pdf', 'cotizacion.pdf']);
     await page.getByTestId('back').click();
     await expect(attached(page)).toHaveCount(1);
 
@@ -145,14 +155,23 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(name).toHaveValue('Marta Gil');
     await expect(reason).toHaveValue('Obra detenida');
     await expect(table.getByTestId('table-cell').filter({ hasText: 'Resmas de papel' })).toHaveCount(1);
+    // The upload screen lists the file put back, as the input does.
+    await expect(attached(page)).toHaveCount(1);
+    await inputOf(page, 'Cotizaciones').getByTestId('attach').click();
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion-papeleria-andina.pdf', 'cotizacion.pdf']);
+    await shots(page, 'kept-form-uploads');
+    // At the narrowest phone the title keeps to one line and its help stays a fingertip wide.
+    await page.setViewportSize({ width: 360, height: 760 });
+    const title = heading(page, 'ADJUNTAR DOCUMENTOS');
+    expect(await title.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))).toBeLessThan(1.5);
+    const help = await page.getByTestId('allowed-help').boundingBox();
+    expect(Math.min(help?.width ?? 0, help?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    await page.getByTestId('back').click();
+    await expect(name).toHaveValue('Marta Gil');
 
     // The session is closed elsewhere; a new sign-in over the open form, then "Volver" saves.
-    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('user_auth'))) ?? '{}') as { oauth: { access_token: string } };
-    const closed = await fetch(`${server.url}/QuelbrixSessionManagerWEB/auth/logout/${ACCOUNT_KEY}/analista/${session.oauth.access_token}`);
-    expect(closed.status).toBe(200);
-    await page.getByTestId('back').click();
-    await page.getByTestId('alert').getByRole('button', { name: 'Cerrar sesion' }).click();
-    await expect(page.getByTestId('signin')).toBeVisible();
+    await sessionEndsUnder(page, server.url);
     await signIn(page, 'demo', 'analista', 'demo');
     await expect(page.getByTestId('signin')).toBeHidden();
     await expect(name).toHaveValue('Marta Gil');
@@ -164,6 +183,53 @@ test('nothing typed is lost: a draft reopened whole, a reload, a new sign-in ove
     await expect(name).toHaveValue('Marta Gil');
     await expect(reason).toHaveValue('Obra detenida');
     await expect(total).toHaveValue('2401');
+  } finally {
+    await context.close();
+    stop();
+  }
+});
+
+// Its own server: the session is ended on it.
+test('another user signing in over an open form starts at his home; the first one gets his typing back', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { server, stop } = await startServer();
+  const context = await phone(browser);
+  try {
+    const page = await signedIn(context, server.url);
+    const name = page.getByPlaceholder('Digite Nombre del solicitante');
+    await name.fill('Marta Gil');
+    await name.press('Tab');
+    await expect.poll(() => kept(page)).toContain('Marta Gil');
+    await sessionEndsUnder(page, server.url);
+
+    await signIn(page, 'demo', 'operador', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await expect(heading(page, 'ACTIVIDADES DE USUARIO')).toBeVisible();
+    await expect(page).toHaveURL(/#!\/$/);
+    await expect(heading(page, 'EJECUCION DE TAREAS')).toHaveCount(0);
+    await expect(name).toHaveCount(0);
+    await expect(page.getByTestId('username')).toHaveText('Operador Demo');
+    await expect(page.locator('[data-tile="pending"] .count')).toHaveText(/^\d+$/);
+    await shots(page, 'other-user-home');
+    // The browser's back does not lead into the form he did not open.
+    await page.goBack();
+    await expect(heading(page, 'EJECUCION DE TAREAS')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/taskExec/);
+
+    // His sign-out from the menu forgets his own typing only.
+    await page.getByTestId('menu').click();
+    await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
+    await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
+    await expect(page.getByTestId('signin')).toBeVisible();
+    expect(await kept(page)).toContain('Marta Gil');
+
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await expect(heading(page, 'ACTIVIDADES DE USUARIO')).toBeVisible();
+    await openEveryKind(page);
+    const offer = page.getByTestId('confirm').filter({ hasText: 'Se recuperaron los datos que no se habian guardado.' });
+    await offer.getByRole('button', { name: 'Conservar' }).click();
+    await expect(name).toHaveValue('Marta Gil');
   } finally {
     await context.close();
     stop();

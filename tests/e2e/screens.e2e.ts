@@ -357,10 +357,10 @@ test('the task screen with every input kind, each picker and pop-up open', async
   await look(page, info, 'alert-required-every-kind');
   await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
 
-  // An input that already holds a file says so on its upload screen.
+  // An input that already holds a file lists it on its upload screen.
   await page.locator('[data-kind="6"]').filter({ hasText: 'cotizacion-papeleria-andina.pdf' }).getByTestId('attach').click();
   await expect(page).toHaveURL(/#!\/uploadFileTask\//);
-  await expect(page.getByTestId('upload-held-name')).toHaveText(['cotizacion-papeleria-andina.pdf']);
+  await expect(page.getByTestId('upload-name')).toHaveText(['cotizacion-papeleria-andina.pdf']);
   await expect(page.getByTestId('upload-empty')).toHaveCount(0);
   await look(page, info, 'upload-held');
 });

@@ -137,6 +137,28 @@ test.describe('sign-in and sign-out', () => {
     await expect(page.getByTestId('notice')).toHaveCount(0);
   });
 
+  test('the home counts again by itself when the network comes back', async ({ page, server, context }) => {
+    await page.goto(server.url + '/');
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    const tiles = page.locator('[data-tile] .count');
+    await expect(tiles).toHaveText([/^\d+$/, /^\d+$/, /^\d+$/, /^\d+$/]);
+    const figures = await tiles.allTextContents();
+    await page.getByTestId('menu').click();
+    await sidePanel(page).getByText('Actividades de usuario').click();
+    await expect(page.getByRole('heading', { name: 'ACTIVIDADES DE USUARIOS' })).toBeVisible();
+    await context.setOffline(true);
+    await page.getByTestId('menu').click();
+    await sidePanel(page).getByText('Inicio').click();
+    await expect(page.getByTestId('home-unavailable')).toHaveText('Sin conexión: los totales no están disponibles.');
+    await expect(tiles).toHaveText(['–', '–', '–', '–']);
+    const alert = page.getByTestId('alert');
+    if (await alert.isVisible()) await alert.getByRole('button').click();
+    await context.setOffline(false);
+    await expect(page.getByTestId('home-unavailable')).toHaveCount(0);
+    await expect(tiles).toHaveText(figures);
+  });
+
   test('an address that matches no route shows the home screen', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await signIn(page, 'demo', 'analista', 'demo');

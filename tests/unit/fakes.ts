@@ -94,7 +94,13 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
     },
     network: {
       type: () => networkType,
-      onChange: (listener) => void networkListeners.push(listener),
+      onChange: (listener) => {
+        networkListeners.push(listener);
+        return () => {
+          const at = networkListeners.indexOf(listener);
+          if (at >= 0) networkListeners.splice(at, 1);
+        };
+      },
     },
     push: { token: () => Promise.reject(new Error('none')), onOpened: async () => undefined },
     backKey: { onBack: (handler) => void backListeners.push(handler) },
@@ -116,7 +122,7 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
     ui,
     setNetwork(type: string) {
       networkType = type;
-      for (const listener of networkListeners) listener(type !== 'none');
+      for (const listener of [...networkListeners]) listener(type !== 'none');
     },
     pressBack() {
       for (const listener of backListeners) listener();

@@ -30,8 +30,14 @@ export function createBrowserNetwork(): Network {
   return {
     type: () => (navigator.onLine ? 'unknown' : 'none'),
     onChange: (listener) => {
-      window.addEventListener('online', () => listener(true));
-      window.addEventListener('offline', () => listener(false));
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
     },
   };
 }

@@ -64,11 +64,17 @@ export async function createDeviceNetwork(): Promise<Network> {
   void NetworkPlugin.addListener('networkStatusChange', (status) => {
     const wasOnline = current !== 'none';
     current = status.connected ? status.connectionType : 'none';
-    if (wasOnline !== status.connected) for (const listener of listeners) listener(status.connected);
+    if (wasOnline !== status.connected) for (const listener of [...listeners]) listener(status.connected);
   });
   return {
     type: () => current,
-    onChange: (listener) => void listeners.push(listener),
+    onChange: (listener) => {
+      listeners.push(listener);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at >= 0) listeners.splice(at, 1);
+      };
+    },
   };
 }
 

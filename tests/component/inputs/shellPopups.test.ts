@@ -49,6 +49,41 @@ describe('form pop-ups on the shell page', () => {
   });
 });
 
+describe('the duration pop-ups', () => {
+  const times = [
+    { idWflProcessTime: 11, description: 'Estándar', timeInMinute: 960 },
+    { idWflProcessTime: 12, description: 'Prioritario', timeInMinute: 240 },
+  ];
+  it.each([
+    { variant: 'process', name: 'popup-durations', title: 'Selecciona una duracion', prompt: 'Selecciona una duracion del proceso', test: 'duration', back: 1, accept: 0, closesOnChoice: true },
+    { variant: 'subprocess', name: 'popup-subprocess-durations', title: 'Confirmar Actividad', prompt: 'Debe completar la siguiente configuracion de confirmacion.', test: 'subprocess', back: 0, accept: 1, closesOnChoice: false },
+  ])('$variant: its title and choices; a choice is written where the start reads it', async ({ variant, name, title, prompt, test, back, accept, closesOnChoice }) => {
+    const form = await mountForm([{ inputs: [] }]);
+    await shellOver(form);
+    let sent = 0;
+    form.app.durations = { listTime: times };
+    form.app.TimeBySubProcess = { listAllTime: times };
+    form.app.confirmAction = () => sent++;
+    form.ui.popups[name] = true;
+    await settle();
+    const block = popup(name)!;
+    expect(block.querySelector('.q-toolbar__title')!.textContent).toBe(title);
+    expect(block.querySelector('.text-subtitle2')!.textContent).toBe(prompt);
+    expect([block.querySelectorAll('[data-test="durations-back"]').length, block.querySelectorAll('[data-test="subprocess-accept"]').length]).toEqual([back, accept]);
+    const entries = [...block.querySelectorAll(`[data-test="${test}-entry"]`)] as HTMLElement[];
+    expect(entries.map((e) => e.textContent)).toEqual(['Estándar (960 Minutos)', 'Prioritario (240 Minutos)']);
+    entries[1].click();
+    await settle();
+    expect(variant === 'process' ? form.app.processSelected.idWflProcessTime : form.app.idWflProcessChildrenTime).toBe(12);
+    expect(form.ui.popups[name]).toBe(!closesOnChoice);
+    if (variant === 'subprocess') {
+      (block.querySelector('[data-test="subprocess-accept"]') as HTMLElement).click();
+      await settle();
+      expect([sent, form.ui.popups[name]]).toEqual([1, false]);
+    }
+  });
+});
+
 describe('the shell page', () => {
   it('shows "V. " and the version in the footer', async () => {
     const { shell } = await shellOver(await mountForm([{ inputs: [] }]));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildColumns, prepareFormModel, type FormVariant } from '../../../src/directives/customDirectives/preparation';
+import { enableInputExecution } from '../../../src/directives/customDirectives/enabling';
 import { createFormEngine, type FieldValue, type FormHolder, type NumLike, type FormInput, type FormModel, type TableColumn } from '../../../src/directives/customDirectives/model';
 
 const holder = (): FormHolder => ({ form: [], inputsGroups: [] });
@@ -49,6 +50,17 @@ describe('prepareFormModel initial values', () => {
   ])('combo: %s', (_name, fields, variant, expected) => {
     const { inputs } = prepare([combo(fields)], variant);
     expect(inputs[0].singleValue).toBe(expected);
+  });
+
+  // A hidden input carries no value, its default included: the draft and the confirmation send
+  // it as cleared, and being shown later gives nothing back.
+  it('combo hidden by a condition that fails: no default at opening, none when it is shown', () => {
+    const question: FormInput = { idWflProcessNodeInputType: 3, idWflProcessVariableConfiguration: 7, singleValue: 'No' };
+    const { inputs, engine } = prepare([question, combo({ enable: false, listInputEnable: [[0, 7, 'Si']] })]);
+    expect([inputs[1].enable, inputs[1].singleValue]).toEqual([false, undefined]);
+    inputs[0].singleValue = 'Si';
+    enableInputExecution(inputs[0], engine.enableVarList, engine.enableList);
+    expect([inputs[1].enable, inputs[1].singleValue]).toEqual([true, undefined]);
   });
 
   it.each<[NumLike, FieldValue, FieldValue]>([

@@ -195,7 +195,7 @@ describe('generated server replies through every screen', () => {
   it('home summary', TIME, async () => {
     await generated(async (respond) => {
       const t = fakeShell(respond);
-      const home = homeCtrl({ app: t.app, http: t.ports.http, kv: t.ports.kv, clock: t.ports.clock, hideLoader: t.master.loader.hideIndicator, createParams: t.master.createParams, handleFailure: t.master.handleFailure });
+      const home = homeCtrl({ app: t.app, http: t.ports.http, kv: t.ports.kv, clock: t.ports.clock, network: t.ports.network, hideLoader: t.master.loader.hideIndicator, createParams: t.master.createParams, handleFailure: t.master.handleFailure });
       await home.summaryMyActivities();
       await settle();
       expect(Object.values(home.state.dashboard.activities).every(Number.isFinite)).toBe(true);

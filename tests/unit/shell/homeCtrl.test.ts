@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import { homeCtrl } from '../../../src/controllers/homeCtrl';
 import { createAppState } from '../../../src/state/appState';
 import type { FailureVariant, HttpOutcome } from '../../../src/services';
@@ -26,16 +27,19 @@ function setup(respond: Responder, stored: Record<string, string>) {
   world.setNow(NOW);
   const failures: Array<[string, FailureVariant | undefined]> = [];
   const app = createAppState();
-  const home = homeCtrl({
+  // The screen's scope: it ends when the home is left.
+  const screen = effectScope();
+  const home = screen.run(() => homeCtrl({
     app,
     http: world.ports.http,
     kv: world.ports.kv,
     clock: world.ports.clock,
+    network: world.ports.network,
     hideLoader: () => world.ports.ui.hideLoader(),
     createParams: () => '{"accessToken":"t"}',
     handleFailure: (_o: HttpOutcome, component: string, variant?: FailureVariant) => void failures.push([component, variant]),
-  });
-  return { ...world, app, home, failures };
+  }))!;
+  return { ...world, app, home, failures, leave: () => screen.stop() };
 }
 
 const session = { user_auth: '{"oauth":{"access_token":"t","client_id":"ana"}}', urlEndPoint_global: 'http://h/QuelbrixServices/', calendarioAssign: calendar };
@@ -99,6 +103,21 @@ describe('home summary', () => {
     await settle();
     if (outcomes.length > 0) t.app.summaryMyActivities!();
     await settle();
+    expect({ counted: t.home.state.counted, unreachable: t.home.state.unreachable }).toEqual(expected);
+  });
+
+  it.each([
+    ['figures the network cut off are counted when it comes back', [noReply, reply(200, summary)], false, 2, { counted: true, unreachable: false }],
+    ['figures already counted are not asked again', [reply(200, summary)], false, 1, { counted: true, unreachable: false }],
+    ['a home already left asks nothing', [noReply, reply(200, summary)], true, 1, { counted: false, unreachable: true }],
+  ])('the network back: %s', async (_name, outcomes, left, calls, expected) => {
+    const t = setup(() => outcomes.shift()!, session);
+    await settle();
+    if (left) t.leave();
+    t.setNetwork('none');
+    t.setNetwork('wifi');
+    await settle();
+    expect(t.requests).toHaveLength(calls);
     expect({ counted: t.home.state.counted, unreachable: t.home.state.unreachable }).toEqual(expected);
   });
 });

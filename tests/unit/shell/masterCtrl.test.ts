@@ -317,6 +317,14 @@ describe('sign-out', () => {
     expect(t.kv.get(KEPT_TYPING_KEY)).toBe('{"ana@x 1":[]}');
   });
 
+  it('from the menu forgets only the leaving user\'s typing: another user\'s, or his on another server, stays', async () => {
+    const mine = 'ana@http://h:1/QuelbrixServices/';
+    const others = { 'luis@http://h:1/QuelbrixServices/ 7': [], 'ana@http://otro/QuelbrixServices/ 7': [] };
+    const t = setup(server(), { ...storedSession, [KEPT_TYPING_KEY]: JSON.stringify({ [`${mine} 7`]: [], [`${mine} 8`]: [], ...others }) });
+    await t.master.logout();
+    expect(JSON.parse(t.kv.get(KEPT_TYPING_KEY) ?? 'null')).toEqual(others);
+  });
+
   it('pressed offline with a pending retry makes no call and keeps the retry for a press online', async () => {
     const t = setup(server(), { tokenToClose: SESSION, tokenToCloseEndPoint: 'http://h:1/QuelbrixSessionManagerWEB/' });
     t.setNetwork('none');

@@ -128,27 +128,37 @@ describe('the upload panel and its uploads', () => {
   });
 });
 
-describe('files the input already held', () => {
-  it('are named on the upload screen, apart from this screen\'s uploads', async () => {
+async function withTwo() {
+  const t = onFiles({ uploadFile: () => reply(200, [record(`f${t.multipart.length}.pdf`)]) });
+  await t.ctrl.openPanelUploadFile(t.input);
+  await t.ctrl.uploadFile(t.pick('f1.pdf'));
+  await t.ctrl.uploadFile(t.pick('f2.pdf'));
+  return t;
+}
+
+describe('the upload screen lists what the input holds', () => {
+  it('after a reopen: the files put back are listed beside new uploads, and one of them is removed from both lists', async () => {
     const t = onFiles({ uploadFile: reply(200, [record('nuevo.pdf')]) });
     t.input.listValue = [record('acta.pdf', 'v0')];
     await t.ctrl.openPanelUploadFile(t.input);
-    expect(t.ctrl.heldFiles.value).toEqual(['acta.pdf']);
+    expect(uploadsOf(t)).toEqual(['acta.pdf']);
     await t.ctrl.uploadFile(t.pick('nuevo.pdf'));
-    expect([t.ctrl.heldFiles.value, uploadsOf(t)]).toEqual([['acta.pdf'], ['nuevo.pdf']]);
-    expect([FILE_TEXTS.held(1), FILE_TEXTS.held(2)]).toEqual(['Este campo ya tiene 1 documento adjunto:', 'Este campo ya tiene 2 documentos adjuntos:']);
+    expect([uploadsOf(t), t.input.listValue!.length]).toEqual([['acta.pdf', 'nuevo.pdf'], 2]);
+    // The form's own file came without a size: none is shown rather than " bytes".
+    expect(t.ctrl.uploads.value.map((u) => u.size)).toEqual(['', expect.stringMatching(/^\d+ bytes$/)]);
+    await t.ctrl.removeFileTask(t.ctrl.uploads.value[0].file);
+    expect([uploadsOf(t), (t.input.listValue as FileRecord[]).map((f) => f.fileName)]).toEqual([['nuevo.pdf'], ['nuevo.pdf']]);
+  });
+
+  it('a form that arrived without the files of an earlier opening lists none of them', async () => {
+    const t = await withTwo();
+    t.input.listValue = [];
+    await t.ctrl.openPanelUploadFile(t.input);
+    expect(uploadsOf(t)).toEqual([]);
   });
 });
 
 describe('removal', () => {
-  async function withTwo() {
-    const t = onFiles({ uploadFile: () => reply(200, [record(`f${t.multipart.length}.pdf`)]) });
-    await t.ctrl.openPanelUploadFile(t.input);
-    await t.ctrl.uploadFile(t.pick('f1.pdf'));
-    await t.ctrl.uploadFile(t.pick('f2.pdf'));
-    return t;
-  }
-
   it('sends the record\'s name and version and takes it out of both lists', async () => {
     const t = await withTwo();
     await t.ctrl.removeFileTask(t.ctrl.uploads.value[0].file);
