@@ -128,12 +128,13 @@ interface HistoryInfo {
  * What the passes keep about a formula collection between operations: the
  * histories holding a key for each variable, and what each layout worked with
  * it needs to find the formulas a change reaches. Histories change only
- * through the passes (and the table row editor, which forgets this); a
- * collection whose records were replaced is looked at afresh.
+ * through the passes (and the table row editor, which forgets this); records
+ * are put in by the preparation, which forgets this too. Comparing the records
+ * at every change would cost as much as the form is large.
  */
 interface FormulaIndex {
-  /** Each record by its key, with the slot behind its accessor (when it has one) and the history it held. */
-  records: Array<[string, unknown, { history: unknown } | undefined, unknown]>;
+  /** `historySwaps` when the index was built. */
+  swaps: number;
   info: Map<FormulaHistory, HistoryInfo>;
   holders: Map<number, Set<FormulaHistory>>;
   watches: WeakMap<FormLayout, Watch>;
@@ -170,14 +171,20 @@ interface Watch {
 
 const formulaIndexes = new WeakMap<VarsFormulas, FormulaIndex>();
 
-/** Per record: the history it holds, behind an accessor that settles what the history is owed before handing it out. */
+/**
+ * How many times a record was given another history or a collection was
+ * written from outside the passes: the same records can be reached through
+ * more than one collection (the state, its reactive view, a preparation's own
+ * list), so any of these makes every collection be looked at afresh.
+ */
+let historySwaps = 0;
+
+/** Per accessor that hands out a record's history: the slot holding it. Known by the accessor, the record is known through any proxy of it too. */
 const slots = new WeakMap<object, { history: unknown }>();
 
-/** A record's history as it stands, without settling what it is owed. */
-function heldHistory(record: unknown): unknown {
-  if (!isRecord<FormulaRecord>(record)) return undefined;
-  const slot = slots.get(record);
-  return slot ? slot.history : record.hystoryVal;
+function slotOf(record: object): { history: unknown } | undefined {
+  const getter = Object.getOwnPropertyDescriptor(record, 'hystoryVal')?.get;
+  return getter ? slots.get(getter) : undefined;
 }
 
 /**
@@ -186,46 +193,35 @@ function heldHistory(record: unknown): unknown {
  * Its place among the record's keys stays, so a serialised record reads alike.
  */
 function settleOnRead(record: FormulaRecord): void {
-  if (slots.has(record)) return;
   const descriptor = Object.getOwnPropertyDescriptor(record, 'hystoryVal');
   if (!descriptor || !('value' in descriptor) || !descriptor.writable || !descriptor.configurable || !Object.isExtensible(record)) return;
   const slot = { history: descriptor.value as unknown };
+  const get = () => {
+    if (isRecord<FormulaHistory>(slot.history)) settleOwed(slot.history);
+    return slot.history;
+  };
   Object.defineProperty(record, 'hystoryVal', {
     enumerable: descriptor.enumerable,
     configurable: true,
-    get: () => {
-      if (isRecord<FormulaHistory>(slot.history)) settleOwed(slot.history);
-      return slot.history;
-    },
+    get,
     set: (history: unknown) => {
       slot.history = history;
+      historySwaps++;
     },
   });
-  slots.set(record, slot);
-}
-
-function sameRecords(index: FormulaIndex, varsFormulas: VarsFormulas): boolean {
-  const keys = Object.keys(varsFormulas);
-  if (keys.length !== index.records.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const [key, record, slot, history] = index.records[i];
-    const now = varsFormulas[keys[i]];
-    if (keys[i] !== key || now !== record || (slot ? slot.history : heldHistory(now)) !== history) return false;
-  }
-  return true;
+  slots.set(get, slot);
 }
 
 function formulaIndexOf(varsFormulas: VarsFormulas): FormulaIndex {
   const kept = formulaIndexes.get(varsFormulas);
-  if (kept && sameRecords(kept, varsFormulas)) return kept;
-  const index: FormulaIndex = { records: [], info: new Map(), holders: new Map(), watches: new WeakMap() };
+  if (kept && kept.swaps === historySwaps) return kept;
+  const index: FormulaIndex = { swaps: historySwaps, info: new Map(), holders: new Map(), watches: new WeakMap() };
   for (const key of Object.keys(varsFormulas)) {
     const record = varsFormulas[key];
     if (isRecord<FormulaRecord>(record)) settleOnRead(record);
     // Read through the record, so that the keys seen include those still owed.
     const held = isRecord<FormulaRecord>(record) ? record.hystoryVal : undefined;
     const history = isRecord<FormulaHistory>(held) ? held : undefined;
-    index.records.push([key, record, isRecord(record) ? slots.get(record) : undefined, held]);
     if (!history || index.info.has(history)) continue;
     const irregular: string[] = [];
     for (const entry of Object.keys(history)) {
@@ -250,8 +246,9 @@ function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-/** Drops what the passes keep about a collection whose histories were written from outside them. */
+/** Drops what the passes keep about a collection whose histories were written, or records put in, from outside them. */
 export function historiesRewritten(varsFormulas: VarsFormulas | null | undefined): void {
+  historySwaps++;
   if (isRecord<VarsFormulas>(varsFormulas)) formulaIndexes.delete(varsFormulas);
 }
 
@@ -555,7 +552,7 @@ class FormulaPass {
         const history = this.historyOf(target);
         if (!isRecord<FormulaHistory>(history)) continue;
         histories.add(history);
-        if (!isRecord(record) || !slots.has(record)) owing = false;
+        if (!isRecord(record) || !slotOf(record)) owing = false;
       }
       const inputs = new Set<FormInput>(layout.formulas);
       for (const key of byView.keys()) for (const input of layout.view.get(key) ?? []) inputs.add(input);

@@ -178,6 +178,21 @@ describe('formula recalculation after a change', () => {
     expect([outerFormula.singleValue, innerFormula.singleValue]).toEqual(['11.00', '20.00']);
   });
 
+  it('works with the records of a form prepared again into the same engine', () => {
+    const engine = createFormEngine();
+    const holder: FormHolder = { form: [], inputsGroups: [] };
+    const first: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariable: 11, variableDataType: 2 };
+    prepareFormModel([{ inputs: [first, formulaInput(2, ':11:+1', [[11, 0]])] }], 'userActivities', engine, holder);
+    first.singleValue = '4';
+    calculatingFormula(first, engine.varsFormulas, holder.form, holder.form[0]);
+    const amount: FormInput = { idWflProcessNodeInput: 3, idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2 };
+    const formula = formulaInput(4, ':12:*2', [[12, 1]]);
+    prepareFormModel([{ inputs: [amount, formula] }], 'userActivities', engine, holder);
+    amount.singleValue = '5';
+    calculatingFormula(amount, engine.varsFormulas, holder.form, holder.form[0]);
+    expect([formula.singleValue, engine.varsFormulas['4'].hystoryVal]).toEqual(['10.00', { 12: 5 }]);
+  });
+
   it('convEvalFormula touches only formula targets and takes the given history', () => {
     const f = formulaForm(3);
     f.decimal.singleValue = '5';
