@@ -313,7 +313,8 @@ function settleOwed(history: FormulaHistory): void {
   settledAt.set(history, writeSeq);
   for (const entry of owed) {
     if (entry.seq <= at || !entry.histories.has(history)) continue;
-    const key = keyIn(entry.index, history, entry.variable);
+    // The history's own key order decides, whatever an index noted about it then.
+    const key = keyIn(undefined, history, entry.variable);
     if (key === undefined) {
       const own = String(entry.variable);
       history[own] = entry.value;
@@ -335,12 +336,12 @@ function isIndexVariable(variable: number): boolean {
  * since keys that are array indexes precede all others, so only its absence
  * needs the ordered keys.
  */
-function keyIn(index: FormulaIndex, history: FormulaHistory, variable: number, ordered?: () => Map<number, string>): string | undefined {
+function keyIn(index: FormulaIndex | undefined, history: FormulaHistory, variable: number, ordered?: () => Map<number, string>): string | undefined {
   if (isIndexVariable(variable)) {
     const own = String(variable);
     if (Object.prototype.hasOwnProperty.call(history, own)) return own;
   }
-  const info = index.info.get(history);
+  const info = index?.info.get(history);
   if (!info) return ordered ? ordered().get(variable) : historyKeys(history).find((key) => wholeOf(key) === variable);
   // Keys that are not array indexes follow in the order they were added, which the ordering keeps among equals.
   return info.irregular.find((key) => wholeOf(key) === variable && Object.prototype.hasOwnProperty.call(history, key));
