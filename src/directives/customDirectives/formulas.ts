@@ -309,7 +309,8 @@ function owe(entry: Owed): void {
 function settleOwed(history: FormulaHistory): void {
   if (owed.length === 0) return;
   const at = settledAt.get(history) ?? 0;
-  if (at >= writeSeq) return;
+  // Owed numbers stand in the order they were typed: one settled after the last has nothing more to take.
+  if (at >= owed[owed.length - 1].seq) return;
   settledAt.set(history, writeSeq);
   for (const entry of owed) {
     if (entry.seq <= at || !entry.histories.has(history)) continue;
