@@ -631,10 +631,10 @@ class FormulaPass {
   }
 
   /**
-   * One round for a changed input: every formula's history takes the change,
-   * then, in form order, each formula is worked out again, as the plain
-   * recalculation does, but skipping those whose history and markers' values
-   * are as they were when last worked out.
+   * One round for a changed input: every formula's history takes the change
+   * (a typed number as owed, for most), then, in form order, the formulas that
+   * read what changed are worked out again, giving what the plain
+   * recalculation of every formula gives.
    */
   work(changed: FormInput): void {
     let update = historyUpdate(changed);
