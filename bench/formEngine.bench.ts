@@ -66,6 +66,7 @@ function reportRatios(): void {
     m('first change opening a section, 10000 inputs, reactive') / m('first change opening a section, 1000 inputs, reactive'),
     20,
   );
+  ratio('10,000 / 1,000 inputs, keystroke', m('keystroke formula pass, 10000 inputs, reactive') / m('keystroke formula pass, 1000 inputs, reactive'), 2);
   ratio('steady change at 1,000 inputs, ms', m('steady change, 1000 inputs, reactive'), 4);
 }
 
@@ -154,18 +155,22 @@ describe('form engine: one change, as the app holds the form', () => {
     );
   }
 
-  const keystrokes: number[] = [];
-  let typingForm: ReturnType<typeof openedReactive> | undefined;
-  let digit = 0;
-  bench(
-    'keystroke formula pass, 1000 inputs, reactive',
-    () => {
-      typingForm ??= openedReactive(1000);
-      digit = (digit + 1) % 10;
-      timed(keystrokes, () => typingForm!.type.typed(typingForm!.typed, `1${digit}`));
-    },
-    measuring('keystroke formula pass, 1000 inputs, reactive', keystrokes, 200, reportRatios),
-  );
+  // The typed input is read by one formula at either size: the cost of a keystroke follows its readers.
+  for (const size of [1000, 10_000]) {
+    const keystrokes: number[] = [];
+    let typingForm: ReturnType<typeof openedReactive> | undefined;
+    let digit = 0;
+    const name = `keystroke formula pass, ${size} inputs, reactive`;
+    bench(
+      name,
+      () => {
+        typingForm ??= openedReactive(size);
+        digit = (digit + 1) % 10;
+        timed(keystrokes, () => typingForm!.type.typed(typingForm!.typed, `1${digit}`));
+      },
+      measuring(name, keystrokes, 200, size === 10_000 ? reportRatios : undefined),
+    );
+  }
 
 });
 

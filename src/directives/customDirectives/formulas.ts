@@ -85,8 +85,8 @@ interface HistoryIndex {
 /** The history keys whose markers a formula's text holds, in filling order, and the inputs in view for each. */
 interface Markers {
   history: FormulaHistory;
-  /** The history's count of added keys when these were worked out. */
-  added: number;
+  /** The history's count of keys added by the passes when these were worked out. */
+  version: number;
   keys: string[];
   sources: FormInput[][];
 }
@@ -122,76 +122,238 @@ function isIndexKey(key: string): boolean {
 interface HistoryInfo {
   /** Keys that are not array indexes, in key order. */
   irregular: string[];
-  /** Keys added since the history was first seen. */
-  added: number;
 }
 
 /**
  * What the passes keep about a formula collection between operations: the
- * histories holding a key for each variable, and for each variable the value
- * last written into every formula's history at once. Histories change only
- * through the passes (and the table row editor, which forgets this); a
- * collection whose records were replaced is looked at afresh.
+ * histories holding a key for each variable, and what each layout worked with
+ * it needs to find the formulas a change reaches. Histories change only
+ * through the passes (and the table row editor, which forgets this); records
+ * are put in by the preparation, which forgets this too. Comparing the records
+ * at every change would cost as much as the form is large.
  */
 interface FormulaIndex {
-  records: Array<[string, unknown, unknown]>;
+  /** `historySwaps` when the index was built. */
+  swaps: number;
   info: Map<FormulaHistory, HistoryInfo>;
   holders: Map<number, Set<FormulaHistory>>;
-  /** Per variable: how many entries standing for it have changed. */
-  writes: Map<number, number>;
-  /** Per variable: the number every formula of a layout was given, and `writes` then. */
-  uniform: Map<number, { value: number; targets: readonly FormInput[]; writes: number; all: number }>;
+  watches: WeakMap<FormLayout, Watch>;
+}
+
+/**
+ * What the passes keep about one layout of a collection, so that a change works
+ * out only the formulas it reaches rather than every formula of the form.
+ */
+interface Watch {
+  /** Formulas by the whole number of a key their text can name: who reads a history entry. */
+  byWhole: Map<number, FormInput[]>;
+  /** Formulas by the variable key of a key their text can name: who reads an input in view. */
+  byView: Map<string, FormInput[]>;
+  /** Formulas by the variables they list, in form order: whose defaults come back. */
+  listers: Map<number, FormInput[]>;
+  /** The histories of the layout's formulas. */
+  histories: Set<FormulaHistory>;
+  /** Whether every one of those histories takes what it is owed whenever it is read. */
+  owing: boolean;
+  /** The formulas and every input in view their texts can name, and the values they held when last looked at. */
+  inputs: FormInput[];
+  seen: unknown[];
+  /** Each of those inputs' place in `inputs`. */
+  places: Map<FormInput, number>;
+  /** Whether every formula was worked out from the values in `seen` and the histories as logged up to `cursor`. */
+  synced: boolean;
+  cursor: number;
+  /** Formulas last worked out with a filling that held ":": they read every entry. */
+  colon: Set<FormInput>;
+  /** Formulas to work out again at the next round. */
+  dirty: Set<FormInput>;
 }
 
 const formulaIndexes = new WeakMap<VarsFormulas, FormulaIndex>();
 
-function sameRecords(index: FormulaIndex, varsFormulas: VarsFormulas): boolean {
-  const keys = Object.keys(varsFormulas);
-  if (keys.length !== index.records.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const [key, record, history] = index.records[i];
-    const now = varsFormulas[keys[i]];
-    if (keys[i] !== key || now !== record || (isRecord<FormulaRecord>(now) ? now.hystoryVal : undefined) !== history) return false;
-  }
-  return true;
+/**
+ * How many times a record was given another history or a collection was
+ * written from outside the passes: the same records can be reached through
+ * more than one collection (the state, its reactive view, a preparation's own
+ * list), so any of these makes every collection be looked at afresh.
+ */
+let historySwaps = 0;
+
+/** Per accessor that hands out a record's history: the slot holding it. Known by the accessor, the record is known through any proxy of it too. */
+const slots = new WeakMap<object, { history: unknown }>();
+
+function slotOf(record: object): { history: unknown } | undefined {
+  const getter = Object.getOwnPropertyDescriptor(record, 'hystoryVal')?.get;
+  return getter ? slots.get(getter) : undefined;
+}
+
+/**
+ * Makes every read of the record's history, wherever it comes from (the passes,
+ * the table row editor, a copy of the record), see the entries still owed to it.
+ * Its place among the record's keys stays, so a serialised record reads alike.
+ */
+function settleOnRead(record: FormulaRecord): void {
+  const descriptor = Object.getOwnPropertyDescriptor(record, 'hystoryVal');
+  if (!descriptor || !('value' in descriptor) || !descriptor.writable || !descriptor.configurable || !Object.isExtensible(record)) return;
+  const slot = { history: descriptor.value as unknown };
+  const get = () => {
+    if (isRecord<FormulaHistory>(slot.history)) settleOwed(slot.history);
+    return slot.history;
+  };
+  Object.defineProperty(record, 'hystoryVal', {
+    enumerable: descriptor.enumerable,
+    configurable: true,
+    get,
+    set: (history: unknown) => {
+      slot.history = history;
+      historySwaps++;
+    },
+  });
+  slots.set(get, slot);
 }
 
 function formulaIndexOf(varsFormulas: VarsFormulas): FormulaIndex {
   const kept = formulaIndexes.get(varsFormulas);
-  if (kept && sameRecords(kept, varsFormulas)) return kept;
-  const index: FormulaIndex = { records: [], info: new Map(), holders: new Map(), writes: new Map(), uniform: new Map() };
+  if (kept && kept.swaps === historySwaps) return kept;
+  const index: FormulaIndex = { swaps: historySwaps, info: new Map(), holders: new Map(), watches: new WeakMap() };
   for (const key of Object.keys(varsFormulas)) {
     const record = varsFormulas[key];
-    const history = isRecord<FormulaRecord>(record) && isRecord<FormulaHistory>(record.hystoryVal) ? record.hystoryVal : undefined;
-    index.records.push([key, record, isRecord<FormulaRecord>(record) ? record.hystoryVal : undefined]);
+    if (isRecord<FormulaRecord>(record)) settleOnRead(record);
+    // Read through the record, so that the keys seen include those still owed.
+    const held = isRecord<FormulaRecord>(record) ? record.hystoryVal : undefined;
+    const history = isRecord<FormulaHistory>(held) ? held : undefined;
     if (!history || index.info.has(history)) continue;
     const irregular: string[] = [];
     for (const entry of Object.keys(history)) {
       if (!isIndexKey(entry)) irregular.push(entry);
-      const whole = wholeOf(entry);
-      const holders = index.holders.get(whole);
-      if (holders) holders.add(history);
-      else index.holders.set(whole, new Set([history]));
+      addTo(index.holders, wholeOf(entry), history);
     }
-    index.info.set(history, { irregular, added: 0 });
+    index.info.set(history, { irregular });
   }
   formulaIndexes.set(varsFormulas, index);
   return index;
 }
 
-/** Drops what the passes keep about a collection whose histories were written from outside them. */
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (set) set.add(value);
+  else map.set(key, new Set([value]));
+}
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** Drops what the passes keep about a collection whose histories were written, or records put in, from outside them. */
 export function historiesRewritten(varsFormulas: VarsFormulas | null | undefined): void {
-  historyWrites++;
+  historySwaps++;
   if (isRecord<VarsFormulas>(varsFormulas)) formulaIndexes.delete(varsFormulas);
 }
 
 /**
- * Every history write, through any collection: the same histories can be
- * reached through more than one collection record (the state and its plain
- * records, a preparation's own list), each with its own index, so a shortcut
- * noted in one index holds only while no history was written anywhere.
+ * Every history write by a pass, in order, with the whole number of its key:
+ * the same histories are reached through more than one layout (the whole form
+ * and each table-rows group) and more than one collection record, so a layout
+ * learns here what the others wrote since it last looked.
  */
-let historyWrites = 0;
+let writeSeq = 0;
+const writeLog: Array<{ seq: number; whole: number; watch: Watch }> = [];
+/** Writes at or before this one are no longer in the log: a layout that last looked before it starts afresh. */
+let logFloor = 0;
+const LOG_LIMIT = 512;
+
+function logWrite(whole: number, watch: Watch): number {
+  const seq = ++writeSeq;
+  writeLog.push({ seq, whole, watch });
+  if (writeLog.length > LOG_LIMIT) logFloor = writeLog.splice(0, LOG_LIMIT / 2)[LOG_LIMIT / 2 - 1].seq;
+  return seq;
+}
+
+/**
+ * A number typed into an input, owed to every history of a layout's formulas.
+ * A number typed gives every formula an entry for its variable, but only the
+ * formulas that read it need the entry now: the others take it when their
+ * history is next read, so a keystroke costs what its readers cost.
+ */
+interface Owed {
+  seq: number;
+  variable: number;
+  value: number;
+  histories: ReadonlySet<FormulaHistory>;
+  index: FormulaIndex;
+}
+
+const owed: Owed[] = [];
+/** Per history: the write up to which it has taken what it was owed. */
+const settledAt = new WeakMap<FormulaHistory, number>();
+/** Past this many owed numbers, every history takes its own and the list starts again. */
+const OWED_LIMIT = 64;
+/** Per history: how many keys the passes added to it, so that what was worked out from its keys is known stale. */
+const keyVersions = new WeakMap<FormulaHistory, number>();
+
+function owe(entry: Owed): void {
+  // A later number for the same variable and histories makes the earlier one moot.
+  const earlier = owed.findIndex((e) => e.variable === entry.variable && e.histories === entry.histories);
+  if (earlier >= 0) owed.splice(earlier, 1);
+  owed.push(entry);
+  if (owed.length <= OWED_LIMIT) return;
+  const all = new Set<FormulaHistory>();
+  for (const e of owed) for (const history of e.histories) all.add(history);
+  for (const history of all) settleOwed(history);
+  owed.length = 0;
+}
+
+/** Writes into a history the numbers it is owed, in the order they were typed. */
+function settleOwed(history: FormulaHistory): void {
+  if (owed.length === 0) return;
+  const at = settledAt.get(history) ?? 0;
+  // Owed numbers stand in the order they were typed: one settled after the last has nothing more to take.
+  if (at >= owed[owed.length - 1].seq) return;
+  settledAt.set(history, writeSeq);
+  for (const entry of owed) {
+    if (entry.seq <= at || !entry.histories.has(history)) continue;
+    // The history's own key order decides, whatever an index noted about it then.
+    const key = keyIn(undefined, history, entry.variable);
+    if (key === undefined) {
+      const own = String(entry.variable);
+      history[own] = entry.value;
+      keyAdded(entry.index, history, own);
+    } else if (!Object.is(history[key], entry.value)) {
+      history[key] = entry.value;
+    }
+  }
+}
+
+/** Whether a variable's own text is a key that array indexes order, so adding it later leaves the key order as adding it now. */
+function isIndexVariable(variable: number): boolean {
+  return Number.isInteger(variable) && variable >= 0 && variable < 4_294_967_295;
+}
+
+/**
+ * The history key standing for a whole-number variable: the first in key order
+ * that reads as it. The variable's own text comes first whenever present,
+ * since keys that are array indexes precede all others, so only its absence
+ * needs the ordered keys.
+ */
+function keyIn(index: FormulaIndex | undefined, history: FormulaHistory, variable: number, ordered?: () => Map<number, string>): string | undefined {
+  if (isIndexVariable(variable)) {
+    const own = String(variable);
+    if (Object.prototype.hasOwnProperty.call(history, own)) return own;
+  }
+  const info = index?.info.get(history);
+  if (!info) return ordered ? ordered().get(variable) : historyKeys(history).find((key) => wholeOf(key) === variable);
+  // Keys that are not array indexes follow in the order they were added, which the ordering keeps among equals.
+  return info.irregular.find((key) => wholeOf(key) === variable && Object.prototype.hasOwnProperty.call(history, key));
+}
+
+function keyAdded(index: FormulaIndex, history: FormulaHistory, key: string): void {
+  keyVersions.set(history, (keyVersions.get(history) ?? 0) + 1);
+  const info = index.info.get(history);
+  if (info && !isIndexKey(key)) info.irregular.push(key);
+  addTo(index.holders, wholeOf(key), history);
+}
 
 /** Per formula: the marker values it was last filled with and what that gave, kept while its text stays. */
 const keptFilled = new WeakMap<FormInput, { formula: unknown; keys: readonly string[]; values: string[]; value: number | string | undefined }>();
@@ -200,32 +362,39 @@ const candidateTexts = new WeakMap<FormInput, { text: string; candidates: Set<st
 /** Per formula: its markers, kept while its history, the history's keys and the layout stay. */
 const keptMarkers = new WeakMap<FormInput, Markers & { layout: FormLayout; index: FormulaIndex }>();
 
+function candidatesOf(target: FormInput): Set<string> {
+  const text = typeof target.formula === 'string' ? target.formula : '';
+  let kept = candidateTexts.get(target);
+  if (!kept || kept.text !== text) {
+    kept = { text, candidates: markerCandidates(text) };
+    candidateTexts.set(target, kept);
+  }
+  return kept.candidates;
+}
+
 /**
  * Lookups that one recalculation needs, built once and reused by every formula
  * of the pass: which variables formulas use, the formula inputs to recalculate,
  * the inputs in view by variable, each history's keys in order, the markers
  * each formula's text holds and the last evaluation of each formula. Values are
  * read live from the records; a pass lives within one operation, during which
- * only the pass itself writes histories (through `setEntry`) and formula values
- * (through `setValue`).
+ * only the pass itself writes histories (through `setEntry` and `owe`) and
+ * formula values (through `setValue`).
  *
  * A formula is worked out again only when something it reads has changed: its
- * history, or the value of another formula that fills one of its markers. The
- * first round of a pass works every formula out, since inputs in view may have
- * changed since the last pass.
+ * history, an input in view its text names, or the value of another formula
+ * that fills one of its markers. The first round of a layout works every
+ * formula out; later ones first look for values in view changed since.
  */
 class FormulaPass {
   private kept: FormLayout | undefined;
+  private keptWatch: Watch | undefined;
   private readonly index: FormulaIndex;
-  private readonly indexes = new Map<FormulaHistory, HistoryIndex>();
+  private readonly indexes = new Map<FormulaHistory, HistoryIndex & { version: number }>();
   private readonly histories = new Map<FormInput, FormulaHistory | undefined>();
   private readonly defaults = new Map<FormInput, Map<number, FieldValue | undefined>>();
-  /** Formulas by the variable key of a marker their text holds: who reads a formula's value. */
-  private readonly readers = new Map<string, Set<FormInput>>();
   /** Per formula: the marker values it was last filled with and what that gave; `colon` when a filling held ":". */
   readonly filled = new Map<FormInput, { keys: readonly string[]; values: string[]; value: number | string | undefined; colon?: boolean }>();
-  /** Formulas to work out again at the next round. */
-  private readonly dirty = new Set<FormInput>();
   private firstRoundDone = false;
   readonly groupType: number | undefined;
 
@@ -246,82 +415,54 @@ class FormulaPass {
   }
 
   indexOf(history: FormulaHistory): HistoryIndex {
+    const version = keyVersions.get(history) ?? 0;
     let index = this.indexes.get(history);
-    if (!index) {
+    if (!index || index.version !== version) {
       const keys = historyKeys(history);
       const byVariable = new Map<number, string>();
       for (const key of keys) if (!byVariable.has(wholeOf(key))) byVariable.set(wholeOf(key), key);
-      index = { keys, byVariable };
+      index = { keys, byVariable, version };
       this.indexes.set(history, index);
     }
     return index;
   }
 
-  /**
-   * The history key standing for a whole-number variable: the first in key order
-   * that reads as it. The variable's own text comes first whenever present,
-   * since keys that are array indexes precede all others, so only its absence
-   * needs the ordered keys.
-   */
   keyFor(history: FormulaHistory, variable: number): string | undefined {
-    if (Number.isInteger(variable) && variable >= 0 && variable < 4_294_967_295) {
-      const own = String(variable);
-      if (Object.prototype.hasOwnProperty.call(history, own)) return own;
-    }
-    const info = this.index.info.get(history);
-    if (!info) return this.indexOf(history).byVariable.get(variable);
-    // Keys that are not array indexes follow in the order they were added, which the ordering keeps among equals.
-    return info.irregular.find((key) => wholeOf(key) === variable && Object.prototype.hasOwnProperty.call(history, key));
+    return keyIn(this.index, history, variable, () => this.indexOf(history).byVariable);
   }
 
   /** The markers of a formula's text that its history fills, with their inputs in view. */
   markersOf(target: FormInput, history: FormulaHistory): Markers {
-    const added = this.index.info.get(history)?.added ?? -1;
+    const version = keyVersions.get(history) ?? 0;
     const layout = this.layout();
     let markers = keptMarkers.get(target);
-    // The count of added keys is the index's own: markers worked out through another index are not trusted.
-    if (!markers || markers.history !== history || markers.added !== added || markers.layout !== layout || markers.index !== this.index || added < 0) {
-      const text = typeof target.formula === 'string' ? target.formula : '';
-      let candidates = candidateTexts.get(target);
-      if (!candidates || candidates.text !== text) {
-        candidates = { text, candidates: markerCandidates(text) };
-        candidateTexts.set(target, candidates);
-      }
-      const keys = [...candidates.candidates].filter((key) => Object.prototype.hasOwnProperty.call(history, key)).sort(byHistoryOrder);
-      markers = { history, added, layout, index: this.index, keys, sources: keys.map((key) => this.inView(key)) };
+    // Keys added outside the passes go unseen: markers of a history this index does not know are not trusted.
+    if (
+      !markers ||
+      markers.history !== history ||
+      markers.version !== version ||
+      markers.layout !== layout ||
+      markers.index !== this.index ||
+      !this.index.info.has(history)
+    ) {
+      const keys = [...candidatesOf(target)].filter((key) => Object.prototype.hasOwnProperty.call(history, key)).sort(byHistoryOrder);
+      markers = { history, version, layout, index: this.index, keys, sources: keys.map((key) => this.inView(key)) };
       keptMarkers.set(target, markers);
-    }
-    for (const key of markers.keys) {
-      const variable = idKey(key);
-      if (variable === undefined) continue;
-      const list = this.readers.get(variable);
-      if (list) list.add(target);
-      else this.readers.set(variable, new Set([target]));
     }
     return markers;
   }
 
   /** Writes a history entry, creating it when missing; true when the entry changed. */
   setEntry(target: FormInput, history: FormulaHistory, key: string, value: FieldValue | undefined): boolean {
-    const whole = wholeOf(key);
     if (!Object.prototype.hasOwnProperty.call(history, key)) {
       history[key] = value;
-      this.indexes.delete(history);
-      const info = this.index.info.get(history);
-      if (info) {
-        info.added++;
-        if (!isIndexKey(key)) info.irregular.push(key);
-      }
-      const holders = this.index.holders.get(whole);
-      if (holders) holders.add(history);
-      else this.index.holders.set(whole, new Set([history]));
+      keyAdded(this.index, history, key);
     } else if (!Object.is(history[key], value)) {
       history[key] = value;
     } else {
       return false;
     }
-    this.index.writes.set(whole, (this.index.writes.get(whole) ?? 0) + 1);
-    historyWrites++;
+    logWrite(wholeOf(key), this.watch());
     this.wrote?.(history, key);
     if (this.readsEntry(target, key)) this.markDirty(target);
     return true;
@@ -345,10 +486,21 @@ class FormulaPass {
     if (Object.is(target.singleValue, value)) return;
     target.singleValue = value;
     this.wrote?.(target, 'singleValue');
+    const watch = this.watch();
+    // The layout's own result: only a change from outside after it needs working out again.
+    const place = watch.places.get(target);
+    if (place !== undefined) watch.seen[place] = value;
     // Formulas whose markers this formula's value fills read it at their next working out.
     const variable = idKey(target.idWflProcessVariable);
-    const readers = variable === undefined ? undefined : this.readers.get(variable);
+    const readers = variable === undefined ? undefined : watch.byView.get(variable);
     if (readers) for (const reader of readers) if (reader !== target) this.markDirty(reader);
+  }
+
+  /** Notes whether a formula was last worked out with a filling that held ":". */
+  filledWithColon(target: FormInput, colon: boolean): void {
+    const watch = this.watch();
+    if (colon) watch.colon.add(target);
+    else watch.colon.delete(target);
   }
 
   /** A formula's variable defaults by variable id; a later entry for a variable wins. */
@@ -365,14 +517,102 @@ class FormulaPass {
     return defaults;
   }
 
+  /** The formula's history, with what it is owed written in. */
   historyOf(target: FormInput): FormulaHistory | undefined {
     if (!this.histories.has(target)) this.histories.set(target, historyOf(this.varsFormulas, target));
-    return this.histories.get(target);
+    const history = this.histories.get(target);
+    if (history) settleOwed(history);
+    return history;
   }
 
   private layout(): FormLayout {
     this.kept ??= formLayout(this.form, this.group);
     return this.kept;
+  }
+
+  /** What the passes keep about this layout of the collection, built at its first use. */
+  watch(): Watch {
+    if (this.keptWatch) return this.keptWatch;
+    const layout = this.layout();
+    let watch = this.index.watches.get(layout);
+    if (!watch) {
+      const byWhole = new Map<number, FormInput[]>();
+      const byView = new Map<string, FormInput[]>();
+      const listers = new Map<number, FormInput[]>();
+      const histories = new Set<FormulaHistory>();
+      let owing = true;
+      for (const target of layout.formulas) {
+        for (const candidate of candidatesOf(target)) {
+          const whole = wholeOf(candidate);
+          if (!Number.isNaN(whole)) pushTo(byWhole, whole, target);
+          const view = idKey(candidate);
+          if (view !== undefined) pushTo(byView, view, target);
+        }
+        for (const listed of this.defaultsOf(target).keys()) pushTo(listers, listed, target);
+        const key = idKey(target.idWflProcessNodeInput);
+        const record = key === undefined ? undefined : this.varsFormulas[key];
+        const history = this.historyOf(target);
+        if (!isRecord<FormulaHistory>(history)) continue;
+        histories.add(history);
+        if (!isRecord(record) || !slotOf(record)) owing = false;
+      }
+      const inputs = new Set<FormInput>(layout.formulas);
+      for (const key of byView.keys()) for (const input of layout.view.get(key) ?? []) inputs.add(input);
+      const list = [...inputs];
+      watch = {
+        byWhole,
+        byView,
+        listers,
+        histories,
+        owing,
+        inputs: list,
+        seen: list.map((input) => input.singleValue),
+        places: new Map(list.map((input, i) => [input, i])),
+        synced: false,
+        cursor: writeSeq,
+        colon: new Set(),
+        dirty: new Set(),
+      };
+      this.index.watches.set(layout, watch);
+    }
+    this.keptWatch = watch;
+    return watch;
+  }
+
+  /**
+   * Marks what changed since the layout was last looked at: formulas reading an
+   * input in view whose value moved (a lookup row, a text area, an input that
+   * enabling cleared), a formula whose own value was changed, and formulas reading
+   * entries that passes of other layouts wrote. False when the layout must be
+   * worked out whole: never worked out yet, or its log of writes is lost.
+   */
+  private caughtUp(watch: Watch): boolean {
+    if (!watch.synced || watch.cursor < logFloor) return false;
+    const { inputs, seen } = watch;
+    for (let i = 0; i < inputs.length; i++) {
+      const input = inputs[i];
+      const value = input.singleValue;
+      if (Object.is(value, seen[i])) continue;
+      seen[i] = value;
+      if (this.positionOf(input) >= 0) this.markDirty(input);
+      const key = idKey(input.idWflProcessVariable);
+      for (const reader of (key !== undefined && watch.byView.get(key)) || []) this.markDirty(reader);
+    }
+    for (let i = writeLog.length - 1; i >= 0 && writeLog[i].seq > watch.cursor; i--) {
+      const write = writeLog[i];
+      if (write.watch === watch) continue;
+      for (const reader of watch.byWhole.get(write.whole) ?? []) this.markDirty(reader);
+      for (const reader of watch.colon) this.markDirty(reader);
+    }
+    watch.cursor = writeSeq;
+    return true;
+  }
+
+  /** Notes that every formula of the layout was just worked out from what it reads now. */
+  private synced(watch: Watch): void {
+    watch.seen = watch.inputs.map((input) => input.singleValue);
+    watch.synced = true;
+    watch.cursor = writeSeq;
   }
 
   /** Formula inputs recalculated: all of the form for an ordinary group, those of the group for a table-rows group. */
@@ -384,23 +624,6 @@ class FormulaPass {
     return this.layout().positions.get(target) ?? -1;
   }
 
-  /** The formulas that list the variable among their variables, in form order. */
-  listersOf(variable: number): readonly FormInput[] {
-    if (!this.listers) {
-      this.listers = new Map();
-      for (const target of this.targets()) {
-        for (const listed of this.defaultsOf(target).keys()) {
-          const list = this.listers.get(listed);
-          if (list) list.push(target);
-          else this.listers.set(listed, [target]);
-        }
-      }
-    }
-    return this.listers.get(variable) ?? [];
-  }
-
-  private listers: Map<number, FormInput[]> | undefined;
-
   /** Inputs that fill markers, by variable: ordinary groups for an ordinary group, the group itself for a table-rows group. */
   inView(variable: string): FormInput[] {
     const key = idKey(variable);
@@ -408,17 +631,19 @@ class FormulaPass {
   }
 
   /**
-   * One round for a changed input: every formula's history takes the change,
-   * then, in form order, each formula is worked out again, as the plain
-   * recalculation does, but skipping those whose history and markers' values
-   * are as they were when last worked out.
+   * One round for a changed input: every formula's history takes the change
+   * (a typed number as owed, for most), then, in form order, the formulas that
+   * read what changed are worked out again, giving what the plain
+   * recalculation of every formula gives.
    */
   work(changed: FormInput): void {
     let update = historyUpdate(changed);
     const targets = this.targets();
-    if (!this.firstRoundDone || this.positionOf(changed) >= 0 || !update) {
-      // The first round, or one whose changed input is itself a formula that the round may rewrite.
-      this.firstRoundDone = true;
+    const watch = this.watch();
+    const first = !this.firstRoundDone;
+    this.firstRoundDone = true;
+    if ((first && !this.caughtUp(watch)) || this.positionOf(changed) >= 0 || !update) {
+      // The layout's first round, or one whose changed input is itself a formula that the round may rewrite.
       let read = changed.singleValue;
       for (const target of targets) {
         if (!Object.is(read, changed.singleValue)) {
@@ -428,36 +653,37 @@ class FormulaPass {
         const history = this.historyOf(target);
         if (!isRecord<FormulaHistory>(history)) continue;
         if (update) updateHistory(this, update, target, history);
-        this.dirty.delete(target);
+        watch.dirty.delete(target);
         recalculateTarget(this, target, history);
       }
+      this.synced(watch);
       return;
     }
     if (!update.none) {
       const { variable, read } = update;
-      // Every formula of this layout already holds this number for the variable, and no entry for it changed since.
-      const same = this.index.uniform.get(variable);
-      const known =
-        read !== undefined && same !== undefined && Object.is(same.value, read) && same.targets === targets && same.writes === (this.index.writes.get(variable) ?? 0) && same.all === historyWrites;
-      if (!known) {
+      if (read !== undefined && watch.owing && isIndexVariable(variable)) {
+        // Owed to every history; only the formulas that can read the entry are worked out now.
+        owe({ seq: logWrite(variable, watch), variable, value: read, histories: watch.histories, index: this.index });
+        for (const reader of watch.byWhole.get(variable) ?? []) this.markDirty(reader);
+        for (const reader of watch.colon) this.markDirty(reader);
+      } else {
         // A default comes back only into the histories of formulas that list the variable.
-        const touched = read !== undefined ? targets : this.listersOf(variable);
+        const touched = read !== undefined ? targets : (watch.listers.get(variable) ?? []);
         for (const target of touched) {
           const history = this.historyOf(target);
           if (isRecord<FormulaHistory>(history)) updateHistory(this, update, target, history);
         }
-        if (read !== undefined && Number.isInteger(variable)) this.index.uniform.set(variable, { value: read, targets, writes: this.index.writes.get(variable) ?? 0, all: historyWrites });
       }
     }
     // In form order; a formula made dirty at or behind the one being worked out waits for the next round.
     const pending = new PositionHeap();
-    for (const target of this.dirty) pending.push(this.positionOf(target));
+    for (const target of watch.dirty) pending.push(this.positionOf(target));
     this.round = { pending, at: -1 };
     for (let position = pending.pop(); position !== undefined; position = pending.pop()) {
       const target = targets[position];
-      if (target === undefined || position <= this.round.at || !this.dirty.has(target)) continue;
+      if (target === undefined || position <= this.round.at || !watch.dirty.has(target)) continue;
       this.round.at = position;
-      this.dirty.delete(target);
+      watch.dirty.delete(target);
       const history = this.historyOf(target);
       if (isRecord<FormulaHistory>(history)) recalculateTarget(this, target, history);
     }
@@ -468,7 +694,7 @@ class FormulaPass {
   private round: { pending: PositionHeap; at: number } | undefined;
 
   private markDirty(target: FormInput): void {
-    this.dirty.add(target);
+    this.watch().dirty.add(target);
     if (!this.round) return;
     const position = this.positionOf(target);
     if (position > this.round.at) this.round.pending.push(position);
@@ -591,6 +817,7 @@ function recalculateTarget(pass: FormulaPass, target: FormInput, history: Formul
     value = evaluated(text, target);
   }
   pass.filled.set(target, { keys, values: colon ? [] : values, value, colon });
+  pass.filledWithColon(target, colon);
   if (!colon) keptFilled.set(target, { formula: target.formula, keys, values, value });
   if (write && value !== undefined) pass.setValue(target, value);
 }
@@ -646,6 +873,7 @@ export function convEvalFormula(
   const pass = new FormulaPass(records, form, group);
   const history = isRecord<FormulaHistory>(histories) ? histories : historyOf(records, target);
   if (kindOf(target) !== InputKind.formula || !isRecord<FormulaHistory>(history)) return;
+  settleOwed(history);
   const update = historyUpdate(changed);
   if (update) updateHistory(pass, update, target, history);
   recalculateTarget(pass, target, history);
@@ -662,6 +890,7 @@ export function prepareChangeHandling(engine: FormEngine, form: FormModel): void
   prepareEnabling(listOf(engine.enableVarList), listOf(engine.enableList));
   if (!isRecord<VarsFormulas>(engine.varsFormulas)) return;
   const pass = new FormulaPass(engine.varsFormulas, form, undefined);
+  pass.watch();
   for (const target of pass.targets()) {
     const history = pass.historyOf(target);
     if (isRecord<FormulaHistory>(history)) recalculateTarget(pass, target, history, false);

@@ -4,6 +4,7 @@
  * columns. Hiding the loader and navigating stay with the calling screen.
  */
 import { calculatingFormula, historyFromVariables } from './evaluator';
+import { historiesRewritten } from './formulas';
 import { settleHeldValues } from './heldValues';
 import { totalColumn } from './tables';
 import {
@@ -227,6 +228,8 @@ export function prepareFormModel(reply: unknown, variant: FormVariant, engine: F
   for (const key of tables) {
     for (const c of listOf(engine.column[key])) if (isRecord<TableColumn>(c)) totalColumn(c, groups, { varsFormulas: prepared.varsFormulas });
   }
+  // The collection took new records: what the change handling kept about it is stale.
+  historiesRewritten(engine.varsFormulas);
   // The values the form arrived with decide what it shows, before anything is shown.
   settleHeldValues(prepared, groups);
   holder.positionCount = position;

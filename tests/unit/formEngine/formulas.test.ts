@@ -178,6 +178,21 @@ describe('formula recalculation after a change', () => {
     expect([outerFormula.singleValue, innerFormula.singleValue]).toEqual(['11.00', '20.00']);
   });
 
+  it('works with the records of a form prepared again into the same engine', () => {
+    const engine = createFormEngine();
+    const holder: FormHolder = { form: [], inputsGroups: [] };
+    const first: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariable: 11, variableDataType: 2 };
+    prepareFormModel([{ inputs: [first, formulaInput(2, ':11:+1', [[11, 0]])] }], 'userActivities', engine, holder);
+    first.singleValue = '4';
+    calculatingFormula(first, engine.varsFormulas, holder.form, holder.form[0]);
+    const amount: FormInput = { idWflProcessNodeInput: 3, idWflProcessNodeInputType: 1, idWflProcessVariable: 12, variableDataType: 2 };
+    const formula = formulaInput(4, ':12:*2', [[12, 1]]);
+    prepareFormModel([{ inputs: [amount, formula] }], 'userActivities', engine, holder);
+    amount.singleValue = '5';
+    calculatingFormula(amount, engine.varsFormulas, holder.form, holder.form[0]);
+    expect([formula.singleValue, engine.varsFormulas['4'].hystoryVal]).toEqual(['10.00', { 12: 5 }]);
+  });
+
   it('convEvalFormula touches only formula targets and takes the given history', () => {
     const f = formulaForm(3);
     f.decimal.singleValue = '5';
@@ -469,6 +484,52 @@ describe('formula recalculation against the literal one', () => {
           }
           expect([ours.form, ours.engine.varsFormulas]).toEqual([literal.form, literal.engine.varsFormulas]);
         }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  // Histories read only now and then, so that the entries owed to them pile up between reads; values set
+  // without any change handling (a lookup row, a text area) are caught up by the next change.
+  const longRun = fc.record({
+    groups: scenario.map((s) => s.groups),
+    steps: fc.array(fc.tuple(fc.nat(), value, fc.constantFrom('typed', 'left', 'silent'), fc.boolean()), { minLength: 1, maxLength: 14 }),
+  });
+
+  it('gives the same values, and histories serialised alike, however seldom they are read', () => {
+    fc.assert(
+      fc.property(longRun, ({ groups, steps }) => {
+        const ours = build({ groups, steps: [] });
+        const literal = build({ groups, steps: [] });
+        const same = () => {
+          // Serialised as a draft would be: the key order counts as well.
+          expect(JSON.stringify(ours.engine.varsFormulas)).toBe(JSON.stringify(literal.engine.varsFormulas));
+          expect(JSON.stringify(ours.form)).toBe(JSON.stringify(literal.form));
+        };
+        // Only a formula's value is changed from outside; what the user types and leaves is an input of his.
+        const editable = (side: typeof ours) => side.placed.filter(({ input }) => input.idWflProcessNodeInputType !== 30);
+        const [oursEditable, literalEditable] = [editable(ours), editable(literal)];
+        for (const [pick, typed, how, read] of steps) {
+          const edited = how !== 'silent';
+          if (edited && oursEditable.length === 0) continue;
+          const o = edited ? oursEditable[pick % oursEditable.length] : ours.placed[pick % ours.placed.length];
+          const l = edited ? literalEditable[pick % literalEditable.length] : literal.placed[pick % literal.placed.length];
+          o.input.singleValue = typed;
+          l.input.singleValue = typed;
+          if (how === 'left') {
+            calculatedInput(o.group, o.input, ours.engine, ours.form);
+            enableInputExecution(l.input, literal.engine.enableVarList, literal.engine.enableList);
+            if (l.input.singleValue === undefined || l.input.singleValue === null) l.input.singleValue = '';
+            if (Number(l.group.groupType ?? 1) === 1) {
+              for (const r of literal.engine.enableList) literalCalculatingFormula(r.input, literal.engine.varsFormulas, literal.form, l.group);
+            }
+          } else if (how === 'typed') {
+            calculatingFormula(o.input, ours.engine.varsFormulas, ours.form, o.group);
+            literalCalculatingFormula(l.input, literal.engine.varsFormulas, literal.form, l.group);
+          }
+          if (read) same();
+        }
+        same();
       }),
       { numRuns: 400 },
     );
