@@ -30,14 +30,50 @@ export function parseCredentials(text: unknown): CredentialsRecord | null {
   return { accessToken, clientID, accountKey };
 }
 
-/** The user of a live session that the credentials text names, with the right account key. */
-export function checkCredentials(ctx: AppContext, text: unknown): UserRow | null {
+/** Credentials texts checked since the data last changed, with what they proved. */
+interface CheckedCredentials {
+  mark: string;
+  users: Map<string, { user: UserRow; expiresAt: number }>;
+}
+
+/** Texts kept per server; past this, the oldest go first. */
+const KEPT_CREDENTIALS = 1024;
+
+const checkedByStore = new WeakMap<AppContext['store'], CheckedCredentials>();
+
+/**
+ * What the credentials text proves, from the database. The same text asked again is answered from
+ * what was kept only while no row has changed anywhere (a sign-out, an expiry purge, a changed user
+ * each drop everything kept), so a session ended on the server is refused at the very next request.
+ */
+function liveSessionOf(ctx: AppContext, text: string): { user: UserRow; expiresAt: number } | null {
+  const { store } = ctx;
+  const mark = store.changeMark();
+  let checked = checkedByStore.get(store);
+  if (!checked || checked.mark !== mark) {
+    checked = { mark, users: new Map() };
+    checkedByStore.set(store, checked);
+  }
+  const kept = checked.users.get(text);
+  if (kept) return kept;
   const record = parseCredentials(text);
   if (!record || !sameText(record.accountKey, ctx.settings.accountKey)) return null;
-  const session = ctx.store.sessions.byHash.get(sha256(record.accessToken));
-  if (!session || session.expires_at <= ctx.now()) return null;
-  const user = ctx.store.users.byId.get(session.user_id);
-  return user && user.user_name === record.clientID ? user : null;
+  const session = store.sessions.byHash.get(sha256(record.accessToken));
+  if (!session) return null;
+  const user = store.users.byId.get(session.user_id);
+  if (!user || user.user_name !== record.clientID) return null;
+  // Shared by every request that sends the same text: frozen, so none can change it for the others.
+  const proved = { user: Object.freeze(user), expiresAt: session.expires_at };
+  if (checked.users.size >= KEPT_CREDENTIALS) checked.users.delete(checked.users.keys().next().value!);
+  checked.users.set(text, proved);
+  return proved;
+}
+
+/** The user of a live session that the credentials text names, with the right account key. */
+export function checkCredentials(ctx: AppContext, text: unknown): UserRow | null {
+  if (typeof text !== 'string') return null;
+  const session = liveSessionOf(ctx, text);
+  return session && session.expiresAt > ctx.now() ? session.user : null;
 }
 
 export type CredentialsSource = (request: FastifyRequest) => unknown;
