@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { AppContext } from './context.js';
 import { securityError } from '../shared/errors.js';
 import { isPlainObject, parseJson } from '../shared/json.js';
@@ -9,6 +9,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user whose credentials the request carried; set by `requireCredentials`. */
     sessionUser: UserRow | null;
+    /**
+     * The store's change mark read when `requireCredentials` passed the request. The handler runs
+     * right after, in the same turn, so it holds for what the handler reads before it writes or awaits.
+     */
+    changeMark: string | null;
   }
 }
 
@@ -46,9 +51,8 @@ const checkedByStore = new WeakMap<AppContext['store'], CheckedCredentials>();
  * what was kept only while no row has changed anywhere (a sign-out, an expiry purge, a changed user
  * each drop everything kept), so a session ended on the server is refused at the very next request.
  */
-function liveSessionOf(ctx: AppContext, text: string): { user: UserRow; expiresAt: number } | null {
+function liveSessionOf(ctx: AppContext, text: string, mark: string): { user: UserRow; expiresAt: number } | null {
   const { store } = ctx;
-  const mark = store.changeMark();
   let checked = checkedByStore.get(store);
   if (!checked || checked.mark !== mark) {
     checked = { mark, users: new Map() };
@@ -70,9 +74,9 @@ function liveSessionOf(ctx: AppContext, text: string): { user: UserRow; expiresA
 }
 
 /** The user of a live session that the credentials text names, with the right account key. */
-export function checkCredentials(ctx: AppContext, text: unknown): UserRow | null {
+export function checkCredentials(ctx: AppContext, text: unknown, mark = ctx.store.changeMark()): UserRow | null {
   if (typeof text !== 'string') return null;
-  const session = liveSessionOf(ctx, text);
+  const session = liveSessionOf(ctx, text, mark);
   return session && session.expiresAt > ctx.now() ? session.user : null;
 }
 
@@ -92,12 +96,18 @@ export const fromBodyField =
     return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   };
 
-/** preHandler that refuses the call unless it carries valid credentials. */
-export function requireCredentials(ctx: AppContext, source: CredentialsSource = fromPathParam()): preHandlerAsyncHookHandler {
-  return async (request) => {
-    const user = checkCredentials(ctx, source(request));
-    if (!user) throw securityError();
+/**
+ * preHandler that refuses the call unless it carries valid credentials. It answers through its
+ * callback, without a promise, so the handler follows in the same turn and the mark it leaves holds.
+ */
+export function requireCredentials(ctx: AppContext, source: CredentialsSource = fromPathParam()): preHandlerHookHandler {
+  return (request, _reply, done) => {
+    const mark = ctx.store.changeMark();
+    const user = checkCredentials(ctx, source(request), mark);
+    if (!user) return done(securityError());
     request.sessionUser = user;
+    request.changeMark = mark;
+    done();
   };
 }
 
