@@ -13,7 +13,7 @@ import { buildServer } from '../server/src/app.js';
 const ACTIVITIES = 10_000;
 const CONNECTIONS = 200;
 const SECONDS = 3;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
 /** Open activities for the first user, copied from a seeded one with their start a minute apart. */

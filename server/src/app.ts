@@ -104,6 +104,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandling(app, log);
   if (log) installRequestLog(app, log);
   app.decorateRequest('sessionUser', null);
+  app.decorateRequest('changeMark', null);
 
   app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
     callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { applyDrafts } from '../src/routes/formTask.js';
+import { applyDrafts } from '../src/flow/drafts.js';
 import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tooManyAttempts } from '../src/routes/session.js';
 import {
@@ -87,6 +89,25 @@ describe('token validation', () => {
     expect((await validate(app, credentialsText(token))).statusCode).toBe(200);
     now += 1;
     expectError(await validate(app, credentialsText(token)), 401, 'SECURITY_ERROR');
+  });
+
+  it('refuses at the very next request what changed outside this server since the same text passed', async () => {
+    const { app, dataDir } = await startServer();
+    const [ended, renamed] = [await signIn(app), await signIn(app, 'operador')];
+    const list = (token: string, user: string) =>
+      app.inject({ method: 'GET', url: `/QuelbrixServices/userActivity/loadPendingActivitiesCount/0/null/0/0/0/null/null/1/${encodeURIComponent(credentialsText(token, user))}` });
+    for (const [token, user] of [[ended, 'analista'], [renamed, 'operador']]) expect((await list(token, user)).statusCode).toBe(200);
+    // Another connection to the same file: the server's own writes are not the only ones.
+    const other = new Database(join(dataDir, 'quelbrix.sqlite'));
+    try {
+      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(createHash('sha256').update(ended).digest('hex'));
+      other.prepare("UPDATE users SET user_name = 'operadora' WHERE user_name = 'operador'").run();
+    } finally {
+      other.close();
+    }
+    expectError(await list(ended, 'analista'), 401, 'SECURITY_ERROR');
+    expectError(await list(renamed, 'operador'), 401, 'SECURITY_ERROR');
+    expect((await list(renamed, 'operadora')).statusCode).toBe(200);
   });
 });
 

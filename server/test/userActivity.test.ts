@@ -150,6 +150,20 @@ describe('activity lists', () => {
     expect(ranged.ids).toEqual(all.ids.slice(2, 6));
   });
 
+  it('a page and a count asked again after a change show it', async () => {
+    const { app, dataDir } = await startServer();
+    const { get } = await session(app);
+    const before = await wholeList(get, 'loadPendingActivities', 'loadPendingActivitiesCount', NONE);
+    const other = new Database(join(dataDir, 'quelbrix.sqlite'));
+    try {
+      other.prepare('UPDATE activities SET state = 3 WHERE id = ?').run(before.ids[0]);
+    } finally {
+      other.close();
+    }
+    const after = await wholeList(get, 'loadPendingActivities', 'loadPendingActivitiesCount', NONE);
+    expect([after.total, after.ids]).toEqual([before.total - 1, before.ids.slice(1)]);
+  });
+
   it.each([
     ['a flow number that is not a number', `0/1%20OR%201=1/0/0/0/null/null`, 'El número de flujo debe ser un número entero.'],
     ['an id that is not a number', `0/null/x/0/0/null/null`, undefined],

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { AppContext } from './context.js';
 import { securityError } from '../shared/errors.js';
 import { isPlainObject, parseJson } from '../shared/json.js';
@@ -9,6 +9,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user whose credentials the request carried; set by `requireCredentials`. */
     sessionUser: UserRow | null;
+    /**
+     * The store's change mark read when `requireCredentials` passed the request. The handler runs
+     * right after, in the same turn, so it holds for what the handler reads before it writes or awaits.
+     */
+    changeMark: string | null;
   }
 }
 
@@ -30,14 +35,49 @@ export function parseCredentials(text: unknown): CredentialsRecord | null {
   return { accessToken, clientID, accountKey };
 }
 
-/** The user of a live session that the credentials text names, with the right account key. */
-export function checkCredentials(ctx: AppContext, text: unknown): UserRow | null {
+/** Credentials texts checked since the data last changed, with what they proved. */
+interface CheckedCredentials {
+  mark: string;
+  users: Map<string, { user: UserRow; expiresAt: number }>;
+}
+
+/** Texts kept per server; past this, the oldest go first. */
+const KEPT_CREDENTIALS = 1024;
+
+const checkedByStore = new WeakMap<AppContext['store'], CheckedCredentials>();
+
+/**
+ * What the credentials text proves, from the database. The same text asked again is answered from
+ * what was kept only while no row has changed anywhere (a sign-out, an expiry purge, a changed user
+ * each drop everything kept), so a session ended on the server is refused at the very next request.
+ */
+function liveSessionOf(ctx: AppContext, text: string, mark: string): { user: UserRow; expiresAt: number } | null {
+  const { store } = ctx;
+  let checked = checkedByStore.get(store);
+  if (!checked || checked.mark !== mark) {
+    checked = { mark, users: new Map() };
+    checkedByStore.set(store, checked);
+  }
+  const kept = checked.users.get(text);
+  if (kept) return kept;
   const record = parseCredentials(text);
   if (!record || !sameText(record.accountKey, ctx.settings.accountKey)) return null;
-  const session = ctx.store.sessions.byHash.get(sha256(record.accessToken));
-  if (!session || session.expires_at <= ctx.now()) return null;
-  const user = ctx.store.users.byId.get(session.user_id);
-  return user && user.user_name === record.clientID ? user : null;
+  const session = store.sessions.byHash.get(sha256(record.accessToken));
+  if (!session) return null;
+  const user = store.users.byId.get(session.user_id);
+  if (!user || user.user_name !== record.clientID) return null;
+  // Shared by every request that sends the same text: frozen, so none can change it for the others.
+  const proved = { user: Object.freeze(user), expiresAt: session.expires_at };
+  if (checked.users.size >= KEPT_CREDENTIALS) checked.users.delete(checked.users.keys().next().value!);
+  checked.users.set(text, proved);
+  return proved;
+}
+
+/** The user of a live session that the credentials text names, with the right account key. */
+export function checkCredentials(ctx: AppContext, text: unknown, mark = ctx.store.changeMark()): UserRow | null {
+  if (typeof text !== 'string') return null;
+  const session = liveSessionOf(ctx, text, mark);
+  return session && session.expiresAt > ctx.now() ? session.user : null;
 }
 
 export type CredentialsSource = (request: FastifyRequest) => unknown;
@@ -56,12 +96,18 @@ export const fromBodyField =
     return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   };
 
-/** preHandler that refuses the call unless it carries valid credentials. */
-export function requireCredentials(ctx: AppContext, source: CredentialsSource = fromPathParam()): preHandlerAsyncHookHandler {
-  return async (request) => {
-    const user = checkCredentials(ctx, source(request));
-    if (!user) throw securityError();
+/**
+ * preHandler that refuses the call unless it carries valid credentials. It answers through its
+ * callback, without a promise, so the handler follows in the same turn and the mark it leaves holds.
+ */
+export function requireCredentials(ctx: AppContext, source: CredentialsSource = fromPathParam()): preHandlerHookHandler {
+  return (request, _reply, done) => {
+    const mark = ctx.store.changeMark();
+    const user = checkCredentials(ctx, source(request), mark);
+    if (!user) return done(securityError());
     request.sessionUser = user;
+    request.changeMark = mark;
+    done();
   };
 }
 

@@ -35,8 +35,7 @@ export function replyCache(store: Pick<Store, 'changeMark'>, maxBytes = 64 * 102
     size -= bytesOf(entry);
     kept.delete(key);
   };
-  return (key: string, build: () => unknown, encoding: KeptEncoding | 'identity' = 'identity'): Buffer => {
-    const mark = store.changeMark();
+  return (key: string, build: () => unknown, encoding: KeptEncoding | 'identity' = 'identity', mark = store.changeMark()): Buffer => {
     const hit = kept.get(key);
     drop(key);
     const entry: Entry = hit && hit.mark === mark ? hit : { mark, forms: new Map() };
@@ -74,7 +73,7 @@ function encodingFor(request: FastifyRequest): KeptEncoding | 'identity' {
 /** Sends the JSON reply kept under `key` (built when missing or stale) in the encoding the client takes best. */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, cache: ReplyCache, key: string, build: () => unknown): FastifyReply {
   const encoding = encodingFor(request);
-  const body = cache(key, build, encoding);
+  const body = cache(key, build, encoding, request.changeMark ?? undefined);
   // Sent as kept: the compression of other replies leaves an encoded body alone.
   const vary = reply.getHeader('vary');
   reply.header('vary', [vary, 'accept-encoding'].filter(Boolean).join(', '));

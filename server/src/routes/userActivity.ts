@@ -124,12 +124,12 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
         const filter = activityFilter(request, request.params);
         const offset = whole(request.params.offset);
         return sendKept(request, reply, pages, JSON.stringify([scope, filter, offset]), () => {
-          const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize });
+          const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize }, request.changeMark ?? undefined);
           return scope === 'completed' ? rows.map(finishedRecord) : rows.map(activityListRecord);
         });
       });
       get(`/${count}/${STANDARD_CRITERIA}`, (request, reply) =>
-        sendCount(reply, statements.count.get(activityFilter(request, request.params))?.n ?? 0),
+        sendCount(reply, statements.count.get(activityFilter(request, request.params), request.changeMark ?? undefined)?.n ?? 0),
       );
     }
 

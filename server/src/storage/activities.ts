@@ -112,9 +112,8 @@ function listStatements(db: Database.Database, scope: ListScope, changeMark: () 
     return `FROM activities a${joins} WHERE ${conditions.join(' AND ')}`;
   };
   const memos = new Map<string, ListMemo>();
-  const memoOf = (filter: ActivityFilter): ListMemo => {
+  const memoOf = (filter: ActivityFilter, mark: string): ListMemo => {
     const key = JSON.stringify([filter.user, filter.version, filter.process, filter.node, filter.number, filter.system, filter.from, filter.to]);
-    const mark = changeMark();
     let memo = memos.get(key);
     memos.delete(key);
     if (!memo || memo.mark !== mark) memo = { mark, keys: new Map() };
@@ -128,9 +127,10 @@ function listStatements(db: Database.Database, scope: ListScope, changeMark: () 
   const order = 'ORDER BY a.initial_time, a.id';
   return {
     page: {
-      all(request: ActivityFilter & Page): ActivityRow[] {
+      /** `mark`: the store's change mark, when the caller has just read it. */
+      all(request: ActivityFilter & Page, mark = changeMark()): ActivityRow[] {
         const { limit, offset } = request;
-        const memo = memoOf(request);
+        const memo = memoOf(request, mark);
         let from = 0;
         for (const known of memo.keys.keys()) if (known <= offset && known > from) from = known;
         const after = memo.keys.get(from);
@@ -152,8 +152,8 @@ function listStatements(db: Database.Database, scope: ListScope, changeMark: () 
       },
     },
     count: {
-      get(filter: ActivityFilter): { n: number } {
-        const memo = memoOf(filter);
+      get(filter: ActivityFilter, mark = changeMark()): { n: number } {
+        const memo = memoOf(filter, mark);
         memo.count ??= (statement(`SELECT COUNT(*) AS n ${fromWhere(filter, false)}`).get(filter) as { n: number }).n;
         return { n: memo.count };
       },
