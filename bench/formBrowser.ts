@@ -19,7 +19,7 @@ import { generatedReply } from './generatedForm.js';
 
 const INPUTS = 1000;
 const THROTTLING = 4;
-const PAINTS = 15;
+const PAINTS = 25;
 const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
 const OPENINGS = 5;
 const CHANGES = 8;
