@@ -2,7 +2,8 @@
 // then the 1,000-input task form, in headless Chromium at 4× CPU throttling on a 390 px phone viewport:
 // open (form reply received to the form painted), a change that opens or closes a section (field
 // left to the next painted frame), and a keystroke in a formula operand (to the next painted frame).
-// Run with `npx tsx bench/formBrowser.ts` after `npx vite build`; prints medians.
+// Run with `npx tsx bench/formBrowser.ts` after `npx vite build`; prints medians. With `--first-paint`
+// it measures the first paints alone.
 import Database from 'better-sqlite3';
 import { chromium, selectors, type CDPSession, type Page } from '@playwright/test';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
@@ -18,7 +19,8 @@ import { generatedReply } from './generatedForm.js';
 
 const INPUTS = 1000;
 const THROTTLING = 4;
-const PAINTS = 9;
+const PAINTS = 25;
+const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
 const OPENINGS = 5;
 const CHANGES = 8;
 const KEYSTROKES = 15;
@@ -69,11 +71,13 @@ async function firstPaints(page: Page, cdp: CDPSession, urls: readonly string[])
   // Each load fetches everything again, as a first visit does.
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const paints = urls.map((): number[] => []);
-  for (let i = 0; i < PAINTS; i++) {
+  // The first round only warms the browser and the servers up.
+  for (let i = -1; i < PAINTS; i++) {
     for (const [u, url] of urls.entries()) {
       await page.goto(url);
       await page.getByTestId('signin').waitFor();
-      paints[u].push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+      const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+      if (i >= 0) paints[u].push(paint);
     }
   }
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
@@ -163,6 +167,16 @@ async function main(): Promise<void> {
     const [paints, referencePaints] = await firstPaints(page, cdp, [base + '/', (await reference.listen({ port: 0, host: '127.0.0.1' })) + '/']);
     await reference.close();
     rmSync(referenceDir, { recursive: true, force: true });
+    const ratio = median(paints) / median(referencePaints);
+    const paintLine =
+      `  first contentful paint of the sign-in, nothing cached: median ${median(paints).toFixed(0)} ms over ${paints.length}; ` +
+      `a page showing only the sign-in ${median(referencePaints).toFixed(0)} ms; ratio ${ratio.toFixed(2)} ` +
+      `(target at most 1.2: ${ratio <= 1.2 ? 'ok' : 'MISSED'})\n`;
+    if (FIRST_PAINT_ONLY) {
+      await app.close();
+      process.stdout.write(`\nChromium at ${THROTTLING}× CPU, 390 px wide:\n${paintLine}`);
+      return;
+    }
     await page.goto(base + '/');
     const signin = page.getByTestId('signin');
     await signin.getByPlaceholder('Id de cuenta').fill('demo');
@@ -189,9 +203,7 @@ async function main(): Promise<void> {
       `  ${name}: median ${median(values).toFixed(0)} ms over ${values.length} (target at most ${target} ms: ${median(values) <= target ? 'ok' : 'MISSED'})\n`;
     process.stdout.write(
       `\nTask form of ${INPUTS} inputs, Chromium at ${THROTTLING}× CPU, 390 px wide:\n` +
-        `  first contentful paint of the sign-in, nothing cached: median ${median(paints).toFixed(0)} ms over ${paints.length}; ` +
-        `a page showing only the sign-in ${median(referencePaints).toFixed(0)} ms; ratio ${(median(paints) / median(referencePaints)).toFixed(2)} ` +
-        `(target at most 1.2: ${median(paints) / median(referencePaints) <= 1.2 ? 'ok' : 'MISSED'})\n` +
+        paintLine +
         line('open, reply to painted form', opens, 1000) +
         line('change opening or closing a section, to the next frame', changes, 100) +
         line('keystroke in a formula operand, to the next frame', keys, 50) +

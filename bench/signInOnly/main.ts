@@ -6,12 +6,12 @@ import quasarLang from 'quasar/lang/es';
 import quasarIcons from 'quasar/icon-set/svg-material-icons';
 import 'quasar/src/css/index.sass';
 import Shell from '../../src/views/shell.vue';
-import { SHELL, type Shell as ShellContext } from '../../src/views/shellKey';
+import { FRAME } from '../../src/views/shellKey';
 import { createAppState, createShellState } from '../../src/state/appState';
 import { createUiState } from '../../src/platform/uiState';
 
 const kv = { get: () => null, set: () => undefined, remove: () => undefined };
 const vue = createApp(Shell);
 vue.use(Quasar, { lang: quasarLang, iconSet: quasarIcons });
-vue.provide(SHELL, { app: createAppState(), shell: createShellState(kv as never), ui: createUiState(), master: { logginUSer: () => undefined } } as unknown as ShellContext);
+vue.provide(FRAME, { app: createAppState(), shell: createShellState(kv as never), ui: createUiState(), signIn: () => undefined });
 vue.mount('#app');

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { Ports } from '../platform/ports';
+import type { KeyValue, Ports } from '../platform/ports';
 import type { Settings } from './settings';
 import { createUi, type UiState } from '../platform/uiState';
 import { createFetchHttp } from '../platform/shared/fetchHttp';
@@ -13,7 +13,7 @@ import logo from '../img/logo.svg';
 declare const __APP_VERSION__: string;
 
 /** Picks the phone's services or their browser fallbacks. */
-export async function bootPorts(native: boolean, settings: Settings, uiState: UiState, router: Router): Promise<Ports> {
+export async function bootPorts(native: boolean, settings: Settings, uiState: UiState, router: Router, kv: KeyValue): Promise<Ports> {
   const common = {
     http: traceHttp(createFetchHttp(), consoleLog),
     reporter: createErrorReporter(settings.errorReportUrl, settings.errorProjectId, settings.errorProjectKey),
@@ -25,7 +25,7 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
     const device = await import('../platform/device');
     return {
       ...common,
-      kv: await device.loadDeviceKeyValue(),
+      kv,
       ui: createUi(uiState, router, device.deviceToast),
       device: device.createDevice(),
       network: await device.createDeviceNetwork(),
@@ -35,7 +35,6 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
       printer: device.createDevicePrinter(),
     };
   }
-  const kv = browser.createBrowserKeyValue();
   return {
     ...common,
     kv,

@@ -52,7 +52,10 @@ test.describe('sign-in and sign-out', () => {
   });
 
   test('an empty account id is asked for and sends nothing', async ({ page, server }) => {
+    // The page registers for push as it starts, once its sign-in has painted: that is not the sign-in's.
+    const registered = page.waitForResponse((r) => r.url().endsWith('/push/registrations'));
     await page.goto(server.url + '/');
+    await registered;
     const posts: string[] = [];
     page.on('request', (r) => void (r.method() === 'POST' && posts.push(r.url())));
     await signIn(page, '', '', '');

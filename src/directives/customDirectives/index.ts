@@ -86,5 +86,3 @@ export {
   deleteRow,
 } from './tables';
 export type { TotalsContext, RowEditorContext, TableEditState, DeleteRowDialog, RowEditing } from './tables';
-export { readLookupReply, selectRowInputDatabase } from './lookup';
-export type { LookupRow, LookupRows, LookupPopupState } from './lookup';

@@ -19,17 +19,14 @@ import {
   numberMessage,
   listOf,
   prepareChangeHandling,
-  readLookupReply,
-  selectRowInputDatabase,
   updateRow,
   type FormInput,
   type InputGroup,
   type InputOption,
-  type LookupPopupState,
-  type LookupRow,
   type TableCell,
   type TableEditState,
 } from '../../directives/customDirectives';
+import { readLookupReply, selectRowInputDatabase, type LookupPopupState, type LookupRow } from '../../directives/customDirectives/lookup';
 import { isSuccess, parseJson } from '../../services';
 import { webAddress } from '../../services/sanitize';
 import type { AppState } from '../../state/appState';

@@ -7,7 +7,7 @@ import InputsForm from '../../../src/views/inputsForm.vue';
 import TaskExec from '../../../src/views/taskExec.vue';
 import PopupCombo from '../../../src/views/directives/popupCombo.vue';
 import PopupWindow from '../../../src/views/directives/popupWindow.vue';
-import { SHELL } from '../../../src/views/shellKey';
+import { FRAME, SHELL } from '../../../src/views/shellKey';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createUi, createUiState } from '../../../src/platform/uiState';
@@ -90,7 +90,7 @@ export async function mountForm(groups: InputGroup[], options: FormOptions = {})
   const wrapper = mount(screenRouter ? Screen : Form, {
     global: {
       plugins: screenRouter ? [[Q.Quasar, { components, directives }], screenRouter] : [[Q.Quasar, { components, directives }]],
-      provide: { [SHELL as symbol]: { app, shell, ports, settings, master, ui: uiState } },
+      provide: { [SHELL as symbol]: { app, shell, ports, settings, master, ui: uiState }, [FRAME as symbol]: { app, shell, ui: uiState, signIn: master.logginUSer } },
     },
     attachTo: document.body,
   });

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue';
 import * as Q from 'quasar/dist/quasar.client.js';
 import Shell from '../../../src/views/signedInShell.vue';
 import ShellPage from '../../../src/views/shell.vue';
-import { SHELL } from '../../../src/views/shellKey';
+import { FRAME, SHELL } from '../../../src/views/shellKey';
 import { mountForm } from './formHarness';
 
 enableAutoUnmount(afterEach);
@@ -18,7 +18,7 @@ async function shellOver(form: Awaited<ReturnType<typeof mountForm>>, page: type
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => h('div') }) }] });
   await router.push('/');
   const provided = form.wrapper.vm.$.appContext.provides[SHELL as symbol];
-  mount(page, { global: { plugins: [[Q.Quasar, { components }], router], provide: { [SHELL as symbol]: provided } }, attachTo: document.body });
+  mount(page, { global: { plugins: [[Q.Quasar, { components }], router], provide: { [SHELL as symbol]: provided, [FRAME as symbol]: form.wrapper.vm.$.appContext.provides[FRAME as symbol] } }, attachTo: document.body });
   await flushPromises();
   return provided as { shell: { appVersion?: string }; master: { logoutUser(): void } };
 }
