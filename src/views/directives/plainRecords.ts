@@ -20,14 +20,15 @@ function announce(record: object, key: string | number): void {
 
 /** Runs `work` on plain records; each field it reports written is announced to the view once, afterwards. */
 export function onPlainRecords(work: (wrote: WriteHook) => void): void {
-  const written = new Map<object, Set<string | number>>();
+  // Pairs in a flat list: a change on a large form reports thousands of fields, and a map of sets
+  // per record cost more than the announcements. A field reported twice is announced twice, which
+  // the view's scheduler runs once.
+  const written: Array<object | string | number> = [];
   try {
     work((record, key) => {
-      const keys = written.get(record);
-      if (keys) keys.add(key);
-      else written.set(record, new Set([key]));
+      written.push(record, key);
     });
   } finally {
-    for (const [record, keys] of written) for (const key of keys) announce(record, key);
+    for (let i = 0; i < written.length; i += 2) announce(written[i] as object, written[i + 1] as string | number);
   }
 }
