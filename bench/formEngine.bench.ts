@@ -102,7 +102,7 @@ function timed(samples: number[], work: () => void): void {
 describe('form engine: one change, as the app holds the form', () => {
   for (const size of [100, 1000, 10_000]) {
     const steadyRuns = size === 10_000 ? 30 : 200;
-    const firstRuns = size === 10_000 ? 5 : 20;
+    const firstRuns = size === 10_000 ? 15 : 20;
 
     const first: number[] = [];
     bench(
