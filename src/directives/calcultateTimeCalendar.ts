@@ -395,7 +395,8 @@ export function calculateEstimed(calendar: PreparedCalendar, start: number, minu
   if (dueDay > LAST_DAY) return null;
   const minute = minuteReached(calendar, dueDay, 0, need - (minutesBefore(calendar, dueDay) - minutesBefore(calendar, first.day + 1)));
   const due = localInstant(dueDay, minute);
-  if (offsetJumped(start, first, due, { weekday: 0, minute, day: dueDay })) return instantOrNull(walkedEstimed(calendar, start, minutes));
+  // The due instant's own position, not the one asked for: a skipped date's times land on the next date.
+  if (offsetJumped(start, first, due, getDateTime(due))) return instantOrNull(walkedEstimed(calendar, start, minutes));
   return instantOrNull(due);
 }
 
