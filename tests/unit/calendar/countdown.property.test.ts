@@ -128,6 +128,11 @@ const nowArb = fc.oneof(
   }),
 );
 
+/** The instant `now` that a pick of `nowArb` stands for. */
+function nowOf(pick: { fromStart: number; ms: number } | { fromDue: number }, calendar: WorkingCalendar, start: number, minutes: number): number {
+  return 'fromStart' in pick ? start + pick.fromStart + pick.ms : (naiveDue(calendar, start, minutes) ?? start) + pick.fromDue;
+}
+
 /** Both forms of the calendar, the record and the prepared one, write what the twin writes, in both modes. */
 function expectTwinMembers(calendar: WorkingCalendar, start: number, minutes: number, status: NodeStatus, now: number): void {
   const prepared = prepareCalendar(calendar);
@@ -159,11 +164,7 @@ describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zo
           // Small against the week's working time, so the twin stays quick,
           // yet large enough to span several weeks.
           const minutes = 1 + (rawMinutes % Math.max(1, Math.min(2500, 3 * weekMinutes(calendar))));
-          const now =
-            'fromStart' in nowPick
-              ? start + nowPick.fromStart + nowPick.ms
-              : (naiveDue(calendar, start, minutes) ?? start) + nowPick.fromDue;
-          expectTwinMembers(calendar, start, minutes, status, now);
+          expectTwinMembers(calendar, start, minutes, status, nowOf(nowPick, calendar, start, minutes));
         },
       ),
       { numRuns: 8000 },
@@ -190,18 +191,10 @@ describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zo
           const picks = [...(startsOnHoliday ? [0] : []), ...offsets].map((offset) => ({ offset, noon: false, iso: false }));
           const holidays = holidaysFrom(start, picks);
           const calendar = calendarOf(days, holidays);
-          const week = weekMinutes(calendar);
-          let minutes = 1 + ((rawMinutes === 'eve' ? 0 : rawMinutes) % Math.max(1, Math.min(2500, 3 * week)));
-          if (rawMinutes === 'eve') {
-            const reach = holidays.map(Number).filter((h) => h > start);
-            const eve = reach.length > 0 ? naiveWorking(calendar, start, Math.min(...reach)) : 0;
-            if (eve > 0) minutes = eve;
-          }
-          const now =
-            'fromStart' in nowPick
-              ? start + nowPick.fromStart + nowPick.ms
-              : (naiveDue(calendar, start, minutes) ?? start) + nowPick.fromDue;
-          expectTwinMembers(calendar, start, minutes, status, now);
+          const nextHoliday = Math.min(...holidays.map(Number).filter((h) => h > start));
+          const eve = rawMinutes === 'eve' && Number.isFinite(nextHoliday) ? naiveWorking(calendar, start, nextHoliday) : 0;
+          const minutes = eve > 0 ? eve : 1 + ((rawMinutes === 'eve' ? 0 : rawMinutes) % Math.max(1, Math.min(2500, 3 * weekMinutes(calendar))));
+          expectTwinMembers(calendar, start, minutes, status, nowOf(nowPick, calendar, start, minutes));
         },
       ),
       { numRuns: 2000 },
