@@ -244,7 +244,7 @@ export function checkCalendarActive(calendar: PreparedCalendar, day: number): nu
   for (let next = day + 1; ; next += 1) if (calendar.dayMinutes[weekdayIndex(next)] > 0) return next;
 }
 
-/** Index in `holidays` of the first holiday on or after `day`. */
+/** Index of the first entry of `sorted` that is not below `value`. */
 function firstAtOrAfter(sorted: readonly number[], value: number): number {
   let lo = 0;
   let hi = sorted.length;
