@@ -65,6 +65,10 @@ export class PreparedCalendar {
   readonly dayMinutes: readonly number[];
   /** Working minutes of a week without holidays. */
   readonly weekMinutes: number;
+  /** Entry r: working minutes of the first r weekdays, Sunday first (0 ... weekMinutes). */
+  readonly weekPrefix: readonly number[];
+  /** Entry i: working minutes the first i holidays take away. */
+  readonly holidayPrefix: readonly number[];
 
   constructor(
     /** Index 0 is weekday 1 (Sunday). Sorted, disjoint, non-empty intervals. */
@@ -73,7 +77,13 @@ export class PreparedCalendar {
     readonly holidays: readonly number[],
   ) {
     this.dayMinutes = days.map((ranges) => ranges.reduce((sum, [a, b]) => sum + b - a, 0));
-    this.weekMinutes = this.dayMinutes.reduce((sum, m) => sum + m, 0);
+    const weekPrefix = [0];
+    for (const m of this.dayMinutes) weekPrefix.push(weekPrefix[weekPrefix.length - 1] + m);
+    const holidayPrefix = [0];
+    for (const day of holidays) holidayPrefix.push(holidayPrefix[holidayPrefix.length - 1] + this.dayMinutes[weekdayIndex(day)]);
+    this.weekPrefix = weekPrefix;
+    this.weekMinutes = weekPrefix[7];
+    this.holidayPrefix = holidayPrefix;
   }
 }
 
@@ -234,6 +244,7 @@ export function checkCalendarActive(calendar: PreparedCalendar, day: number): nu
   for (let next = day + 1; ; next += 1) if (calendar.dayMinutes[weekdayIndex(next)] > 0) return next;
 }
 
+/** Index of the first entry of `sorted` that is not below `value`. */
 function firstAtOrAfter(sorted: readonly number[], value: number): number {
   let lo = 0;
   let hi = sorted.length;
@@ -245,17 +256,78 @@ function firstAtOrAfter(sorted: readonly number[], value: number): number {
   return lo;
 }
 
+function isHoliday(calendar: PreparedCalendar, day: number): boolean {
+  const { holidays } = calendar;
+  const i = firstAtOrAfter(holidays, day);
+  return i < holidays.length && holidays[i] === day;
+}
+
+/** Working minutes of the whole days before `day`, holidays aside, counted from a fixed Sunday. */
+function weekdayMinutesBefore(calendar: PreparedCalendar, day: number): number {
+  // Day -4 (1969-12-28) was a Sunday.
+  const e = day + 4;
+  const weeks = Math.floor(e / 7);
+  return weeks * calendar.weekMinutes + calendar.weekPrefix[e - weeks * 7];
+}
+
+/** Working minutes of the whole days before `day`, holidays counting none. */
+function minutesBefore(calendar: PreparedCalendar, day: number): number {
+  return weekdayMinutesBefore(calendar, day) - calendar.holidayPrefix[firstAtOrAfter(calendar.holidays, day)];
+}
+
+/** The first day before which the whole days, holidays counting none, hold `target` minutes. */
+function firstDayReaching(calendar: PreparedCalendar, target: number): number {
+  const { holidays, holidayPrefix, weekMinutes, weekPrefix } = calendar;
+  // The holidays before that day: the first holiday that is not before it, by bisection.
+  let lo = 0;
+  let hi = holidays.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (weekdayMinutesBefore(calendar, holidays[mid]) - holidayPrefix[mid] < target) lo = mid + 1;
+    else hi = mid;
+  }
+  // Between two holidays the count follows the weekdays alone.
+  const weekdayTarget = target + holidayPrefix[lo];
+  const weeks = Math.floor((weekdayTarget - 1) / weekMinutes);
+  const rest = weekdayTarget - weeks * weekMinutes;
+  let r = 1;
+  while (weekPrefix[r] < rest) r += 1;
+  return weeks * 7 + r - 4;
+}
+
+/** Working minutes of a day's ranges within the minutes [from, to) of that day. */
+function minutesWithin(calendar: PreparedCalendar, day: number, from: number, to: number): number {
+  let total = 0;
+  for (const [a, b] of calendar.days[weekdayIndex(day)]) {
+    const p = Math.max(from, a);
+    const q = Math.min(b, to);
+    if (p < q) total += q - p;
+  }
+  return total;
+}
+
 /**
- * Walks the working days from the instant `from` on, calling `step` with each
- * day's intervals and the position on that day, until `step` returns true or
- * the day passes `lastDay`. `skipWeeks` is asked how many whole holiday-free
- * weeks may be taken at once (at most `maxWeeks`); it adds them itself.
+ * Whole days are counted from prefix sums, as wall-clock minutes: DST changes do not alter them.
+ * Only a date the zone skipped (a jump of a day or more across the date line) breaks that, and it
+ * moves the UTC offset by far more than any DST change: past this much, the days are walked.
+ */
+const OFFSET_JUMP = 12 * 60 * MS_PER_MINUTE;
+
+/** Whether the UTC offset moved by a date-line jump between two instants and their day positions. */
+function offsetJumped(from: number, start: DayPosition, to: number, end: DayPosition): boolean {
+  const wallClock = (end.day - start.day) * MS_PER_DAY + (end.minute - start.minute) * MS_PER_MINUTE;
+  return Math.abs(to - from - wallClock) >= OFFSET_JUMP;
+}
+
+/**
+ * Walks the working days one by one from the instant `from` on, calling `step` with each day's
+ * intervals and the position on that day, until `step` returns true or the day passes `lastDay`.
+ * The exact way, for stretches where the zone skipped or repeated a date.
  */
 function walkDays(
   calendar: PreparedCalendar,
   from: number,
   lastDay: number,
-  skipWeeks: (maxWeeks: number, day: number) => number,
   step: (day: number, position: number) => boolean,
 ): void {
   const { holidays } = calendar;
@@ -267,25 +339,39 @@ function walkDays(
   // that large would also stop growing by one.
   while (day <= lastDay && day <= LAST_DAY) {
     while (next < holidays.length && holidays[next] < day) next += 1;
-    if (next < holidays.length && holidays[next] === day) {
-      day = checkCalendarActive(calendar, day);
-      position = 0;
-      continue;
-    }
-    if (position === 0) {
-      // A holiday ends the stretch that may be skipped.
-      const clearDays = next < holidays.length ? holidays[next] - day : Infinity;
-      const weeks = skipWeeks(Math.floor(clearDays / 7), day);
-      if (weeks > 0) {
-        day += weeks * 7;
-        continue;
-      }
-    }
     // A date the zone's clocks skipped (its midnight falls on another date) holds no working minutes.
-    if (getDateTime(localInstant(day, 0)).day === day && step(day, position)) return;
+    const works = !(next < holidays.length && holidays[next] === day) && getDateTime(localInstant(day, 0)).day === day;
+    if (works && step(day, position)) return;
     day = checkCalendarActive(calendar, day);
     position = 0;
   }
+}
+
+/** Minute of the day at which `need` working minutes from `position` on are used up; -1 when the day holds fewer. */
+function minuteReached(calendar: PreparedCalendar, day: number, position: number, need: number): number {
+  let left = need;
+  for (const [a, b] of calendar.days[weekdayIndex(day)]) {
+    const p = Math.max(position, a);
+    if (p >= b) continue;
+    if (b - p >= left) return p + left;
+    left -= b - p;
+  }
+  return -1;
+}
+
+function walkedEstimed(calendar: PreparedCalendar, start: number, minutes: number): number {
+  let need = minutes;
+  let due = NaN;
+  walkDays(calendar, start, Infinity, (day, position) => {
+    const minute = minuteReached(calendar, day, position, need);
+    if (minute >= 0) {
+      due = localInstant(day, minute);
+      return true;
+    }
+    need -= minutesWithin(calendar, day, position, Infinity);
+    return false;
+  });
+  return due;
 }
 
 /**
@@ -295,64 +381,45 @@ function walkDays(
  * not a positive safe integer, or a result beyond the dates Date can hold).
  */
 export function calculateEstimed(calendar: PreparedCalendar, start: number, minutes: number): number | null {
-  const week = calendar.weekMinutes;
-  if (week <= 0 || !Number.isFinite(start) || !Number.isSafeInteger(minutes) || minutes <= 0) return null;
+  if (calendar.weekMinutes <= 0 || !Number.isFinite(start) || !Number.isSafeInteger(minutes) || minutes <= 0) return null;
+  const first = getDateTime(start);
   let need = minutes;
-  let due = NaN;
-  walkDays(
-    calendar,
-    start,
-    Infinity,
-    (maxWeeks) => {
-      // Leave at least one minute, so the due instant is found inside a day.
-      const weeks = Math.min(maxWeeks, Math.floor((need - 1) / week));
-      need -= weeks * week;
-      return weeks;
-    },
-    (day, position) => {
-      for (const [a, b] of calendar.days[weekdayIndex(day)]) {
-        const p = Math.max(position, a);
-        if (p >= b) continue;
-        if (b - p >= need) {
-          due = localInstant(day, p + need);
-          return true;
-        }
-        need -= b - p;
-      }
-      return false;
-    },
-  );
+  if (!isHoliday(calendar, first.day)) {
+    const minute = minuteReached(calendar, first.day, first.minute, need);
+    if (minute >= 0) return instantOrNull(localInstant(first.day, minute));
+    need -= minutesWithin(calendar, first.day, first.minute, Infinity);
+  }
+  // The due day is the last of the whole days from the next one on that hold the minutes left.
+  const day = firstDayReaching(calendar, minutesBefore(calendar, first.day + 1) + need);
+  const dueDay = day - 1;
+  if (dueDay > LAST_DAY) return null;
+  const minute = minuteReached(calendar, dueDay, 0, need - (minutesBefore(calendar, dueDay) - minutesBefore(calendar, first.day + 1)));
+  const due = localInstant(dueDay, minute);
+  // The due instant's own position, not the one asked for: a skipped date's times land on the next date.
+  if (offsetJumped(start, first, due, getDateTime(due))) return instantOrNull(walkedEstimed(calendar, start, minutes));
   return instantOrNull(due);
 }
 
 /** Working minutes from `from` to `to`, nothing after `to` counted; 0 when `to` is earlier. */
 function workingMinutes(calendar: PreparedCalendar, from: number, to: number): number {
-  const week = calendar.weekMinutes;
   // Compared as instants first: when DST sets the clock back, an earlier
   // instant can show a later wall-clock time.
-  if (week <= 0 || !Number.isFinite(from) || !Number.isFinite(to) || to < from) return 0;
+  if (calendar.weekMinutes <= 0 || !Number.isFinite(from) || !Number.isFinite(to) || to < from) return 0;
+  const start = getDateTime(from);
   const end = getDateTime(to);
-  let total = 0;
-  walkDays(
-    calendar,
-    from,
-    end.day,
-    (maxWeeks, day) => {
-      const weeks = Math.min(maxWeeks, Math.floor((end.day - day) / 7));
-      total += weeks * week;
-      return weeks;
-    },
-    (day, position) => {
-      const limit = day === end.day ? end.minute : Infinity;
-      for (const [a, b] of calendar.days[weekdayIndex(day)]) {
-        const p = Math.max(position, a);
-        const q = Math.min(b, limit);
-        if (p < q) total += q - p;
-      }
+  if (end.day < start.day) return 0;
+  const firstDay = isHoliday(calendar, start.day) ? 0 : minutesWithin(calendar, start.day, start.minute, end.day === start.day ? end.minute : Infinity);
+  if (end.day === start.day) return firstDay;
+  if (offsetJumped(from, start, to, end)) {
+    let total = 0;
+    walkDays(calendar, from, end.day, (day, position) => {
+      total += minutesWithin(calendar, day, position, day === end.day ? end.minute : Infinity);
       return day === end.day;
-    },
-  );
-  return total;
+    });
+    return total;
+  }
+  const lastDay = isHoliday(calendar, end.day) ? 0 : minutesWithin(calendar, end.day, 0, end.minute);
+  return firstDay + minutesBefore(calendar, end.day) - minutesBefore(calendar, start.day + 1) + lastDay;
 }
 
 /** Delay: working minutes from the due instant to now. */

@@ -9,7 +9,7 @@ import {
   type WorkingCalendar,
   type WorkingRange,
 } from '../../../src/directives/calcultateTimeCalendar';
-import { naiveCountdown, naiveDue } from './naiveCountdown';
+import { naiveCountdown, naiveDue, naiveWorking } from './naiveCountdown';
 import { restoreZone, useZone } from '../zone';
 
 const DAY = 86_400_000;
@@ -128,6 +128,24 @@ const nowArb = fc.oneof(
   }),
 );
 
+/** The instant `now` that a pick of `nowArb` stands for. */
+function nowOf(pick: { fromStart: number; ms: number } | { fromDue: number }, calendar: WorkingCalendar, start: number, minutes: number): number {
+  return 'fromStart' in pick ? start + pick.fromStart + pick.ms : (naiveDue(calendar, start, minutes) ?? start) + pick.fromDue;
+}
+
+/** Both forms of the calendar, the record and the prepared one, write what the twin writes, in both modes. */
+function expectTwinMembers(calendar: WorkingCalendar, start: number, minutes: number, status: NodeStatus, now: number): void {
+  const prepared = prepareCalendar(calendar);
+  for (const mode of ['time', 'state'] as const) {
+    const [actual, fromPrepared, expected] = [{}, {}, {}];
+    countdown(calendar, actual, start, minutes, mode, status, now);
+    countdown(prepared, fromPrepared, start, minutes, mode, status, now);
+    naiveCountdown(calendar, expected, start, minutes, mode, status, now);
+    expect(actual).toEqual(expected);
+    expect(fromPrepared).toEqual(expected);
+  }
+}
+
 describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zone) => {
   beforeAll(() => switchZone(zone));
   afterAll(restoreZone);
@@ -146,22 +164,70 @@ describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zo
           // Small against the week's working time, so the twin stays quick,
           // yet large enough to span several weeks.
           const minutes = 1 + (rawMinutes % Math.max(1, Math.min(2500, 3 * weekMinutes(calendar))));
-          const now =
-            'fromStart' in nowPick
-              ? start + nowPick.fromStart + nowPick.ms
-              : (naiveDue(calendar, start, minutes) ?? start) + nowPick.fromDue;
-          const prepared = prepareCalendar(calendar);
-          for (const mode of ['time', 'state'] as const) {
-            const [actual, fromPrepared, expected] = [{}, {}, {}];
-            countdown(calendar, actual, start, minutes, mode, status, now);
-            countdown(prepared, fromPrepared, start, minutes, mode, status, now);
-            naiveCountdown(calendar, expected, start, minutes, mode, status, now);
-            expect(actual).toEqual(expected);
-            expect(fromPrepared).toEqual(expected);
-          }
+          expectTwinMembers(calendar, start, minutes, status, nowOf(nowPick, calendar, start, minutes));
         },
       ),
       { numRuns: 8000 },
+    );
+  }, 300_000);
+
+  // Holidays many days in a row or few and far apart, starts on a holiday, and
+  // durations that run out exactly at the end of a holiday's eve.
+  it('writes the same members with dense and sparse holidays', () => {
+    const offsetsArb = fc.oneof(
+      fc.array(fc.integer({ min: -3, max: 30 }), { minLength: 5, maxLength: 25 }),
+      fc.array(fc.integer({ min: -3, max: 120 }), { maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(
+        weekArb(0, 1439),
+        offsetsArb,
+        fc.boolean(),
+        startArb(),
+        fc.oneof(fc.nat(), fc.constant('eve' as const)),
+        nowArb,
+        statusArb,
+        (days, offsets, startsOnHoliday, start, rawMinutes, nowPick, status) => {
+          const picks = [...(startsOnHoliday ? [0] : []), ...offsets].map((offset) => ({ offset, noon: false, iso: false }));
+          const holidays = holidaysFrom(start, picks);
+          const calendar = calendarOf(days, holidays);
+          const nextHoliday = Math.min(...holidays.map(Number).filter((h) => h > start));
+          const eve = rawMinutes === 'eve' && Number.isFinite(nextHoliday) ? naiveWorking(calendar, start, nextHoliday) : 0;
+          const minutes = eve > 0 ? eve : 1 + ((rawMinutes === 'eve' ? 0 : rawMinutes) % Math.max(1, Math.min(2500, 3 * weekMinutes(calendar))));
+          expectTwinMembers(calendar, start, minutes, status, nowOf(nowPick, calendar, start, minutes));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  }, 300_000);
+});
+
+// Apia skipped 30 December 2011; Kwajalein repeated a date in 1969 and skipped 21 August 1993 (instants about the jumps).
+describe.each([
+  ['Pacific/Apia', [Date.UTC(2011, 11, 30, 10)]],
+  ['Pacific/Kwajalein', [Date.UTC(1969, 8, 30, 12), Date.UTC(1993, 7, 21, 12)]],
+] as const)('countdown against the twin where the zone jumped across the date line, %s', (zone, jumps) => {
+  beforeAll(() => useZone(zone));
+  afterAll(restoreZone);
+
+  it('writes the same members for durations of weeks around the jump', () => {
+    fc.assert(
+      fc.property(
+        weekArb(300, 1379),
+        fc.array(fc.integer({ min: -3, max: 60 }), { maxLength: 4 }),
+        fc.constantFrom(...jumps),
+        fc.integer({ min: -50 * DAY, max: 2 * DAY }),
+        fc.nat(),
+        fc.integer({ min: 0, max: 80 * DAY }),
+        statusArb,
+        (days, offsets, jump, fromJump, rawMinutes, fromStart, status) => {
+          const start = jump + fromJump;
+          const calendar = calendarOf(days, holidaysFrom(start, offsets.map((offset) => ({ offset, noon: false, iso: false }))));
+          const minutes = 1 + (rawMinutes % Math.max(1, 6 * weekMinutes(calendar)));
+          expectTwinMembers(calendar, start, minutes, status, start + fromStart);
+        },
+      ),
+      { numRuns: 300 },
     );
   }, 300_000);
 });
