@@ -50,6 +50,7 @@ function prepareStatements(db: Database.Database) {
     queues: queueStatements(db, OPEN_STATES.join(', ')),
     starts: startStatements(db),
     files: fileStatements(db),
+    changeMark,
   };
 }
 
@@ -175,6 +176,5 @@ export function openStore(dataDir: string): Store {
     db.close();
     throw otherVersion(dataDir);
   }
-  const changeMark = changeMarker(db);
-  return { db, ...statements, dataDir, fresh, changeMark, close: () => db.close() };
+  return { db, ...statements, dataDir, fresh, close: () => db.close() };
 }
