@@ -383,6 +383,9 @@ function walkedEstimed(calendar: PreparedCalendar, start: number, minutes: numbe
 export function calculateEstimed(calendar: PreparedCalendar, start: number, minutes: number): number | null {
   if (calendar.weekMinutes <= 0 || !Number.isFinite(start) || !Number.isSafeInteger(minutes) || minutes <= 0) return null;
   const first = getDateTime(start);
+  // The earliest instants a Date holds can fall on a local date before its first one (an offset of
+  // local mean time west of UTC): there is no day to count from.
+  if (!Number.isFinite(first.day)) return null;
   let need = minutes;
   if (!isHoliday(calendar, first.day)) {
     const minute = minuteReached(calendar, first.day, first.minute, need);
@@ -407,7 +410,7 @@ function workingMinutes(calendar: PreparedCalendar, from: number, to: number): n
   if (calendar.weekMinutes <= 0 || !Number.isFinite(from) || !Number.isFinite(to) || to < from) return 0;
   const start = getDateTime(from);
   const end = getDateTime(to);
-  if (end.day < start.day) return 0;
+  if (!Number.isFinite(start.day) || !Number.isFinite(end.day) || end.day < start.day) return 0;
   const firstDay = isHoliday(calendar, start.day) ? 0 : minutesWithin(calendar, start.day, start.minute, end.day === start.day ? end.minute : Infinity);
   if (end.day === start.day) return firstDay;
   if (offsetJumped(from, start, to, end)) {

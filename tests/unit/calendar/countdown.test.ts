@@ -202,3 +202,21 @@ describe('countdown across clock changes', () => {
     expect(record).toEqual(expected);
   });
 });
+
+// Kiritimati kept local mean time (-10:29:20) before 1901, so the earliest instants a Date holds
+// fall there on a local date before its first one: no due instant, and the record stays untouched.
+describe('countdown at the earliest dates a Date holds', () => {
+  afterEach(restoreZone);
+
+  it.each([
+    ['a start at the first instant', '-271821-04-20T00:00:00.000Z', 1],
+    ['a start within the first local day missing', '-271821-04-20T10:29:19.999Z', 600],
+  ])('%s', (_name, start, minutes) => {
+    useZone('Pacific/Kiritimati');
+    const record = { state: 'N/A' };
+    const day = [range('00:00', '23:00')];
+    const everyDay = { '1': day, '2': day, '3': day, '4': day, '5': day, '6': day, '7': day };
+    expect(() => countdown(everyDay, record, start, minutes, 'time', undefined, '1970-01-01T00:00:00.000Z')).not.toThrow();
+    expect(record).toEqual({ state: 'N/A' });
+  });
+});
