@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
 import { durationOps, submittedInputs } from '../../../src/controllers/formTaskExecCtrl';
 import type { FormModel, TableColumn } from '../../../src/directives/customDirectives';
 import type { HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, PARAMS, taskScreen, type Setup } from './fixture';
+import { restoreZone, useZone } from '../zone';
 
 const IRREVERSIBLE = 'Una vez confirmada la actividad, ésta será irreversible e inmodificable.';
 const QUESTION = '¿Está seguro que desea confirmar la actividad?';
@@ -266,7 +267,11 @@ describe('a confirmation that fails', () => {
 });
 
 describe('the confirmed-activity screen', () => {
+  afterEach(restoreZone);
+
   it('shows the record, "-" for what is missing, and offers the assignment only with next activities', () => {
+    // Dates show in the phone's zone: pinned, so the date is the same on a machine east of UTC.
+    useZone('America/Bogota');
     const app = createAppState();
     app.confirmedActivity = { ...CONFIRMED, typeExec: 'userActivities', nameProcess: 'Solicitud', numberVersion: undefined };
     const t = taskScreen(() => reply(200, ''), { app, screen: 'confirmActivity', idActivities: '2' });
@@ -275,7 +280,7 @@ describe('the confirmed-activity screen', () => {
       ['# Ejecucion:', '1001'],
       ['Version:', '-'],
       ['Ejecutada por:', 'Analista Demo'],
-      ['Fecha Inicio:', expect.stringMatching(/^Dec 22, 2026, \d{1,2}:05:09 (AM|PM)$/)],
+      ['Fecha Inicio:', 'Dec 22, 2026, 10:05:09 AM'],
       ['Fecha Final:', '-'],
     ]);
     expect(t.ctrl.confirmed.value.canAssign).toBe(false);

@@ -62,7 +62,10 @@ describe('results screen', () => {
     expect(row.get('[data-line="Fecha a vencer:"]').text()).toBe('Fecha a vencer: 22/12/2026 3:00 PM');
     expect(row.get('[data-test="state"]').text()).toBe('En plazo');
     expect(row.attributes('style')).toContain('background-color: rgb(255, 243, 224)');
-    expect(view.get('[data-test="flow-row"]').text()).toContain('Fecha: ' + 'Dec 1, 2026, ' + new Date('2026-12-01T15:05:09.000Z').toLocaleTimeString('en-US'));
+    // The fixture lives in the machine's zone, and the date shows in it: east of UTC this instant is 2 December.
+    const started = new Date('2026-12-01T15:05:09.000Z');
+    const day = started.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+    expect(view.get('[data-test="flow-row"]').text()).toContain(`Fecha: ${day}, ${started.toLocaleTimeString('en-US')}`);
     expect(view.find('[data-test="preloader"]').exists()).toBe(true);
 
     // An hour later the next page arrives, and the first row is counted again against the clock.
