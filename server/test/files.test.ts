@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -280,6 +281,23 @@ describe('documents and downloads', () => {
     expectError(foreign, 404, 'NO_RESULT');
     expect(foreign.body).toBe(missing.body);
     expect(foreign.body).not.toContain('download');
+  });
+
+  it('refuses a document whose number another kind of input holds, even in a form he may open', async () => {
+    const { app, dataDir, credentials } = await signedIn('operador');
+    // A plain number input preset to the number of a document that only another user's forms name.
+    const db = new Database(join(dataDir, 'quelbrix.sqlite'));
+    try {
+      const { body } = db.prepare<[], { body: string }>("SELECT body FROM forms WHERE id = 'every-kind'").get()!;
+      const form = JSON.parse(body) as { inputs: { idWflProcessNodeInput: number; singleValue: unknown }[] }[];
+      form.flatMap((group) => group.inputs).find((input) => input.idWflProcessNodeInput === 1014)!.singleValue = 3001;
+      db.prepare("UPDATE forms SET body = ? WHERE id = 'every-kind'").run(JSON.stringify(form));
+    } finally {
+      db.close();
+    }
+    const view = (number: number) => app.inject({ method: 'GET', url: `${FORM}viewDocument/${number}/${encodeURIComponent(credentials)}` });
+    expect((await view(2051)).statusCode).toBe(200);
+    expectError(await view(3001), 404, 'NO_RESULT');
   });
 
   it.each([0, 9999])('refuses document %s', async (number) => {

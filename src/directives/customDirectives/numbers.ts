@@ -6,6 +6,8 @@ import { DataType, dataTypeOf, isMissing, isRecord, type FieldValue, type FormIn
 
 const DIGITS = /^\d+$/;
 const GROUPED = /^\d{1,3}(?:[.,]\d{3})+$/;
+/** A blank groups thousands as a repeated mark does: between whole groups of three digits only. */
+const BLANK_GROUPED = /^[+-]?\d{1,3}(?:\s\d{3})+(?:[.,]\d*)?$/;
 /** Already as the server reads it: kept as typed ("15.00" stays "15.00"). */
 const POINT_FORM = /^-?\d+(?:\.\d+)?$/;
 
@@ -34,13 +36,17 @@ function parts(text: string): { whole: string; fraction: string } | undefined {
 
 /**
  * A typed number: an optional sign, digits with an optional decimal comma or
- * point, thousands grouped by the other mark. Undefined for anything else
- * (blank, words, "12abc"); a JSON number is taken as it is.
+ * point, thousands grouped by the other mark or by blanks ("1 200,5"). Undefined
+ * for anything else (blank, words, "12abc", "12 34"); a JSON number is taken as it is.
  */
 export function readNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string') return undefined;
-  let text = value.trim().replace(/\s+/g, '');
+  let text = value.trim();
+  if (/\s/.test(text)) {
+    if (!BLANK_GROUPED.test(text)) return undefined;
+    text = text.replace(/\s/g, '');
+  }
   let sign = 1;
   if (text.startsWith('-') || text.startsWith('+')) {
     if (text.startsWith('-')) sign = -1;

@@ -111,6 +111,7 @@ describe('editable table', () => {
     await press(form, 'update-row');
     expect(grid(form)[2]).toEqual(['Valor', '10', '4']);
     expect(form.input(50).singleValue).toBe(14);
+    expect([fieldOf(form, 50).value, fieldOf(form, 60).value]).toEqual(['14', '28.00']);
     expect(form.element(100).find('[data-test="add-row"]').exists()).toBe(true);
 
     await form.element(100).findAll('[data-test="edit-row"]')[0].trigger('click');
@@ -131,6 +132,7 @@ describe('editable table', () => {
     expect(grid(form)[1]).toEqual(['Concepto', 'Taxi', 'Cena']);
     expect(form.app.column['100'][1].results!.map((cell) => cell.index)).toEqual([1, 2]);
     expect(form.input(50).singleValue).toBe(10);
+    expect([fieldOf(form, 50).value, fieldOf(form, 60).value]).toEqual(['10', '20.00']);
   });
 
   it('an edit follows its row when an earlier row is deleted, and deleting the edited row ends editing', async () => {

@@ -258,6 +258,16 @@ describe('formulas reached by what they read', () => {
     expect([middle.enable, amount.enable, amount.singleValue, formula.singleValue, engine.varsFormulas['4'].hystoryVal]).toEqual([false, false, undefined, '11.00', { 30: 10 }]);
   });
 
+  it('a form arriving with held values shows the settled value of a formula that reads a formula placed after it', () => {
+    // The total reads the subtotal, which reads the held amount: worked out in form order, the total
+    // first sees the subtotal of the defaults, and only a second round gives it the held one.
+    const total = formulaInput(1, ':20:*2', [[20, 0]], { idWflProcessVariable: 30 });
+    const subtotal = formulaInput(2, ':10:+1', [[10, 9]], { idWflProcessVariable: 20 });
+    const amount: FormInput = { idWflProcessNodeInput: 3, idWflProcessNodeInputType: 1, idWflProcessVariable: 10, variableDataType: 2, singleValue: '4' };
+    prepared([{ inputs: [total, subtotal, amount] }]);
+    expect([subtotal.singleValue, total.singleValue]).toEqual(['5.00', '10.00']);
+  });
+
   it('a held value whose condition fails is cleared at arrival, and so are the inputs it controls', () => {
     const toggle: FormInput = { idWflProcessNodeInput: 1, idWflProcessNodeInputType: 1, idWflProcessVariableConfiguration: 101, variableDataType: 4, singleValue: 'no' };
     const middle: FormInput = {
@@ -506,32 +516,105 @@ describe('formula recalculation against the literal one', () => {
           expect(JSON.stringify(ours.engine.varsFormulas)).toBe(JSON.stringify(literal.engine.varsFormulas));
           expect(JSON.stringify(ours.form)).toBe(JSON.stringify(literal.form));
         };
-        // Only a formula's value is changed from outside; what the user types and leaves is an input of his.
-        const editable = (side: typeof ours) => side.placed.filter(({ input }) => input.idWflProcessNodeInputType !== 30);
-        const [oursEditable, literalEditable] = [editable(ours), editable(literal)];
+        const change = changer(ours, literal);
         for (const [pick, typed, how, read] of steps) {
-          const edited = how !== 'silent';
-          if (edited && oursEditable.length === 0) continue;
-          const o = edited ? oursEditable[pick % oursEditable.length] : ours.placed[pick % ours.placed.length];
-          const l = edited ? literalEditable[pick % literalEditable.length] : literal.placed[pick % literal.placed.length];
-          o.input.singleValue = typed;
-          l.input.singleValue = typed;
-          if (how === 'left') {
-            calculatedInput(o.group, o.input, ours.engine, ours.form);
-            enableInputExecution(l.input, literal.engine.enableVarList, literal.engine.enableList);
-            if (l.input.singleValue === undefined || l.input.singleValue === null) l.input.singleValue = '';
-            if (Number(l.group.groupType ?? 1) === 1) {
-              for (const r of literal.engine.enableList) literalCalculatingFormula(r.input, literal.engine.varsFormulas, literal.form, l.group);
-            }
-          } else if (how === 'typed') {
-            calculatingFormula(o.input, ours.engine.varsFormulas, ours.form, o.group);
-            literalCalculatingFormula(l.input, literal.engine.varsFormulas, literal.form, l.group);
-          }
+          change(pick, typed, how);
           if (read) same();
         }
         same();
       }),
       { numRuns: 400 },
     );
+  });
+
+  type Side = ReturnType<typeof build>;
+  type How = 'typed' | 'left' | 'silent';
+
+  /** The same change on both sides: an edit of a text box, leaving the field (the whole change handling), or a value set with no change handling. */
+  function changer(ours: Side, literal: Side): (pick: number, typed: FieldValue | undefined, how: How) => void {
+    // Only a formula's value is changed from outside; what the user types and leaves is an input of his.
+    const editable = (side: Side) => side.placed.filter(({ input }) => input.idWflProcessNodeInputType !== 30);
+    const [oursEditable, literalEditable] = [editable(ours), editable(literal)];
+    return (pick, typed, how) => {
+      const edited = how !== 'silent';
+      if (edited && oursEditable.length === 0) return;
+      const o = edited ? oursEditable[pick % oursEditable.length] : ours.placed[pick % ours.placed.length];
+      const l = edited ? literalEditable[pick % literalEditable.length] : literal.placed[pick % literal.placed.length];
+      o.input.singleValue = typed;
+      l.input.singleValue = typed;
+      if (how === 'left') {
+        calculatedInput(o.group, o.input, ours.engine, ours.form);
+        enableInputExecution(l.input, literal.engine.enableVarList, literal.engine.enableList);
+        if (l.input.singleValue === undefined || l.input.singleValue === null) l.input.singleValue = '';
+        if (Number(l.group.groupType ?? 1) === 1) {
+          for (const r of literal.engine.enableList) literalCalculatingFormula(r.input, literal.engine.varsFormulas, literal.form, l.group);
+        }
+      } else if (how === 'typed') {
+        calculatingFormula(o.input, ours.engine.varsFormulas, ours.form, o.group);
+        literalCalculatingFormula(l.input, literal.engine.varsFormulas, literal.form, l.group);
+      }
+    };
+  }
+
+  it('keeps giving the same values and histories through a session of thousands of history writes', () => {
+    // Some eighty number inputs that a formula lists, so that the numbers owed to the histories pass
+    // their limit between reads, and enough changes that the log of history writes is trimmed again and again.
+    type Input = Scenario['groups'][number]['inputs'][number];
+    const number = (variable: number): Input => ({
+      formula: undefined,
+      variable,
+      dataType: variable % 4 === 0 ? 3 : variable % 9 === 0 ? 4 : 2,
+      value: variable % 5 === 0 ? '2' : undefined,
+      hidden: variable % 13 === 0 ? 1 : undefined,
+      defaults: [],
+    });
+    const formula = (variable: number, text: string, defaults: Array<[number, FieldValue]>, dataType: Input['dataType'] = 2): Input => ({ ...number(variable), formula: text, dataType, hidden: undefined, defaults });
+    const groups: Scenario['groups'] = [
+      {
+        rows: false,
+        inputs: [
+          // Formulas that read formulas placed after them, as well as before.
+          formula(91, ':90:*2+:70:', [[90, 1], [70, 0]]),
+          ...Array.from({ length: 80 }, (_, i) => number(i + 1)),
+          formula(90, ':1:+:2:*:3:', [[1, 1], [2, 2], [3, '3']]),
+          formula(92, ':75:/:4:-:91:', [[75, 2], [4, 'x']], 3),
+          formula(93, ':66:-:92:+:13:', [[66, 0], [13, 1]]),
+          // Lists every number input: a number typed into any of them is one every history is owed.
+          formula(94, ':80:+:40:', Array.from({ length: 80 }, (_, i): [number, FieldValue] => [i + 1, [1, 2, '3', 0, 'x'][i % 5]])),
+        ],
+      },
+      // The second formula of the rows can be worked out only there (no other group has an input of variable 95), and it
+      // reads, through a row input left blank, an entry that only changes of the other groups' inputs write.
+      { rows: true, inputs: [number(1), number(95), number(4), formula(96, ':95:+:1:*2', [[95, 1], [1, 0]]), formula(97, ':4:*:95:', [[4, 1], [95, 1]])] },
+    ];
+    const ours = build({ groups, steps: [] });
+    const literal = build({ groups, steps: [] });
+    const change = changer(ours, literal);
+    const values = ['', '0', 0, '2', '2.5', '2,5', '1.200,5', '-1', 'abc', '1e2', undefined, '7'];
+    const hows: How[] = ['typed', 'typed', 'left', 'typed', 'silent'];
+    // A fixed walk, the same on every run.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return Math.floor((seed / 2_147_483_647) * n);
+    };
+    // Editable inputs: the eighty of the first group, then the rows' variables 1, 95 and 4.
+    const [ordinaryFour, rowOne] = [3, 80];
+    for (let step = 0; step < 3000; step++) {
+      // Once in a thousand steps variable 4 is typed, and only at the end of them are the rows edited: by
+      // then hundreds of other writes have pushed that one out of the log, which the rows must notice.
+      const turn = step % 1000;
+      const rows = turn === 999;
+      if (turn === 100) change(ordinaryFour, ['7', '1.200,5', '-1'][Math.floor(step / 1000)], 'typed');
+      else if (rows) change(rowOne, values[next(values.length)], 'typed');
+      else {
+        const pick = next(79);
+        change(pick < ordinaryFour ? pick : pick + 1, values[next(values.length)], hows[next(hows.length)]);
+      }
+      if (rows || step % 97 === 0 || step === 2999) {
+        expect(JSON.stringify(ours.engine.varsFormulas), `step ${step}`).toBe(JSON.stringify(literal.engine.varsFormulas));
+        expect(JSON.stringify(ours.form), `step ${step}`).toBe(JSON.stringify(literal.form));
+      }
+    }
   });
 });

@@ -44,6 +44,7 @@ describe('prepareFormModel initial values', () => {
     ['no default at process start', {}, 'execProcess', undefined],
     ['no default in queues', {}, 'queueActivities', undefined],
     ['no default in user activities: first option', {}, 'userActivities', 'Uno'],
+    ['a value that arrives empty in user activities: first option', { singleValue: '' }, 'userActivities', 'Uno'],
     ['no default from a notification: first option', {}, 'fromNotify', 'Uno'],
     ['a saved draft choice stays in user activities', { singleValue: 'Dos' }, 'userActivities', 'Dos'],
     ['no options leave no value', { mapValue: null }, 'userActivities', undefined],

@@ -187,6 +187,17 @@ describe('removal', () => {
     ]);
   });
 
+  it('takes the copy of the same name among records of one version, not the first of that version', async () => {
+    const t = onFiles();
+    t.input.listValue = [record('acta.pdf', '1.0'), record('anexo.pdf', '1.0')];
+    await t.ctrl.openPanelUploadFile(t.input);
+    // Copies, as a reopened draft holds them: no record is the very one listed.
+    t.input.listValue = JSON.parse(JSON.stringify(t.input.listValue)) as FormInput['listValue'];
+    await t.ctrl.removeFileTask(JSON.parse(JSON.stringify(t.ctrl.uploads.value[1].file)) as FileRecord);
+    expect(t.lastFields()).toEqual([['params', PARAMS], ['fileName', 'anexo.pdf'], ['versionId', '1.0']]);
+    expect([uploadsOf(t), (t.input.listValue as FileRecord[]).map((f) => f.fileName)]).toEqual([['acta.pdf'], ['acta.pdf']]);
+  });
+
   it('a swipe asks first: "Cancelar" sends nothing, "Remover" removes and says so', async () => {
     const t = await withTwo();
     const sent = t.requests.length;
