@@ -29,8 +29,13 @@ export async function startClock(context: BrowserContext, instant: string = JOUR
 }
 
 /** A phone of its own (a browser context in the phones' zone and language), its clock at `instant`. */
-export async function newPhone(browser: Browser, viewport = { width: 390, height: 760 }, instant: string = JOURNEY_INSTANT): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, locale: 'es-CO', timezoneId: PHONE_TIME_ZONE });
+export async function newPhone(
+  browser: Browser,
+  viewport = { width: 390, height: 760 },
+  instant: string = JOURNEY_INSTANT,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, locale: 'es-CO', timezoneId: PHONE_TIME_ZONE, serviceWorkers });
   await startClock(context, instant);
   return context;
 }
