@@ -36,6 +36,8 @@ Options:
   --upload-minutes M       an upload not received whole within M minutes is ended (default 10)
   --uploads-per-address N  uploads one client address may have under way at once (default 4)
   --upload-hours H         hours an upload that no confirmation or start took is kept (default 24)
+  --action-key-hours H     hours the reply of a finished action is kept for a repeat of its action key
+                           (env QUELBRIX_ACTION_KEY_HOURS; default 24)
   --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
                            (default the address and port a request came in on)
   --calendar-zone Z        time zone every working calendar is counted in, such as America/Bogota
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
       'uploads-per-address': { type: 'string' },
       'upload-hours': { type: 'string' },
       'calendar-zone': { type: 'string' },
+      'action-key-hours': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -142,6 +145,7 @@ async function main(): Promise<void> {
       uploadMaxMs: ms(values['upload-minutes'], 60_000),
       uploadsPerAddress: number(values['uploads-per-address']),
       uploadUnusedMs: ms(values['upload-hours'], 3_600_000),
+      actionKeyTtlMs: ms(values['action-key-hours'] ?? process.env.QUELBRIX_ACTION_KEY_HOURS, 3_600_000),
       calendarZone: values['calendar-zone'] ?? process.env.QUELBRIX_CALENDAR_ZONE,
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });

@@ -97,6 +97,25 @@ describe('uploads', () => {
     expect(storedNames(dataDir)).not.toContain('quelbrix.sqlite.pdf');
   });
 
+  it('keeps one upload for a key sent twice, one after the other or at once, and refuses the key with another file', async () => {
+    const { app, dataDir, credentials } = await signedIn();
+    const before = storedNames(dataDir);
+    const keyed = (key: string, content: Buffer) =>
+      app.inject({ method: 'POST', url: `${FORM}uploadFile/`, ...withKey(uploadBody(content, wireName('acta.pdf'), credentials), key) });
+    const withKey = (body: ReturnType<typeof uploadBody>, key: string) => ({ ...body, headers: { ...body.headers, 'idempotency-key': key } });
+
+    const first = await keyed('subida-1', Buffer.from('%PDF-1'));
+    expect((await keyed('subida-1', Buffer.from('%PDF-1'))).body).toBe(first.body);
+    const together = await Promise.all([keyed('subida-2', Buffer.from('%PDF-2')), keyed('subida-2', Buffer.from('%PDF-2'))]);
+    expect(together[1].body).toBe(together[0].body);
+    expect(uploads(dataDir).map((u) => u.version_id)).toEqual([first.json()[0].versionId, together[0].json()[0].versionId]);
+    expect(storedNames(dataDir)).toHaveLength(before.length + 2);
+
+    expectError(await keyed('subida-1', Buffer.from('%PDF-otro')), 422, 'BAD_REQUEST');
+    expect(uploads(dataDir)).toHaveLength(2);
+    expect(storedNames(dataDir)).toHaveLength(before.length + 2);
+  });
+
   it('refuses an upload without valid credentials and keeps nothing', async () => {
     const { app, dataDir } = await signedIn();
     const before = storedNames(dataDir);

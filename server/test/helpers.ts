@@ -133,3 +133,15 @@ export function requiredFilled(node: number, entries: Record<string, unknown>[] 
   const replaced = new Set(entries.map((e) => e.idInput));
   return [...filled.filter((e) => !replaced.has(e.idInput)), ...entries];
 }
+
+/** The fields of a start of process 1 from its first node, every required input filled; `extra` replaces any. */
+export const startFields = (params1: string, extra: Record<string, string | number> = {}) => ({
+  inputsFilled: JSON.stringify(requiredFilled(Number(extra.idWflProcessNode ?? 10))),
+  idWflProcess: 1,
+  idWflProcessNode: 10,
+  params1,
+  environment: 1,
+  idWflProcessTime: 1,
+  idWflProcessChildrenTime: -1,
+  ...extra,
+});

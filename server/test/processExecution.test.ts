@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startFields, startServer } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';
 const START = `${SERVICES}form/startProcess/`;
@@ -15,16 +15,6 @@ async function session(user = 'analista') {
   return { ...server, credentials, get };
 }
 
-const startFields = (params1: string, extra: Record<string, string | number> = {}) => ({
-  inputsFilled: JSON.stringify(requiredFilled(Number(extra.idWflProcessNode ?? 10))),
-  idWflProcess: 1,
-  idWflProcessNode: 10,
-  params1,
-  environment: 1,
-  idWflProcessTime: 1,
-  idWflProcessChildrenTime: -1,
-  ...extra,
-});
 
 interface Stored {
   id: number;

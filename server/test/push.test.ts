@@ -134,6 +134,36 @@ describe('push notifications of new activities', () => {
     await Promise.all([streamA.close(), streamO.close()]);
   });
 
+  it('are sent once for an action whose key comes again', async () => {
+    const server = await listening();
+    const phone = await register(server.app);
+    const analista = await signInWith(server.app, 'analista');
+    await signInWith(server.app, 'operador', phone);
+    const stream = await openStream(server.base, phone);
+    // Node 12, after 5001, has one candidate: the operador.
+    const confirmWithKey = () =>
+      server.app.inject({
+        method: 'POST',
+        url: CONFIRM,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'una-sola-vez' },
+        payload: new URLSearchParams({
+          inputsFilled: JSON.stringify(requiredFilled(11)),
+          idWflProcessNode: '11',
+          idWflProcessExecution: '101',
+          idWflProcessExecutionNode: '5001',
+          params1: analista.credentials,
+          environment: '1',
+          idWflProcessChildrenTime: '-1',
+        }).toString(),
+      });
+    const first = await confirmWithKey();
+    await until(() => stream.events.length > 0);
+    expect((await confirmWithKey()).body).toBe(first.body);
+    await settle();
+    expect(stream.events).toHaveLength(1);
+    await stream.close();
+  });
+
   it('follow an assignment to the user it gives the activity to', async () => {
     const { app, base } = await listening();
     const phone = await register(app);

@@ -1,12 +1,13 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
-import { ObjecttoParams, isRecord, isSuccess, outcomeOf } from '../services';
+import { ObjecttoParams, isRecord, isSuccess } from '../services';
 import type { ScreenShell, ShellOps } from './activityLists';
+import { pressAction } from './actionCall';
 
 export interface AssignContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'network'>;
   master: ShellOps;
   params: { idActivities?: string };
 }
@@ -128,10 +129,12 @@ export function assignCtrl(ctx: AssignContext) {
     if (params === undefined || state.sending) return;
     state.sending = true;
     master.loader.showIndicator();
-    const fields = { listAcivity: JSON.stringify(list), params, environment: 1 };
-    const base = kv.get('urlEndPoint_global') ?? '';
-    const outcome = await outcomeOf(() => http.postForm(base + 'form/assingUserActivity/', ObjecttoParams(fields), FORM_CONTENT));
+    const body = ObjecttoParams({ listAcivity: JSON.stringify(list), params, environment: 1 });
+    const url = (kv.get('urlEndPoint_global') ?? '') + 'form/assingUserActivity/';
+    const pressed = await pressAction({ ui, network: ctx.ports.network, master, component: COMPONENT }, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.sending = false;
+    if (!pressed) return;
+    const { outcome } = pressed;
     if (!isSuccess(outcome)) {
       master.handleFailure(outcome, COMPONENT);
       return;

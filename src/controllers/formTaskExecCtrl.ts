@@ -15,13 +15,14 @@ import { idKey, isUnreadableNumber, numberMessage, pointForm, splitCharacters, t
 import type { ShellOps } from './activityLists';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
+import { pressAction } from './actionCall';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
 
 export interface FormTaskContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser' | 'network'>;
   master: ShellOps;
   screen: TaskScreen;
   params: { idActivities?: string; typeExec?: string };
@@ -325,6 +326,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
   const go = (hash: string) => ui.navigate(hash);
+  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT };
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
     const params = credentials();
@@ -358,8 +360,11 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     state.saving = true;
     master.loader.showIndicator();
     kept?.flush();
-    const outcome = await outcomeOf(() => http.postForm(formBase() + 'saveTemporalInputs/', ObjecttoParams(fields), FORM_CONTENT));
+    const body = ObjecttoParams(fields);
+    const pressed = await pressAction(actions, (actionKey) => http.postForm(formBase() + 'saveTemporalInputs/', body, FORM_CONTENT, { actionKey }));
     state.saving = false;
+    if (!pressed) return;
+    const { outcome } = pressed;
     if (!isSuccess(outcome)) {
       master.handleFailure(outcome, COMPONENT);
       return;
@@ -503,8 +508,15 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     state.sending = true;
     loaderText('Guardando actividad...');
     master.loader.showIndicator();
-    const outcome = await outcomeOf(() => http.postForm(request.url, ObjecttoParams(request.fields), FORM_CONTENT));
+    const body = ObjecttoParams(request.fields);
+    const pressed = await pressAction(actions, (actionKey) => http.postForm(request.url, body, FORM_CONTENT, { actionKey }));
     state.sending = false;
+    if (!pressed) {
+      loaderText('Cargando...');
+      closeNoticesLater();
+      return;
+    }
+    const { outcome } = pressed;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply)) {
       loaderText('Cargando...');

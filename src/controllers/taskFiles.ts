@@ -20,6 +20,7 @@ import {
 import { escapeHtml } from '../services/sanitize';
 import type { AttachedFile, FormInput } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
+import { pressAction } from './actionCall';
 
 const COMPONENT = 'Formulario';
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -31,7 +32,7 @@ const TABS: readonly DocumentTab[] = ['files', 'info', 'metadata', 'comments'];
 
 export interface TaskFilesContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser' | 'network'>;
   master: ShellOps;
   /** The task screen's mode and route id, which say whose activity the files are. */
   typeExec: string;
@@ -53,6 +54,7 @@ export function taskFiles(ctx: TaskFilesContext) {
   const formBase = () => (kv.get('urlEndPoint_global') ?? '') + 'form/';
   const closeNoticesLater = (ms = NOTICE_MS) => clock.setTimeout(() => ui.closeAllNotices(), ms);
   const notice = (message: string) => ui.notice({ title: FILE_TEXTS.title, message, button: 'Cerrar' });
+  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT };
 
   const state = reactive({
     uploading: false,
@@ -115,12 +117,17 @@ export function taskFiles(ctx: TaskFilesContext) {
     ];
     state.uploading = true;
     state.progress = 0;
-    const outcome = await outcomeOf(() =>
-      http.postMultipart(formBase() + 'uploadFile/', parts, (sent) => {
-        state.progress = Math.min(100, Math.round(sent * 100));
-      }),
-    );
+    const url = formBase() + 'uploadFile/';
+    const pressed = await pressAction({ ...actions, loader: false }, (actionKey) => {
+      state.progress = 0;
+      return http.postMultipart(url, parts, (sent) => (state.progress = Math.min(100, Math.round(sent * 100))), { actionKey });
+    });
     state.uploading = false;
+    if (!pressed) {
+      closeNoticesLater();
+      return;
+    }
+    const { outcome } = pressed;
     const record = isSuccess(outcome) ? uploadedRecord(parseJson(outcome.reply.body)) : undefined;
     if (!record) {
       closeNoticesLater();
@@ -151,9 +158,12 @@ export function taskFiles(ctx: TaskFilesContext) {
     const params = ctx.params();
     if (params === undefined) return;
     const input = app.inputFile as FormInput;
-    const fields = { params, fileName: file.fileName, versionId: file.versionId };
+    const body = ObjecttoParams({ params, fileName: file.fileName, versionId: file.versionId });
+    const url = formBase() + 'removeFile/';
     master.loader.showIndicator();
-    const outcome = await outcomeOf(() => http.postForm(formBase() + 'removeFile/', ObjecttoParams(fields), FORM_CONTENT));
+    const pressed = await pressAction(actions, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
+    if (!pressed) return;
+    const { outcome } = pressed;
     if (!isSuccess(outcome)) {
       master.handleFailure(outcome, COMPONENT);
       return;

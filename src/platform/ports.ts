@@ -20,7 +20,10 @@ export interface DialogButton {
 }
 
 export interface Ui {
-  alert(kind: AlertKind, html: string, button: DialogButton): void;
+  /** `more` buttons stand before the main one. */
+  alert(kind: AlertKind, html: string, button: DialogButton, more?: DialogButton[]): void;
+  /** Closes the alert whose main button is `button`, when it is still the one shown. */
+  closeAlert(button: DialogButton): void;
   confirm(options: { title: string; html: string; buttons: DialogButton[] }): void;
   showLoader(): void;
   hideLoader(): void;

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Router } from 'vue-router';
 import type { AlertKind } from '../services/failures';
 import type { DialogButton, Ui } from './ports';
@@ -14,7 +14,7 @@ export interface NoticeView {
 /** What the shell page shows over the screens; the Ui port writes it, the page renders it. */
 export function createUiState() {
   return reactive({
-    alert: null as null | { kind: AlertKind; html: string; button: DialogButton },
+    alert: null as null | { kind: AlertKind; html: string; button: DialogButton; more?: DialogButton[] },
     confirm: null as null | { title: string; html: string; buttons: DialogButton[] },
     loaderVisible: false,
     notices: [] as NoticeView[],
@@ -33,8 +33,11 @@ export type UiState = ReturnType<typeof createUiState>;
 export function createUi(state: UiState, router: Router, showToast?: (text: string, long: boolean) => void): Ui {
   let nextId = 1;
   return {
-    alert: (kind, html, button) => {
-      state.alert = { kind, html, button };
+    alert: (kind, html, button, more) => {
+      state.alert = { kind, html, button, more };
+    },
+    closeAlert: (button) => {
+      if (state.alert && toRaw(state.alert.button) === toRaw(button)) state.alert = null;
     },
     confirm: (options) => {
       state.confirm = options;

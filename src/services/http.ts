@@ -41,11 +41,22 @@ export interface MultipartPart {
   fileName?: string;
 }
 
+/** What a call that changes the server carries beside its body. */
+export interface ActionOptions {
+  /** The key of the press the call belongs to, sent as the `Idempotency-Key` header. */
+  actionKey?: string;
+}
+
 export interface Http {
   get(url: string): Promise<HttpOutcome>;
-  postForm(url: string, body: string, contentType: string): Promise<HttpOutcome>;
+  postForm(url: string, body: string, contentType: string, options?: ActionOptions): Promise<HttpOutcome>;
   /** Parts go in order, each file part named by its `fileName`; `onProgress` hears the share of the body sent (0 to 1). */
-  postMultipart(url: string, parts: MultipartPart[], onProgress?: (sent: number) => void): Promise<HttpOutcome>;
+  postMultipart(url: string, parts: MultipartPart[], onProgress?: (sent: number) => void, options?: ActionOptions): Promise<HttpOutcome>;
+}
+
+/** The header of an action key, in the quoted form its definition gives it. */
+export function actionHeaders(options: ActionOptions | undefined): Record<string, string> {
+  return options?.actionKey ? { 'Idempotency-Key': `"${options.actionKey}"` } : {};
 }
 
 export interface Log {

@@ -11,7 +11,7 @@ export function traceHttp(http: Http, log: Log): Http {
   };
   return {
     get: (url) => traced(() => http.get(url)),
-    postForm: (url, body, contentType) => traced(() => http.postForm(url, body, contentType)),
-    postMultipart: (url, parts, onProgress) => traced(() => http.postMultipart(url, parts, onProgress)),
+    postForm: (url, body, contentType, options) => traced(() => http.postForm(url, body, contentType, options)),
+    postMultipart: (url, parts, onProgress, options) => traced(() => http.postMultipart(url, parts, onProgress, options)),
   };
 }

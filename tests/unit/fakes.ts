@@ -7,6 +7,8 @@ export interface SentRequest {
   url: string;
   body?: string;
   contentType?: string;
+  /** The action key the call carried. */
+  actionKey?: string;
 }
 
 export type Responder = (request: SentRequest) => HttpOutcome | Promise<HttpOutcome>;
@@ -35,12 +37,14 @@ export function fakeKeyValue(initial: Record<string, string> = {}) {
 /** Fake ports that record what the screens asked of the world. */
 export function fakePorts(respond: Responder, kvInitial: Record<string, string> = {}) {
   const requests: SentRequest[] = [];
-  const alerts: Array<{ kind: AlertKind; html: string; button: DialogButton }> = [];
+  const alerts: Array<{ kind: AlertKind; html: string; button: DialogButton; more?: DialogButton[]; closed?: boolean }> = [];
   const confirms: Array<{ title: string; html: string; buttons: DialogButton[] }> = [];
   const notices: Array<{ title?: string; message: string; button: string; onClose?: () => void }> = [];
   const reports: string[] = [];
   const logLines: string[] = [];
   const ui = {
+    /** The button a dialog with several buttons (a call without reply) gets pressed by itself; none: the test presses. */
+    dialogAnswer: 'Cancelar' as string | undefined,
     loader: false,
     signInOpen: true,
     pushBanner: false,
@@ -62,12 +66,20 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
   const ports: Ports = {
     http: {
       get: (url) => send({ method: 'GET', url }),
-      postForm: (url, body, contentType) => send({ method: 'POST', url, body, contentType }),
-      postMultipart: (url) => send({ method: 'POST', url }),
+      postForm: (url, body, contentType, options) => send({ method: 'POST', url, body, contentType, actionKey: options?.actionKey }),
+      postMultipart: (url, _parts, _onProgress, options) => send({ method: 'POST', url, actionKey: options?.actionKey }),
     },
     kv,
     ui: {
-      alert: (kind, html, button) => void alerts.push({ kind, html, button }),
+      alert: (kind, html, button, more) => {
+        alerts.push(more ? { kind, html, button, more } : { kind, html, button });
+        const answer = more && [...more, button].find((b) => b.text === ui.dialogAnswer);
+        if (answer) queueMicrotask(() => answer.onClick?.());
+      },
+      closeAlert: (button) => {
+        const shown = alerts.at(-1);
+        if (shown?.button === button) shown.closed = true;
+      },
       confirm: (options) => void confirms.push(options),
       showLoader: () => void (ui.loader = true),
       hideLoader: () => void (ui.loader = false),

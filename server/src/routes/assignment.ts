@@ -3,6 +3,7 @@ import type { AppContext } from '../plugins/context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
 import { assignChosen } from '../flow/assignment.js';
 import { isPlainObject, whole } from '../shared/json.js';
+import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
 
 /** Assigning users to the activities that await one. */
 export function assignment(ctx: AppContext): FastifyPluginAsync {
@@ -10,11 +11,12 @@ export function assignment(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: Record<string, unknown> }>(
       '/assingUserActivity',
       { preHandler: requireCredentials(ctx, fromBodyField('params')) },
-      async (request) => {
-        const body = isPlainObject(request.body) ? request.body : {};
-        whole(body.environment);
-        return assignChosen(ctx, sessionUserOf(request), body.listAcivity);
-      },
+      async (request, reply) =>
+        keyedAction(ctx, request, reply, () => formFingerprint(request, 'params'), (flow) => {
+          const body = isPlainObject(request.body) ? request.body : {};
+          whole(body.environment);
+          return assignChosen(flow, sessionUserOf(request), body.listAcivity);
+        }),
     );
   };
 }

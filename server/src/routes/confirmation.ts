@@ -5,6 +5,7 @@ import { noResult } from '../shared/errors.js';
 import { confirmActivity, readSubmitted } from '../flow/confirmation.js';
 import { durationChoiceRecord } from '../flow/durations.js';
 import { isPlainObject, whole } from '../shared/json.js';
+import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
 
 const MESSAGES = {
   node: 'La actividad solicitada no existe.',
@@ -30,15 +31,16 @@ export function confirmation(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: Record<string, unknown> }>(
       '/confirmActivity',
       { preHandler: requireCredentials(ctx, fromBodyField('params1')) },
-      async (request) => {
-        const body = isPlainObject(request.body) ? request.body : {};
-        const node = whole(body.idWflProcessExecutionNode);
-        const processNode = whole(body.idWflProcessNode);
-        const execution = whole(body.idWflProcessExecution);
-        whole(body.environment);
-        const values = readSubmitted(body.inputsFilled);
-        return confirmActivity(ctx, sessionUserOf(request), { node, processNode, execution, values, childrenTime: body.idWflProcessChildrenTime });
-      },
+      async (request, reply) =>
+        keyedAction(ctx, request, reply, () => formFingerprint(request, 'params1'), (flow) => {
+          const body = isPlainObject(request.body) ? request.body : {};
+          const node = whole(body.idWflProcessExecutionNode);
+          const processNode = whole(body.idWflProcessNode);
+          const execution = whole(body.idWflProcessExecution);
+          whole(body.environment);
+          const values = readSubmitted(body.inputsFilled);
+          return confirmActivity(flow, sessionUserOf(request), { node, processNode, execution, values, childrenTime: body.idWflProcessChildrenTime });
+        }),
     );
   };
 }

@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { createHmac, randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../plugins/context.js';
 import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
@@ -12,8 +13,9 @@ import { instantText } from '../shared/dates.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import { publicOrigin } from '../plugins/requestOrigin.js';
 import { documentAccess } from '../flow/documentAccess.js';
-import { sameText } from '../plugins/security.js';
+import { sameText, sha256 } from '../plugins/security.js';
 import type { Store } from '../storage/store.js';
+import { actionKeyOf, formFingerprint, keyedAction } from '../plugins/actionKeys.js';
 
 /** The phone refuses larger files; the server refuses them again rather than keep a part. */
 export const MAX_FILE_BYTES = 26_214_400;
@@ -77,6 +79,8 @@ interface ReceivedUpload {
   storedName: string;
   wireName: string;
   size: number;
+  /** SHA-256 of the content: with the name, what a repeat of the upload's key is compared by. */
+  digest: string;
 }
 
 interface UploadTimes {
@@ -119,8 +123,16 @@ async function receiveUpload(request: FastifyRequest, dir: string, times: Upload
     for await (const part of parts) {
       if (part.type !== 'file') throw badRequest(MESSAGES.upload);
       if (part.fieldname === 'uploadedFile' && upload === undefined) {
-        upload = { storedName: newStoredName(), wireName: formFileName(part.filename), size: 0 };
-        await pipeline(part.file, createWriteStream(join(dir, upload.storedName), { flags: 'wx' }));
+        upload = { storedName: newStoredName(), wireName: formFileName(part.filename), size: 0, digest: '' };
+        const hash = createHash('sha256');
+        const hashing = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            hash.update(chunk);
+            done(null, chunk);
+          },
+        });
+        await pipeline(part.file, hashing, createWriteStream(join(dir, upload.storedName), { flags: 'wx' }));
+        upload.digest = hash.digest('hex');
         if (part.file.truncated) throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
         upload.size = statSync(join(dir, upload.storedName)).size;
       } else if (part.fieldname === 'params' && credentials === undefined) {
@@ -207,6 +219,14 @@ export function files(ctx: AppContext): FastifyPluginAsync {
     );
 
     app.post('/form/uploadFile', async (request, reply) => {
+      let key: string | undefined;
+      try {
+        // A bad key is refused before anything is read or stored.
+        key = actionKeyOf(request);
+      } catch (error) {
+        reply.header('connection', 'close');
+        throw error;
+      }
       if (!request.isMultipart()) throw badRequest(MESSAGES.upload);
       const underWay = uploading.get(request.ip) ?? 0;
       if (underWay >= settings.uploadsPerAddress) {
@@ -217,7 +237,8 @@ export function files(ctx: AppContext): FastifyPluginAsync {
       uploading.set(request.ip, underWay + 1);
       try {
         sweepUntied();
-        return await storeUpload(request);
+        // Two uploads with one key both arrive whole; the one that acts second finds the first's reply.
+        return await storeUpload(request, reply, key);
       } catch (error) {
         // The rest of a body that was not read ends with the connection, once the reply is out.
         if (!request.raw.readableEnded) reply.header('connection', 'close');
@@ -229,7 +250,7 @@ export function files(ctx: AppContext): FastifyPluginAsync {
       }
     });
 
-    const storeUpload = async (request: FastifyRequest) => {
+    const storeUpload = async (request: FastifyRequest, reply: FastifyReply, key: string | undefined) => {
       const { upload, credentials } = await receiveUpload(request, dir, { idleMs: settings.uploadIdleMs, maxMs: settings.uploadMaxMs });
       const discard = () => rmSync(join(dir, upload.storedName), { force: true });
       const user = checkCredentials(ctx, credentials);
@@ -237,6 +258,7 @@ export function files(ctx: AppContext): FastifyPluginAsync {
         discard();
         throw securityError();
       }
+      request.sessionUser = user;
       const name = displayName(upload.wireName);
       const allowed = allowedAnywhere(store);
       if (name === undefined || (allowed !== null && !allowed.has(extensionOf(name)))) {
@@ -257,27 +279,41 @@ export function files(ctx: AppContext): FastifyPluginAsync {
         activity_id: null,
         input_id: null,
       };
+      let kept = false;
+      const fingerprint = () => `${request.routeOptions.url ?? ''} ${sha256(upload.wireName)} ${upload.digest}`;
       try {
-        store.files.insertFile.run(record);
-      } catch (error) {
-        discard();
-        throw error;
+        return keyedAction(
+          ctx,
+          request,
+          reply,
+          fingerprint,
+          (flow) => {
+            flow.store.files.insertFile.run(record);
+            kept = true;
+            return [{ fileName: name, versionId: record.version_id, name: upload.wireName, nameFile: name }];
+          },
+          key,
+        );
+      } finally {
+        // A repeat answers the first upload's record: this copy is not needed.
+        if (!kept) discard();
       }
-      return [{ fileName: name, versionId: record.version_id, name: upload.wireName, nameFile: name }];
     };
 
     app.post<{ Body: Record<string, unknown> }>(
       '/form/removeFile',
       { preHandler: requireCredentials(ctx, fromBodyField('params')) },
-      async (request) => {
-        const body = isPlainObject(request.body) ? request.body : {};
-        const version = typeof body.versionId === 'string' ? body.versionId : '';
-        const upload = version === '' ? undefined : store.files.pendingUpload.get({ version, user: sessionUserOf(request).id });
-        if (!upload || upload.file_name !== body.fileName) throw noResult(MESSAGES.remove);
-        if (store.files.removeFile.run(upload.id).changes !== 1) throw noResult(MESSAGES.remove);
-        rmSync(join(dir, upload.stored_name), { force: true });
-        return { removed: true };
-      },
+      async (request, reply) =>
+        keyedAction(ctx, request, reply, () => formFingerprint(request, 'params'), (flow) => {
+          const body = isPlainObject(request.body) ? request.body : {};
+          const version = typeof body.versionId === 'string' ? body.versionId : '';
+          const upload = version === '' ? undefined : flow.store.files.pendingUpload.get({ version, user: sessionUserOf(request).id });
+          if (!upload || upload.file_name !== body.fileName) throw noResult(MESSAGES.remove);
+          if (flow.store.files.removeFile.run(upload.id).changes !== 1) throw noResult(MESSAGES.remove);
+          // The content goes once the row's removal has committed; a stop before leaves it to the start's sweep.
+          flow.afterCommit(() => rmSync(join(dir, upload.stored_name), { force: true }));
+          return { removed: true };
+        }),
     );
 
     app.get<{ Params: { number: string; params: string } }>(

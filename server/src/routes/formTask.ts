@@ -5,6 +5,7 @@ import { applyDrafts, readDrafts } from '../flow/drafts.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import { STATUS_AWAITING_ASSIGNMENT } from '../storage/store.js';
+import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',
@@ -24,29 +25,30 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: Record<string, unknown> }>(
       '/form/saveTemporalInputs',
       { preHandler: requireCredentials(ctx, fromBodyField('params')) },
-      async (request) => {
-        const body = isPlainObject(request.body) ? request.body : {};
-        const node = whole(body.idWflProcessExecutionNode);
-        const processNode = whole(body.idWflProcessNode);
-        const execution = whole(body.idWflProcessExecution);
-        const drafts = readDrafts(body.inputsTmp);
-        const user = sessionUserOf(request).id;
-        // The user's own activity, else one waiting in a queue of the user's categories (which stays there).
-        const held = store.drafts.heldActivity.get({ activity: node, user });
-        const activity = held ? { ...held, queued: false } : queuedActivity(node, user);
-        // The three ids must name one activity of this user.
-        if (!activity || activity.process_node_id !== processNode || activity.process_execution_id !== execution) {
-          throw noResult(MESSAGES.notHeld);
-        }
-        if (!activity.open) throw badRequest(MESSAGES.closed);
-        // Its holder only assigns it, and may not be one who could take it.
-        if (activity.status_activity === STATUS_AWAITING_ASSIGNMENT) throw badRequest(MESSAGES.awaiting);
-        const found = activity.queued ? store.queues.formOf.get({ activity: node, user }) : store.forms.ofActivity.get({ activity: node, user });
-        if (!found || found.body === null) throw noResult(MESSAGES.noForm);
-        const form = applyDrafts(parseJson(found.body), drafts);
-        store.drafts.save.run({ activity: node, body: JSON.stringify(form), saved_at: ctx.now() });
-        return { saved: true };
-      },
+      async (request, reply) =>
+        keyedAction(ctx, request, reply, () => formFingerprint(request, 'params'), (flow) => {
+          const body = isPlainObject(request.body) ? request.body : {};
+          const node = whole(body.idWflProcessExecutionNode);
+          const processNode = whole(body.idWflProcessNode);
+          const execution = whole(body.idWflProcessExecution);
+          const drafts = readDrafts(body.inputsTmp);
+          const user = sessionUserOf(request).id;
+          // The user's own activity, else one waiting in a queue of the user's categories (which stays there).
+          const held = store.drafts.heldActivity.get({ activity: node, user });
+          const activity = held ? { ...held, queued: false } : queuedActivity(node, user);
+          // The three ids must name one activity of this user.
+          if (!activity || activity.process_node_id !== processNode || activity.process_execution_id !== execution) {
+            throw noResult(MESSAGES.notHeld);
+          }
+          if (!activity.open) throw badRequest(MESSAGES.closed);
+          // Its holder only assigns it, and may not be one who could take it.
+          if (activity.status_activity === STATUS_AWAITING_ASSIGNMENT) throw badRequest(MESSAGES.awaiting);
+          const found = activity.queued ? store.queues.formOf.get({ activity: node, user }) : store.forms.ofActivity.get({ activity: node, user });
+          if (!found || found.body === null) throw noResult(MESSAGES.noForm);
+          const form = applyDrafts(parseJson(found.body), drafts);
+          flow.store.drafts.save.run({ activity: node, body: JSON.stringify(form), saved_at: flow.now() });
+          return { saved: true };
+        }),
     );
   };
 }

@@ -7,6 +7,7 @@ import { durationChoiceRecord } from '../flow/durations.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import type { StartableProcess } from '../storage/store.js';
+import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
 
 const MESSAGES = {
   code: 'No existe un proceso con ese código.',
@@ -84,19 +85,21 @@ export function processExecution(ctx: AppContext): FastifyPluginAsync {
       return parseJson(form.body);
     });
 
-    app.post<{ Body: Record<string, unknown> }>('/form/startProcess', { preHandler: requireCredentials(ctx, fromBodyField('params1')) }, async (request) => {
-      const body = isPlainObject(request.body) ? request.body : {};
-      const idProcess = whole(body.idWflProcess);
-      const node = whole(body.idWflProcessNode);
-      whole(body.environment);
-      const values = readSubmitted(body.inputsFilled);
-      return startProcess(ctx, sessionUserOf(request), {
-        process: idProcess,
-        node,
-        values,
-        processTime: body.idWflProcessTime,
-        childrenTime: body.idWflProcessChildrenTime,
-      });
-    });
+    app.post<{ Body: Record<string, unknown> }>('/form/startProcess', { preHandler: requireCredentials(ctx, fromBodyField('params1')) }, async (request, reply) =>
+      keyedAction(ctx, request, reply, () => formFingerprint(request, 'params1'), (flow) => {
+        const body = isPlainObject(request.body) ? request.body : {};
+        const idProcess = whole(body.idWflProcess);
+        const node = whole(body.idWflProcessNode);
+        whole(body.environment);
+        const values = readSubmitted(body.inputsFilled);
+        return startProcess(flow, sessionUserOf(request), {
+          process: idProcess,
+          node,
+          values,
+          processTime: body.idWflProcessTime,
+          childrenTime: body.idWflProcessChildrenTime,
+        });
+      }),
+    );
   };
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ACTION_KEY_SCHEMA, actionKeyStatements } from './actionKeys.js';
 import { activityStatements, ACTIVITY_SCHEMA, OPEN_STATES } from './activities.js';
 import { CALENDAR_SCHEMA, calendarStatements } from './calendars.js';
 import { EXECUTION_SCHEMA, executionStatements } from './executions.js';
@@ -12,6 +13,7 @@ import { REPORT_SCHEMA, reportStatements } from './reports.js';
 import { START_SCHEMA, startStatements } from './starts.js';
 
 // The families' row types and constants, read by their callers from here.
+export * from './actionKeys.js';
 export * from './activities.js';
 export * from './calendars.js';
 export * from './executions.js';
@@ -22,7 +24,7 @@ export * from './starts.js';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '8';
+export const SCHEMA_VERSION = '9';
 
 const META_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -32,7 +34,7 @@ CREATE TABLE IF NOT EXISTS meta (
 `;
 
 // Each family's tables stand beside the statements that read them; this is all of them, in one text.
-const SCHEMA = [META_SCHEMA, PEOPLE_SCHEMA, CALENDAR_SCHEMA, ACTIVITY_SCHEMA, PROCESS_SCHEMA, EXECUTION_SCHEMA, REPORT_SCHEMA, QUEUE_SCHEMA, START_SCHEMA].join('');
+const SCHEMA = [META_SCHEMA, PEOPLE_SCHEMA, CALENDAR_SCHEMA, ACTIVITY_SCHEMA, PROCESS_SCHEMA, EXECUTION_SCHEMA, REPORT_SCHEMA, QUEUE_SCHEMA, START_SCHEMA, ACTION_KEY_SCHEMA].join('');
 
 function prepareStatements(db: Database.Database) {
   const changeMark = changeMarker(db);
@@ -50,6 +52,7 @@ function prepareStatements(db: Database.Database) {
     queues: queueStatements(db, OPEN_STATES.join(', ')),
     starts: startStatements(db),
     files: fileStatements(db),
+    actionReplies: actionKeyStatements(db),
     changeMark,
   };
 }

@@ -1,5 +1,5 @@
 import type { Http, MultipartPart } from '../ports';
-import { REPLY_TIME_LIMIT_MS, uploadTimeLimitMs, type HttpOutcome } from '../../services/http';
+import { REPLY_TIME_LIMIT_MS, actionHeaders, uploadTimeLimitMs, type HttpOutcome } from '../../services/http';
 
 /** A reply that never comes, or stops half-way, is ended at the limit and counts as no reply. */
 async function send(url: string, init: RequestInit, limitMs = REPLY_TIME_LIMIT_MS): Promise<HttpOutcome> {
@@ -27,8 +27,8 @@ const bytesOf = (parts: MultipartPart[]) => parts.reduce((sum, part) => sum + (t
 export function createFetchHttp(): Http {
   return {
     get: (url) => send(url, { method: 'GET' }),
-    postForm: (url, body, contentType) => send(url, { method: 'POST', body, headers: { 'Content-Type': contentType } }),
-    postMultipart: (url, parts, onProgress) => {
+    postForm: (url, body, contentType, options) => send(url, { method: 'POST', body, headers: { 'Content-Type': contentType, ...actionHeaders(options) } }),
+    postMultipart: (url, parts, onProgress, options) => {
       const form = new FormData();
       for (const part of parts) {
         if (typeof part.value === 'string') form.append(part.name, part.value);
@@ -36,16 +36,18 @@ export function createFetchHttp(): Http {
       }
       // fetch cannot tell how much of a body has gone; a large upload wants a percentage.
       const limitMs = uploadTimeLimitMs(bytesOf(parts));
-      if (onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, form, onProgress, limitMs);
-      return send(url, { method: 'POST', body: form }, limitMs);
+      const headers = actionHeaders(options);
+      if (onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(url, form, onProgress, limitMs, headers);
+      return send(url, { method: 'POST', body: form, headers }, limitMs);
     },
   };
 }
 
-function sendWithProgress(url: string, body: FormData, onProgress: (sent: number) => void, limitMs: number): Promise<HttpOutcome> {
+function sendWithProgress(url: string, body: FormData, onProgress: (sent: number) => void, limitMs: number, headers: Record<string, string>): Promise<HttpOutcome> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
     request.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.timeout = limitMs;
     request.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp } from '../../../src/platform/shared/fetchHttp';
 import type { HttpOutcome } from '../../../src/services/http';
+import { traceHttp } from '../../../src/services/traceHttp';
 
 /** A fetch whose reply (or its body) never comes; either ends only when the call is aborted. */
 function stalledFetch(stage: 'reply' | 'body') {
@@ -47,5 +48,20 @@ describe('time limit of the fetch port', () => {
     vi.stubGlobal('fetch', vi.fn(async () => ({ status: 200, statusText: 'OK', text: async () => '{}' })));
     expect(await createFetchHttp().get('http://s/x')).toEqual({ reply: { status: 200, statusText: 'OK', body: '{}' } });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the action key of a call', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('goes as the Idempotency-Key header of a form post and of an upload, through the trace too; other calls carry none', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => ({ status: 200, statusText: 'OK', text: async () => '{}' }));
+    vi.stubGlobal('fetch', fetch);
+    const http = traceHttp(createFetchHttp(), { debug: () => undefined });
+    await http.postForm('http://s/x', 'a=1', 'application/x-www-form-urlencoded', { actionKey: 'k-1' });
+    await http.postMultipart('http://s/up', [{ name: 'params', value: 'p' }], undefined, { actionKey: 'k-2' });
+    await http.postForm('http://s/y', 'a=1', 'application/x-www-form-urlencoded');
+    const headers = fetch.mock.calls.map(([, init]) => new Headers(init.headers).get('idempotency-key'));
+    expect(headers).toEqual(['"k-1"', '"k-2"', null]);
   });
 });
