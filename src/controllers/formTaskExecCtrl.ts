@@ -16,6 +16,8 @@ import type { ShellOps } from './activityLists';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
 import { pressAction } from './actionCall';
+import { newActionKey } from '../services/actionKeys';
+import type { OutboxKind } from '../services/outbox';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
@@ -47,6 +49,25 @@ export interface DurationChoice {
 }
 
 const COMPONENT = 'Formulario';
+const DRAFT_PATH = 'form/saveTemporalInputs/';
+
+/** What the task screen says of what needs the network. */
+export const OFFLINE_TEXTS = {
+  startProcess: 'Sin conexión no se puede iniciar un proceso. Inténtelo cuando vuelva la conexión.',
+  noDurations:
+    'Sin conexión no se puede confirmar esta actividad: el teléfono no tiene su lista de duraciones. Lo escrito se guardó como borrador y se enviará al volver la conexión.',
+} as const;
+
+/** What the user typed, label and shown value, for the outbox to show beside a refusal. */
+function typedValues(form: FormModel): Array<[string, string]> {
+  const typed: Array<[string, string]> = [];
+  for (const input of formInputs(form)) {
+    const value = input.valueDate instanceof Date ? mediumDateTime(input.valueDate) : input.singleValue;
+    if (blank(value) || (typeof value !== 'string' && typeof value !== 'number')) continue;
+    typed.push([typeof input.label === 'string' ? input.label : '', String(value)]);
+  }
+  return typed;
+}
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
 const DURATIONS_POPUP = 'popup-durations';
 const SUBPROCESS_POPUP = 'popup-subprocess-durations';
@@ -348,20 +369,58 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     }
   }
 
-  async function saveDraft(form: FormModel, params: string): Promise<void> {
+  const offline = () => ctx.ports.network.type() === 'none';
+
+  /**
+   * Offline, an action on an open activity waits in the outbox with a key made now; the typing
+   * stays kept on the phone until the server has taken it. False when there is no outbox to keep it.
+   */
+  function keepInOutbox(kind: OutboxKind, path: string, fields: Record<string, unknown>, credentialField: string, form: FormModel): boolean {
+    const outbox = master.outbox;
+    const id = activityId();
+    if (!outbox || id === undefined) return false;
+    kept?.flush();
+    const info = toRaw(app.taskExecInfo);
+    outbox.save({
+      actionKey: newActionKey(),
+      kind,
+      activity: {
+        name: shownText(info.nameProcessNode),
+        process: shownText(info.nameProcess),
+        number: shownText(info.numberProcessExecution),
+        id,
+        typeExec: state.typeExec,
+        listId: state.idActivities,
+        record: JSON.parse(JSON.stringify(info)) as Record<string, unknown>,
+      },
+      time: clock.now(),
+      path,
+      fields,
+      credentialField,
+      typed: typedValues(form),
+    });
+    go(originAddress(state.typeExec, state.idActivities));
+    return true;
+  }
+
+  const draftFields = (form: FormModel) => {
     const info = app.taskExecInfo;
-    const fields = {
+    return {
       inputsTmp: JSON.stringify(draftInputs(form, app.column)),
       idWflProcessNode: info.idWflProcessNode,
       idWflProcessExecution: info.idWflProcessExecution,
       idWflProcessExecutionNode: info.idWflProcessExecutionNode,
-      params,
     };
+  };
+
+  async function saveDraft(form: FormModel, params: string): Promise<void> {
+    if (offline() && keepInOutbox('draft', DRAFT_PATH, draftFields(form), 'params', form)) return;
+    const fields = { ...draftFields(form), params };
     state.saving = true;
     master.loader.showIndicator();
     kept?.flush();
     const body = ObjecttoParams(fields);
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(formBase() + 'saveTemporalInputs/', body, FORM_CONTENT, { actionKey }));
+    const pressed = await pressAction(actions, (actionKey) => http.postForm(workflowBase() + DRAFT_PATH, body, FORM_CONTENT, { actionKey }));
     state.saving = false;
     if (!pressed) return;
     const { outcome } = pressed;
@@ -422,8 +481,17 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       master.alerts('alert', REQUIRED_TEXTS.confirm);
       return;
     }
+    if (offline() && !confirmsActivity()) {
+      master.alerts('alert', OFFLINE_TEXTS.startProcess);
+      return;
+    }
     const node = confirmNode();
     const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'findAllTimeBySubProcess/', params, 1, String(node ?? ''))));
+    // Offline without the duration choices the confirmation cannot be made: it stays a draft.
+    if (!outcome.reply && offline() && confirmsActivity() && keepInOutbox('draft', DRAFT_PATH, draftFields(form), 'params', form)) {
+      master.alerts('alert', OFFLINE_TEXTS.noDurations);
+      return;
+    }
     if (!isSuccess(outcome)) {
       master.handleFailure(outcome, COMPONENT);
       return;
@@ -505,6 +573,10 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     if (params === undefined || state.sending) return;
     const request = confirmationRequest(JSON.stringify(state.inputsFilled), params);
     if (!request) return;
+    if (offline() && confirmsActivity()) {
+      const { params1: _credentials, ...fields } = request.fields;
+      if (keepInOutbox('confirmation', request.url.slice(workflowBase().length), fields, 'params1', app.form)) return;
+    }
     state.sending = true;
     loaderText('Guardando actividad...');
     master.loader.showIndicator();

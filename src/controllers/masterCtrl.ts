@@ -3,6 +3,7 @@ import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
 import { forgetKeptTypingOf } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
+import { outboxShell } from './outboxShell';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import {
   ObjecttoParams,
@@ -99,6 +100,13 @@ export function menuFlagsFrom(listModule: unknown[]) {
   return flags;
 }
 
+/** What the sign-out question says of the actions that would be lost. */
+export function waitingText(count: number): string {
+  return count === 1
+    ? 'Hay 1 acción en espera que no se ha enviado; al cerrar sesion se descartará.'
+    : `Hay ${count} acciones en espera que no se han enviado; al cerrar sesion se descartarán.`;
+}
+
 export function masterCtrl(ctx: ShellContext) {
   const { app, shell, ports, settings } = ctx;
   const { kv, ui, http, network, clock, log } = ports;
@@ -114,6 +122,7 @@ export function masterCtrl(ctx: ShellContext) {
     showIndicator: () => ui.showLoader(),
     hideIndicator: () => ui.hideLoader(),
   };
+  const outbox = outboxShell({ app, kv, http, ui, createParams });
 
   function alerts(kind: AlertKind, message: string): void {
     if (kind === 'invalidUser') {
@@ -146,6 +155,7 @@ export function masterCtrl(ctx: ShellContext) {
     onLine(): void {
       ui.closeAllNotices();
       offlineNotices = 0;
+      void outbox.sendWaiting();
     },
     offLine(): void {
       if (offlineNotices !== 0) return;
@@ -178,7 +188,11 @@ export function masterCtrl(ctx: ShellContext) {
   async function logout(pendingText?: string, type?: string): Promise<void> {
     // What the user typed and never saved goes when he leaves; a session that ended on its own
     // keeps it (by user and server) for his next sign-in.
-    if (pendingText === undefined && type !== SESSION_ENDED) forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
+    // The outbox goes too, after the question that named what waits in it.
+    if (pendingText === undefined && type !== SESSION_ENDED) {
+      forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
+      outbox.forget();
+    }
     const sessionText = pendingText ?? kv.get('user_auth');
     const oauth = parseSession(sessionText);
     const base = pendingText !== undefined ? (kv.get(PENDING_BASE_KEY) ?? sessionManagerBase) : sessionManagerBase;
@@ -206,9 +220,10 @@ export function masterCtrl(ctx: ShellContext) {
   }
 
   function logoutUser(): void {
+    const waiting = outbox.pending();
     ui.confirm({
       title: 'Cerrando Sesion...',
-      html: '<b>¿Deseas salir de la aplicacion?</b><br><small>¡Al cerrar sesion no podran llegar las notificaciones a tu dispositivo.!</small>',
+      html: (waiting > 0 ? `<b>${waitingText(waiting)}</b><br>` : '') + '<b>¿Deseas salir de la aplicacion?</b><br><small>¡Al cerrar sesion no podran llegar las notificaciones a tu dispositivo.!</small>',
       buttons: [
         { text: 'No', bold: true },
         { text: 'Si', onClick: () => void logout() },
@@ -320,6 +335,9 @@ export function masterCtrl(ctx: ShellContext) {
       return;
     }
     shell.appWfl = menuFlagsFrom(reply.listModule);
+    // What this user left waiting on this server goes now that he is back.
+    outbox.refresh();
+    void outbox.sendWaiting();
     kv.set('appWfl', JSON.stringify(shell.appWfl));
     shell.login = initialLogin();
     ui.setSignInOpen(false);
@@ -397,6 +415,8 @@ export function masterCtrl(ctx: ShellContext) {
     });
     ctx.init.addEventListener('ready', () => {});
     ui.setSignInOpen(!shell.user_auth?.access_token);
+    outbox.refresh();
+    if (shell.user_auth?.access_token && network.type() !== 'none') void outbox.sendWaiting();
   }
 
   function safeApply(operation: () => void): void {
@@ -434,6 +454,7 @@ export function masterCtrl(ctx: ShellContext) {
     closeNotify: notifications.closeNotify,
     ObjecttoParams,
     logError,
+    outbox,
   };
 }
 

@@ -2,7 +2,7 @@
 // network is back. Each keeps the action key made at the press, so a send cut in the middle and
 // tried again is the same action to the server, never a second one.
 import type { KeyValue } from '../platform/ports';
-import type { HttpOutcome } from './http';
+import type { Http, HttpOutcome } from './http';
 import { classifyFailure, TEXT_SERVER_FAILED } from './failures';
 import { ObjecttoParams, isRecord, parseJson } from './protocol';
 
@@ -15,7 +15,7 @@ export interface OutboxAction {
   actionKey: string;
   kind: OutboxKind;
   /** The activity as the list showed it, and the ids that reopen it. */
-  activity: { name: string; number: string; node: string; id: string; typeExec: string; record: Record<string, unknown> };
+  activity: { name: string; process: string; number: string; id: string; typeExec: string; listId: string; record: Record<string, unknown> };
   /** When the user pressed the button (ms). */
   time: number;
   state: OutboxState;
@@ -63,9 +63,7 @@ export interface OutboxRead {
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** The port the sends go through: the Http port's form post with its action key. */
-export interface OutboxHttp {
-  postForm(url: string, body: string, contentType: string, options?: { actionKey?: string }): Promise<HttpOutcome>;
-}
+export type OutboxHttp = Pick<Http, 'postForm'>;
 
 /** What one send pass did, for the notices. */
 export interface SendReport {
@@ -75,7 +73,8 @@ export interface SendReport {
   stopped?: 'noReply' | 'session' | 'busy';
 }
 
-export function createOutbox(kv: KeyValue) {
+/** `onChange` hears every write, so a screen shows each action's state as it moves. */
+export function createOutbox(kv: KeyValue, onChange: () => void = () => {}) {
   let sending = false;
 
   function readStore(): OutboxStore {
@@ -87,6 +86,7 @@ export function createOutbox(kv: KeyValue) {
     for (const owner of Object.keys(store)) if (!Array.isArray(store[owner]) || store[owner].length === 0) delete store[owner];
     if (Object.keys(store).length === 0) kv.remove(OUTBOX_KEY);
     else kv.set(OUTBOX_KEY, JSON.stringify(store));
+    onChange();
   }
 
   function read(owner: string): OutboxRead {
@@ -137,6 +137,7 @@ export function createOutbox(kv: KeyValue) {
   /** Forgets everything of one owner, unreadable entries included. */
   function forget(owner: string): void {
     const store = readStore();
+    if (!(owner in store)) return;
     delete store[owner];
     writeStore(store);
   }

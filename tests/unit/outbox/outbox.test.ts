@@ -10,7 +10,7 @@ function action(key: string, activityId: string, kind: 'draft' | 'confirmation' 
   return {
     actionKey: key,
     kind,
-    activity: { name: 'Compras', number: '2001', node: 'Revisar', id: activityId, typeExec: 'userActivities', record: {} },
+    activity: { name: 'Revisar', process: 'Compras', number: '2001', id: activityId, typeExec: 'userActivities', listId: '0', record: {} },
     time: 1000,
     path: kind === 'draft' ? 'form/saveTemporalInputs/' : 'form/confirmActivity/',
     fields: { idWflProcessExecutionNode: activityId, inputsFilled: '[]' },

@@ -52,6 +52,8 @@ describe('state at start', () => {
       all: false,
       infoAct: false,
       firma: false,
+      outboxWaiting: 0,
+      outboxRevision: 0,
       openPopupPdf: undefined,
     });
   });

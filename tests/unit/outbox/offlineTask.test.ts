@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState } from '../../../src/state/appState';
+import { OFFLINE_TEXTS, draftInputs } from '../../../src/controllers/formTaskExecCtrl';
+import { OUTBOX_TEXTS } from '../../../src/controllers/outboxShell';
+import { OUTBOX_KEY } from '../../../src/services/outbox';
+import { noReply, reply, settle, type SentRequest } from '../fakes';
+import { ACTIVITY, BASE, PARAMS, taskScreen } from '../taskExec/fixture';
+import type { HttpOutcome } from '../../../src/services';
+
+const OWNER = 'ana@' + BASE;
+const CONFIRMED = { currentProcess: { numberProcessExecution: 1001, listNextActivity: [] } };
+
+/** The task screen of one activity with a filled required input; the phone starts offline. */
+function offlineTask(respond: (request: SentRequest) => HttpOutcome = () => noReply, typeExec = 'userActivities') {
+  const app = createAppState();
+  app.form.push({ position: 1, groupType: 1, inputs: [{ idWflProcessNodeInput: 102, idWflProcessNodeInputType: 1, label: 'Monto', mandatory: true, singleValue: '1200,5' }] });
+  app.taskExecInfo = { ...ACTIVITY };
+  const t = taskScreen(respond, { app, typeExec, idActivities: '3' });
+  t.setNetwork('none');
+  const stored = () => (JSON.parse(t.kv.get(OUTBOX_KEY) ?? '{}') as Record<string, Array<Record<string, unknown>>>)[OWNER] ?? [];
+  return { ...t, stored };
+}
+
+describe('offline, the task screen puts its actions in the outbox', () => {
+  it('"Volver" keeps the draft with a key, without credentials, and closes the form with the notice', async () => {
+    const t = offlineTask();
+    await t.ctrl.back(t.app.form);
+    expect(t.requests).toEqual([]);
+    const [draft] = t.stored();
+    expect(draft).toMatchObject({ kind: 'draft', state: 'waiting', path: 'form/saveTemporalInputs/', credentialField: 'params', typed: [['Monto', '1200,5']] });
+    expect(draft.actionKey).toMatch(/^[\w-]{22}$/);
+    expect(draft.fields).not.toHaveProperty('params');
+    // The same list an online save sends.
+    expect((draft.fields as Record<string, unknown>).inputsTmp).toBe(JSON.stringify(draftInputs(t.app.form, t.app.column)));
+    expect(t.notices.map((n) => n.message)).toEqual([OUTBOX_TEXTS.saved]);
+    expect(t.ui.navigations.at(-1)).toBe('#!/results');
+    expect(t.app.outboxWaiting).toBe(1);
+  });
+
+  it('"Confirmar" with the duration choices at hand keeps the confirmation; nothing is posted', async () => {
+    const t = offlineTask((request) => (request.url.includes('findAllTimeBySubProcess') ? reply(200, '') : noReply));
+    await t.ctrl.confirmActivity(t.app.form);
+    t.confirms.at(-1)!.buttons.find((b) => b.text === 'Aceptar')!.onClick!();
+    await settle();
+    expect(t.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    const [confirmation] = t.stored();
+    expect(confirmation).toMatchObject({ kind: 'confirmation', path: 'form/confirmActivity/', credentialField: 'params1' });
+    expect(confirmation.fields).toMatchObject({ idWflProcessExecutionNode: 5001, idWflProcessChildrenTime: -1 });
+    expect(confirmation.fields).not.toHaveProperty('params1');
+    expect(t.notices.map((n) => n.message)).toEqual([OUTBOX_TEXTS.saved]);
+  });
+
+  it('"Confirmar" without the duration choices says so and keeps a draft instead', async () => {
+    const t = offlineTask();
+    await t.ctrl.confirmActivity(t.app.form);
+    expect(t.alerts.at(-1)?.html).toBe(OFFLINE_TEXTS.noDurations);
+    expect(t.stored().map((a) => a.kind)).toEqual(['draft']);
+  });
+
+  it('"Confirmar" with a required input empty is refused as online, and nothing is kept', async () => {
+    const t = offlineTask();
+    (t.app.form[0].inputs as Array<Record<string, unknown>>)[0].singleValue = '';
+    await t.ctrl.confirmActivity(t.app.form);
+    expect(t.alerts.at(-1)?.html).toContain('campos obligatorios');
+    expect(t.stored()).toEqual([]);
+  });
+
+  it('a process start says it needs the network and keeps nothing', async () => {
+    const t = offlineTask(() => noReply, 'execProcess');
+    await t.ctrl.confirmActivity(t.app.form);
+    expect(t.alerts.at(-1)?.html).toBe(OFFLINE_TEXTS.startProcess);
+    expect(t.requests).toEqual([]);
+    expect(t.stored()).toEqual([]);
+  });
+});
+
+describe('the shell sends the outbox', () => {
+  it('when the network comes back: sent once, with the key of the press, and a notice naming the activity and its code', async () => {
+    const t = offlineTask((request) => (request.url.endsWith('confirmActivity/') ? reply(200, CONFIRMED) : reply(200, '')));
+    await t.ctrl.confirmActivity(t.app.form);
+    t.confirms.at(-1)!.buttons.find((b) => b.text === 'Aceptar')!.onClick!();
+    await settle();
+    const key = t.stored()[0].actionKey;
+    t.setNetwork('wifi');
+    t.master.connection.onLine();
+    await settle();
+    const posts = t.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.url)).toEqual([BASE + 'form/confirmActivity/']);
+    expect(new URLSearchParams(posts[0].body).get('params1')).toBe(PARAMS);
+    expect(posts[0].actionKey).toBe(key);
+    expect(t.notices.map((n) => n.message)).toContain('Se confirmó la actividad "Aprobación del jefe inmediato", código 1001.');
+    expect(t.app.outboxWaiting).toBe(0);
+  });
+
+  it('"Cerrar sesion" with actions waiting names how many; "Si" discards them', async () => {
+    const t = offlineTask();
+    await t.ctrl.back(t.app.form);
+    t.master.logoutUser();
+    const question = t.confirms.at(-1)!;
+    expect(question.html).toContain('Hay 1 acción en espera que no se ha enviado');
+    question.buttons.find((b) => b.text === 'Si')!.onClick!();
+    await settle();
+    expect(t.kv.get(OUTBOX_KEY)).toBeNull();
+  });
+
+  it('a session that ended keeps the outbox for the same user\'s next sign-in', async () => {
+    const t = offlineTask();
+    await t.ctrl.back(t.app.form);
+    await t.master.logout(undefined, 'ended');
+    expect(JSON.parse(t.kv.get(OUTBOX_KEY)!)[OWNER]).toHaveLength(1);
+  });
+});
