@@ -44,6 +44,8 @@ const offlineShell = VitePWA({
     // The page is the only address the app navigates to (its screens are hash addresses).
     navigateFallback: null,
     cleanupOutdatedCaches: true,
+    // The page that installed the worker is served by it at once: its screens not yet opened load offline too.
+    clientsClaim: true,
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
   },
 });

@@ -461,6 +461,8 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   /** The node whose sub-process durations apply: the process's initial node when starting one. */
   const confirmNode = () => (state.typeExec === 'execProcess' ? app.activitySelected : app.taskExecInfo).idWflProcessNode;
 
+  const durationsAddress = (params: string) => buildPath(formBase() + 'findAllTimeBySubProcess/', params, 1, String(confirmNode() ?? ''));
+
   /** "Confirmar": the required-input check, then the durations lookup and one of the two dialogs. */
   async function confirmActivity(form: FormModel = app.form): Promise<void> {
     state.print = true;
@@ -485,8 +487,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       master.alerts('alert', OFFLINE_TEXTS.startProcess);
       return;
     }
-    const node = confirmNode();
-    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'findAllTimeBySubProcess/', params, 1, String(node ?? ''))));
+    const outcome = await outcomeOf(() => http.get(durationsAddress(params)));
     // Offline without the duration choices the confirmation cannot be made: it stays a draft.
     if (!outcome.reply && offline() && confirmsActivity() && keepInOutbox('draft', DRAFT_PATH, draftFields(form), 'params', form)) {
       master.alerts('alert', OFFLINE_TEXTS.noDurations);
@@ -653,6 +654,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     backToTask: () => go(taskAddress('taskExec')),
     confirmActivity,
     confirm,
+    /**
+     * Asks for the duration choices while online, so the phone keeps them for a confirmation made
+     * offline; what comes back is read again at "Confirmar".
+     */
+    askDurationsAhead(): void {
+      const params = credentials();
+      if (screen === 'taskExec' && params !== undefined && confirmsActivity() && !offline() && !activityLost()) void outcomeOf(() => http.get(durationsAddress(params)));
+    },
     /** "Asignar Actividades" of the confirmed-activity screen. */
     assignActivities(): void {
       app.assignations = app.confirmedActivity;

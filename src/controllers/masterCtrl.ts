@@ -4,6 +4,7 @@ import { createBackKeyHandler } from './backKey';
 import { forgetKeptTypingOf } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
 import { outboxShell } from './outboxShell';
+import { forgetCopies, forgetCopiesOfOthers } from '../services/keptCopies';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import {
   ObjecttoParams,
@@ -192,6 +193,7 @@ export function masterCtrl(ctx: ShellContext) {
     if (pendingText === undefined && type !== SESSION_ENDED) {
       forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
       outbox.forget();
+      forgetCopies(kv);
     }
     const sessionText = pendingText ?? kv.get('user_auth');
     const oauth = parseSession(sessionText);
@@ -309,6 +311,8 @@ export function masterCtrl(ctx: ShellContext) {
       id_sec_user: reply.id_sec_user,
     };
     kv.set('user_auth', JSON.stringify({ oauth }));
+    // What the phone kept of another user's readings is not this one's to see.
+    forgetCopiesOfOthers(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
     kv.set('name_user', String(reply.name ?? ''));
     kv.set('name_account', String(reply.name_account ?? ''));
     kv.set('address_client', String(reply.address ?? ''));

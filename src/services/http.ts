@@ -4,6 +4,8 @@ export interface HttpReply {
   status: number;
   statusText: string;
   body: string;
+  /** Set when the reply is the phone's kept copy, given without network: when it was fetched (ms). */
+  keptAt?: number;
 }
 
 export type HttpOutcome = { reply: HttpReply } | { reply?: undefined; error: string };
