@@ -18,6 +18,7 @@ import { taskFiles } from './taskFiles';
 import { pressAction } from './actionCall';
 import { newActionKey } from '../services/actionKeys';
 import type { OutboxKind } from '../services/outbox';
+import { OFFLINE_HINTS } from './offlineHints';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
@@ -53,7 +54,8 @@ const DRAFT_PATH = 'form/saveTemporalInputs/';
 
 /** What the task screen says of what needs the network. */
 export const OFFLINE_TEXTS = {
-  startProcess: 'Sin conexión no se puede iniciar un proceso. Inténtelo cuando vuelva la conexión.',
+  startProcess: OFFLINE_HINTS.startProcess,
+  takeFromQueue: OFFLINE_HINTS.takeFromQueue,
   noDurations:
     'Sin conexión no se puede confirmar esta actividad: el teléfono no tiene su lista de duraciones. Lo escrito se guardó como borrador y se enviará al volver la conexión.',
 } as const;
@@ -483,8 +485,9 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       master.alerts('alert', REQUIRED_TEXTS.confirm);
       return;
     }
-    if (offline() && !confirmsActivity()) {
-      master.alerts('alert', OFFLINE_TEXTS.startProcess);
+    const needsNetwork = offline() ? confirmNeedsNetwork() : undefined;
+    if (needsNetwork) {
+      master.alerts('alert', needsNetwork);
       return;
     }
     const outcome = await outcomeOf(() => http.get(durationsAddress(params)));
@@ -524,6 +527,11 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       ],
     });
   }
+
+  // A process start and a queue's activity (taken as it is confirmed) are never kept for later.
+  const takesFromQueue = () => state.typeExec === 'queueActivities' || String(app.taskExecInfo.sourceActivity ?? '') === 'queueActivities';
+  const confirmNeedsNetwork = (): string | undefined =>
+    !confirmsActivity() ? OFFLINE_TEXTS.startProcess : takesFromQueue() ? OFFLINE_TEXTS.takeFromQueue : undefined;
 
   const durationId = (value: unknown) => (isAbsent(value) || value === '' || Number(value) === 0 ? -1 : value);
   const confirmsActivity = () =>
@@ -574,7 +582,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     if (params === undefined || state.sending) return;
     const request = confirmationRequest(JSON.stringify(state.inputsFilled), params);
     if (!request) return;
-    if (offline() && confirmsActivity()) {
+    if (offline() && confirmsActivity() && !takesFromQueue()) {
       const { params1: _credentials, ...fields } = request.fields;
       if (keepInOutbox('confirmation', request.url.slice(workflowBase().length), fields, 'params1', app.form)) return;
     }
@@ -709,7 +717,10 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     };
   });
 
-  return { state, activityBlock, formGroups, info, confirmed, ...operations, ...files };
+  /** What "Confirmar" cannot do now, said beside it. */
+  const confirmHint = computed(() => (app.offline ? confirmNeedsNetwork() : undefined));
+
+  return { state, activityBlock, formGroups, info, confirmed, confirmHint, ...operations, ...files };
 }
 
 export type FormTaskExecCtrl = ReturnType<typeof formTaskExecCtrl>;

@@ -154,11 +154,13 @@ export function masterCtrl(ctx: ShellContext) {
   const connection = {
     type: (): string => network.type(),
     onLine(): void {
+      app.offline = false;
       ui.closeAllNotices();
       offlineNotices = 0;
       void outbox.sendWaiting();
     },
     offLine(): void {
+      app.offline = true;
       if (offlineNotices !== 0) return;
       offlineNotices = 1;
       ui.notice({

@@ -65,12 +65,20 @@ describe('offline, the task screen puts its actions in the outbox', () => {
     expect(t.stored()).toEqual([]);
   });
 
-  it('a process start says it needs the network and keeps nothing', async () => {
-    const t = offlineTask(() => noReply, 'execProcess');
+  it.each([
+    ['a process start', 'execProcess', OFFLINE_TEXTS.startProcess],
+    ['a queue activity, taken as it is confirmed', 'queueActivities', OFFLINE_TEXTS.takeFromQueue],
+  ])('%s says it needs the network, beside the button and at the press, and keeps nothing', async (_name, typeExec, text) => {
+    const t = offlineTask(() => noReply, typeExec);
+    t.master.connection.offLine();
+    expect(t.ctrl.confirmHint.value).toBe(text);
     await t.ctrl.confirmActivity(t.app.form);
-    expect(t.alerts.at(-1)?.html).toBe(OFFLINE_TEXTS.startProcess);
+    expect(t.alerts.at(-1)?.html).toBe(text);
     expect(t.requests).toEqual([]);
     expect(t.stored()).toEqual([]);
+    t.setNetwork('wifi');
+    t.master.connection.onLine();
+    expect(t.ctrl.confirmHint.value).toBeUndefined();
   });
 });
 

@@ -52,6 +52,7 @@ describe('state at start', () => {
       all: false,
       infoAct: false,
       firma: false,
+      offline: false,
       outboxWaiting: 0,
       outboxRevision: 0,
       openPopupPdf: undefined,
