@@ -405,6 +405,12 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     return true;
   }
 
+  /** What the server took just now replaces what waited for this activity in the outbox. */
+  const settledOnline = () => {
+    const id = activityId();
+    if (id !== undefined) master.outbox?.settled(id);
+  };
+
   const draftFields = (form: FormModel) => {
     const info = app.taskExecInfo;
     return {
@@ -431,6 +437,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       return;
     }
     kept?.draftSaved();
+    settledOnline();
     master.loader.hideIndicator();
     go(originAddress(state.typeExec, state.idActivities));
   }
@@ -609,6 +616,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     const source = state.typeExec === 'execProcess' ? app.activitySelected : app.taskExecInfo;
     app.confirmedActivity = { ...reply, typeExec: state.typeExec, numberVersion: source.numberVersion, nameProcess: source.nameProcess };
     kept?.forget();
+    settledOnline();
     master.loader.hideIndicator();
     loaderText('Cargando...');
     ui.notice({ title: NOTICE_TITLE, message: 'Se ha confirmado la actividad exitosamente', button: 'Cerrar' });

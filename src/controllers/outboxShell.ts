@@ -4,6 +4,7 @@ import type { AppState } from '../state/appState';
 import type { Http, KeyValue, Ui } from '../platform/ports';
 import { isRecord, sessionOwner } from '../services';
 import { createOutbox, type NewOutboxAction, type OutboxAction } from '../services/outbox';
+import { forgetKeptTyping } from './keptTypingKey';
 
 export const OUTBOX_TEXTS = {
   title: 'Acciones en espera',
@@ -70,7 +71,11 @@ export function outboxShell(ctx: OutboxShellContext) {
     const report = await outbox.send(me, base, params, ctx.http);
     // Another user may have signed in meanwhile: his count is his own.
     refresh();
-    for (const action of report.sent) ui.notice({ title: OUTBOX_TEXTS.title, message: sentText(action), button: 'Cerrar' });
+    for (const action of report.sent) {
+      // A confirmed activity is never opened again: what the phone kept of its typing goes.
+      if (action.kind === 'confirmation') forgetKeptTyping(kv, me, action.activity.id);
+      ui.notice({ title: OUTBOX_TEXTS.title, message: sentText(action), button: 'Cerrar' });
+    }
     for (const action of report.refused) ui.notice({ title: OUTBOX_TEXTS.title, message: refusedText(action), button: 'Cerrar' });
   }
 
@@ -94,6 +99,13 @@ export function outboxShell(ctx: OutboxShellContext) {
     forget(): void {
       outbox.forget(owner());
       refresh();
+    },
+    /** The activity's typing reached the server another way: what waited or was refused for it goes. */
+    settled(activityId: string): void {
+      const me = owner();
+      for (const action of outbox.read(me).actions) {
+        if (action.activity.id === activityId && action.state !== 'sent' && action.state !== 'sending') outbox.remove(me, action.actionKey);
+      }
     },
   };
 }

@@ -3,6 +3,8 @@ import { createAppState } from '../../../src/state/appState';
 import { OFFLINE_TEXTS, draftInputs } from '../../../src/controllers/formTaskExecCtrl';
 import { OUTBOX_TEXTS } from '../../../src/controllers/outboxShell';
 import { OUTBOX_KEY } from '../../../src/services/outbox';
+import { outboxCtrl } from '../../../src/controllers/outboxCtrl';
+import { KEPT_TYPING_KEY } from '../../../src/controllers/keptTypingKey';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, PARAMS, taskScreen } from '../taskExec/fixture';
 import type { HttpOutcome } from '../../../src/services';
@@ -116,5 +118,64 @@ describe('the shell sends the outbox', () => {
     await t.ctrl.back(t.app.form);
     await t.master.logout(undefined, 'ended');
     expect(JSON.parse(t.kv.get(OUTBOX_KEY)!)[OWNER]).toHaveLength(1);
+  });
+});
+
+describe('the outbox screen', () => {
+  /** A confirmation kept offline, then sent with the server's `answer`, and the screen over it. */
+  async function sentWith(answer: HttpOutcome) {
+    const t = offlineTask((request) => (request.url.endsWith('confirmActivity/') ? answer : reply(200, '')));
+    await t.ctrl.confirmActivity(t.app.form);
+    t.confirms.at(-1)!.buttons.find((b) => b.text === 'Aceptar')!.onClick!();
+    await settle();
+    t.kv.set(KEPT_TYPING_KEY, JSON.stringify({ [`ana@${BASE} 5001`]: [{ id: '102', singleValue: '1200,5' }] }));
+    t.setNetwork('wifi');
+    t.master.connection.onLine();
+    await settle();
+    const screen = outboxCtrl({ app: t.app, ports: t.ports, master: t.master });
+    return { ...t, screen };
+  }
+
+  it('a sent confirmation opens its confirmed screen, and the typing kept for it goes', async () => {
+    const t = await sentWith(reply(200, CONFIRMED));
+    expect(t.kv.get(KEPT_TYPING_KEY)).toBeNull();
+    const [row] = t.screen.rows.value;
+    expect(row).toMatchObject({ activity: 'Aprobación del jefe inmediato', kind: 'Confirmación', state: 'sent', stateText: 'Enviada', opens: true });
+    t.screen.open(row.key);
+    expect(t.ui.navigations.at(-1)).toBe('#!/confirmActivity/3/userActivities');
+    expect(t.app.confirmedActivity).toMatchObject({ currentProcess: { numberProcessExecution: 1001 }, typeExec: 'userActivities', nameProcess: 'Solicitud de vacaciones' });
+  });
+
+  it('a refused one keeps its typing; "Enviar de nuevo" sends it with a new key; discarding asks first', async () => {
+    const t = await sentWith(reply(400, { errorEnum: 'ERROR', message: 'Falta la fecha.' }));
+    expect(t.kv.get(KEPT_TYPING_KEY)).not.toBeNull();
+    const [row] = t.screen.rows.value;
+    expect(row).toMatchObject({ state: 'refused', message: 'Falta la fecha.', typed: [['Monto', '1200,5']] });
+    const firstKey = t.requests.filter((r) => r.method === 'POST').at(-1)!.actionKey;
+    t.screen.resend(row.key);
+    await settle();
+    const keys = t.requests.filter((r) => r.method === 'POST').map((r) => r.actionKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(firstKey);
+
+    const [again] = t.screen.rows.value;
+    t.screen.discard(again.key);
+    expect(t.screen.rows.value).toHaveLength(1);
+    t.confirms.at(-1)!.buttons.find((b) => b.text === 'Descartar')!.onClick!();
+    expect(t.screen.rows.value).toEqual([]);
+    expect(t.app.outboxWaiting).toBe(0);
+  });
+
+  it('a confirmation the server takes online replaces what waited for the same activity', async () => {
+    const t = offlineTask((request) => (request.url.endsWith('confirmActivity/') ? reply(200, CONFIRMED) : reply(200, '')));
+    await t.ctrl.back(t.app.form);
+    expect(t.app.outboxWaiting).toBe(1);
+    // Back online before the outbox went: the user confirms on the screen itself.
+    t.setNetwork('wifi');
+    await t.ctrl.confirmActivity(t.app.form);
+    t.confirms.at(-1)!.buttons.find((b) => b.text === 'Aceptar')!.onClick!();
+    await settle();
+    expect(t.stored()).toEqual([]);
+    expect(t.app.outboxWaiting).toBe(0);
   });
 });
