@@ -9,6 +9,7 @@ import { forgetKeptTyping } from './keptTypingKey';
 export const OUTBOX_TEXTS = {
   title: 'Acciones en espera',
   saved: 'Guardado en el teléfono; se enviará al volver la conexión.',
+  sessionEnded: 'La sesión terminó en el servidor: las acciones en espera se enviarán cuando vuelva a iniciar sesión.',
   unreadable: 'Hay acciones guardadas en este teléfono que esta versión de la aplicación no puede leer; se conservan sin enviarse.',
 } as const;
 
@@ -77,6 +78,7 @@ export function outboxShell(ctx: OutboxShellContext) {
       ui.notice({ title: OUTBOX_TEXTS.title, message: sentText(action), button: 'Cerrar' });
     }
     for (const action of report.refused) ui.notice({ title: OUTBOX_TEXTS.title, message: refusedText(action), button: 'Cerrar' });
+    if (report.stopped === 'session') ui.notice({ title: OUTBOX_TEXTS.title, message: OUTBOX_TEXTS.sessionEnded, button: 'Cerrar' });
   }
 
   return {

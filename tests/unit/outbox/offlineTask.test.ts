@@ -136,6 +136,22 @@ describe('the outbox screen', () => {
     return { ...t, screen };
   }
 
+  it('a session ended on the server keeps the action waiting and says when it will go', async () => {
+    const t = await sentWith(reply(401, { errorEnum: 'INVALID_USER', message: 'Sesión vencida' }));
+    expect(t.screen.rows.value.map((r) => r.state)).toEqual(['waiting']);
+    expect(t.notices.map((n) => n.message)).toContain(OUTBOX_TEXTS.sessionEnded);
+  });
+
+  it('"Corregir" opens the activity\'s form again, where the kept typing is offered', async () => {
+    const t = await sentWith(reply(400, { errorEnum: 'ERROR', message: 'Falta la fecha.' }));
+    t.app.taskExecInfo = {};
+    t.screen.mend(t.screen.rows.value[0].key);
+    await settle();
+    expect(t.app.taskExecInfo).toMatchObject({ idWflProcessExecutionNode: 5001 });
+    expect(t.requests.at(-1)?.url).toMatch(new RegExp('^' + BASE + 'form/paintForm/5001/'));
+    expect(t.ui.navigations.at(-1)).toBe('#!/taskExec/3/userActivities');
+  });
+
   it('a sent confirmation opens its confirmed screen, and the typing kept for it goes', async () => {
     const t = await sentWith(reply(200, CONFIRMED));
     expect(t.kv.get(KEPT_TYPING_KEY)).toBeNull();
