@@ -36,7 +36,7 @@ export interface KeptCopiesContext {
   base(): string | null;
   /** A copy fetched at `at` answered a call. */
   onServed(at: number): void;
-  /** A call was answered by the server itself: what the screens show next is fresh. */
+  /** A reading was answered by the server itself. */
   onFresh(): void;
   /** Kept copies could not be read and were dropped. */
   onDropped(): void;
@@ -104,18 +104,13 @@ export function withKeptCopies(http: Http, ctx: KeptCopiesContext): Http {
     return url.split(credentials).join(CREDENTIALS_MARK);
   }
 
-  /** Any reply of the server means what comes next is fresh again. */
-  const heard = (outcome: HttpOutcome) => {
-    if (outcome.reply) ctx.onFresh();
-    return outcome;
-  };
-
   return {
-    postForm: (url, body, contentType, options) => http.postForm(url, body, contentType, options).then(heard),
-    postMultipart: (url, parts, onProgress, options) => http.postMultipart(url, parts, onProgress, options).then(heard),
+    ...http,
     async get(url: string): Promise<HttpOutcome> {
       const key = keyOf(url);
-      const outcome = heard(await http.get(url));
+      const outcome = await http.get(url);
+      // A reading the server answered: the screen shows fresh data again.
+      if (outcome.reply) ctx.onFresh();
       if (key === undefined) return outcome;
       if (outcome.reply) {
         if (outcome.reply.status >= 200 && outcome.reply.status < 300) keep(ctx, key, outcome.reply.body);

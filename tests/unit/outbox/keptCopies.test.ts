@@ -13,7 +13,7 @@ function phone(initial: Record<string, string> = {}) {
   const world = { owner: 'ana@' + BASE, credentials: 'CRED1', now: 1000, served: [] as number[], dropped: 0, fresh: 0, online: true };
   const inner: Http = {
     get: async (url) => (world.online ? (answers.get(url) ?? reply(404, { message: 'no' })) : noReply),
-    postForm: async () => (world.online ? reply(200, '{}') : noReply),
+    postForm: async () => noReply,
     postMultipart: async () => noReply,
   };
   const ctx: KeptCopiesContext = {
@@ -61,17 +61,14 @@ describe('kept copies', () => {
     expect(p.world.served).toEqual([]);
   });
 
-  it('any reply of the server, a post too, says the screens are fresh again; no reply does not', async () => {
+  it('a reading the server answers, an error too, says the screen is fresh; none does not', async () => {
     const p = phone();
     p.world.online = false;
-    await p.http.postForm(BASE + 'x/', 'a=1', 'text/plain');
     await p.http.get(BASE + 'list/CRED1/0');
     expect(p.world.fresh).toBe(0);
     p.world.online = true;
-    await p.http.postForm(BASE + 'x/', 'a=1', 'text/plain');
-    // An error reply is a reply too.
     await p.http.get(BASE + 'list/CRED1/0');
-    expect(p.world.fresh).toBe(2);
+    expect(p.world.fresh).toBe(1);
   });
 
   it('another user on the phone never gets the copies, and his sign-in forgets them', async () => {
