@@ -28,6 +28,7 @@ import { session } from './routes/session.js';
 import { resolveSettings, type Settings } from './plugins/settings.js';
 import { badJson, parseJson } from './shared/json.js';
 import { allowedOrigin } from './plugins/requestOrigin.js';
+import { capConnectionsPerAddress, checkingIntervalMs } from './plugins/connectionLimits.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
 import { openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
@@ -91,7 +92,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return sendError(reply, badRequest());
     },
     clientErrorHandler: answerClientError,
+    keepAliveTimeout: settings.connectionLimits.keepAliveMs,
+    // Node's own limit on receiving a request lies past the upload's, which answers first in its own words.
+    requestTimeout: settings.uploadMaxMs + settings.connectionLimits.headersMs,
+    http: { headersTimeout: settings.connectionLimits.headersMs, connectionsCheckingInterval: checkingIntervalMs(settings.connectionLimits) },
   });
+  capConnectionsPerAddress(app.server, settings.connectionLimits.perAddress);
   // Sessions past their expiry are dropped at start and from time to time, not only when someone signs in.
   const pruneSessions = () => store.sessions.purgeExpired.run(now());
   pruneSessions();

@@ -36,6 +36,10 @@ Options:
   --upload-minutes M       an upload not received whole within M minutes is ended (default 10)
   --uploads-per-address N  uploads one client address may have under way at once (default 4)
   --upload-hours H         hours an upload that no confirmation or start took is kept (default 24)
+  --connections-per-address N
+                           connections one client address may hold open at once (default 256)
+  --request-head-seconds S a connection that has not sent a whole request head within S seconds is closed (default 10)
+  --keep-alive-seconds S   an idle connection between requests is closed after S seconds (default 5)
   --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
                            (default the address and port a request came in on)
   --calendar-zone Z        time zone every working calendar is counted in, such as America/Bogota
@@ -79,6 +83,9 @@ async function main(): Promise<void> {
       'uploads-per-address': { type: 'string' },
       'upload-hours': { type: 'string' },
       'calendar-zone': { type: 'string' },
+      'connections-per-address': { type: 'string' },
+      'request-head-seconds': { type: 'string' },
+      'keep-alive-seconds': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -120,6 +127,11 @@ async function main(): Promise<void> {
   const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
   const ms = (text: string | undefined, unitMs: number) => (text === undefined ? undefined : Math.round(Number(text) * unitMs));
 
+  const connectionLimits = { ...DEFAULT_SETTINGS.connectionLimits };
+  if (values['connections-per-address'] !== undefined) connectionLimits.perAddress = Number(values['connections-per-address']);
+  if (values['request-head-seconds'] !== undefined) connectionLimits.headersMs = ms(values['request-head-seconds'], 1000)!;
+  if (values['keep-alive-seconds'] !== undefined) connectionLimits.keepAliveMs = ms(values['keep-alive-seconds'], 1000)!;
+
   let app;
   try {
     app = buildServer({
@@ -142,6 +154,7 @@ async function main(): Promise<void> {
       uploadMaxMs: ms(values['upload-minutes'], 60_000),
       uploadsPerAddress: number(values['uploads-per-address']),
       uploadUnusedMs: ms(values['upload-hours'], 3_600_000),
+      connectionLimits,
       calendarZone: values['calendar-zone'] ?? process.env.QUELBRIX_CALENDAR_ZONE,
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });

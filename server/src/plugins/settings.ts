@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CallerLimits } from './callerLimits.js';
+import type { ConnectionLimits } from './connectionLimits.js';
 import { validPublicOrigin } from './requestOrigin.js';
 import { isTimeZone } from '../shared/dates.js';
 
@@ -46,6 +47,8 @@ export interface Settings {
   uploadUnusedMs: number;
   /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
+  /** Open connections per client address, and how long a connection may stay silent. */
+  connectionLimits: ConnectionLimits;
   /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
   calendarZone?: string;
 }
@@ -72,6 +75,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadMaxMs: 10 * 60_000,
   uploadsPerAddress: 4,
   uploadUnusedMs: 24 * 3_600_000,
+  connectionLimits: { perAddress: 256, headersMs: 10_000, keepAliveMs: 5_000 },
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -122,6 +126,10 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
     problems.push('the sign-in limits must be positive whole numbers');
   } else if (limits.windowMs > 3_600_000) {
     problems.push('the sign-in window must be at most one hour');
+  }
+  const connections = settings.connectionLimits;
+  if (![connections?.perAddress, connections?.headersMs, connections?.keepAliveMs].every(positive)) {
+    problems.push('the connection limits must be positive whole numbers');
   }
   if (settings.calendarZone !== undefined && !(typeof settings.calendarZone === 'string' && isTimeZone(settings.calendarZone))) {
     problems.push(`the calendar time zone must be a zone name such as America/Bogota, not ${String(settings.calendarZone)}`);
