@@ -30,6 +30,7 @@ import { badJson, parseJson } from './shared/json.js';
 import { allowedOrigin } from './plugins/requestOrigin.js';
 import { capConnectionsPerAddress, checkingIntervalMs } from './plugins/connectionLimits.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
+import { holdDataFolder } from './storage/folderLock.js';
 import { openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
 
@@ -66,7 +67,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, problems } = resolveSettings(overrides);
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
 
-  const store = openStore(dataDir);
+  // Held before anything of the folder is read or changed, so a second server touches nothing.
+  const folder = holdDataFolder(dataDir);
+  let store;
+  try {
+    store = openStore(dataDir);
+  } catch (error) {
+    folder.release();
+    throw error;
+  }
   store.calendars.zoneOverride = settings.calendarZone;
   const seeded = store.fresh;
   if (seeded) {
@@ -74,6 +83,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       seedStore(store, loadSeed(seedDir), now());
     } catch (error) {
       store.close();
+      folder.release();
       throw error;
     }
   }
@@ -106,7 +116,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     store.close();
+    folder.release();
   });
+  app.addHook('onListen', async () => folder.announce(app.addresses()));
   installErrorHandling(app, log);
   if (log) installRequestLog(app, log);
   app.decorateRequest('sessionUser', null);
