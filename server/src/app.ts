@@ -17,7 +17,7 @@ import { files } from './routes/files.js';
 import { lookup } from './routes/lookup.js';
 import { ensureLookupDemo } from './storage/lookupDemo.js';
 import { answerClientError, installErrorHandling, installRequestLog, sendError, type LogLine } from './plugins/errorHandling.js';
-import { badRequest } from './shared/errors.js';
+import { badRequest, MESSAGES, ServiceError } from './shared/errors.js';
 import { principal } from './routes/principal.js';
 import { processExecution } from './routes/processExecution.js';
 import { activityNotifier, createPushHub } from './plugins/pushHub.js';
@@ -27,7 +27,7 @@ import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
 import { session } from './routes/session.js';
 import { resolveSettings, type Settings } from './plugins/settings.js';
 import { badJson, parseJson } from './shared/json.js';
-import { allowedOrigin } from './plugins/requestOrigin.js';
+import { allowedOrigin, fromOtherSite } from './plugins/requestOrigin.js';
 import { capConnectionsPerAddress, checkingIntervalMs } from './plugins/connectionLimits.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
 import { holdDataFolder } from './storage/folderLock.js';
@@ -122,10 +122,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandling(app, log);
   if (log) installRequestLog(app, log);
   app.decorateRequest('sessionUser', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (fromOtherSite(request, settings)) return sendError(reply, new ServiceError(403, 'BAD_REQUEST', MESSAGES.otherSite));
+  });
   app.decorateRequest('changeMark', null);
 
   app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
-    callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),
+    callback(null, { origin: allowedOrigin(request, settings) }),
   );
   // Text replies go compressed to clients that accept it; brotli first, at the plugin's cheap level.
   app.register(compress, { encodings: ['br', 'gzip'] });

@@ -47,7 +47,7 @@ export function pushService(ctx: AppContext): FastifyPluginAsync {
       const last = typeof header === 'string' && /^\d{1,16}$/.test(header) ? Number(header) : undefined;
       if (!known(request.params.token)) throw noResult(UNKNOWN);
       // The reply leaves the framework here, so the origin rule of every other reply is applied by hand.
-      const origin = allowedOrigin(request, ctx.settings.corsOrigins);
+      const origin = allowedOrigin(request, ctx.settings);
       reply.hijack();
       reply.raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',

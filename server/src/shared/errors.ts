@@ -23,6 +23,7 @@ export const MESSAGES = {
   notFound: 'El servicio solicitado no existe.',
   server: 'Ocurrió un error en el servidor. Inténtelo más tarde.',
   timeout: 'La solicitud tardó demasiado en llegar. Inténtelo de nuevo.',
+  otherSite: 'Este servidor no acepta solicitudes de la página desde la que se envió.',
 } as const;
 
 export const securityError = (message: string = MESSAGES.session) => new ServiceError(401, 'SECURITY_ERROR', message);
