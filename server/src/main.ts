@@ -23,6 +23,8 @@ Options:
   --cors-origin O          another page origin allowed to call the server; repeatable
                            (default the development server, http://localhost:5173 and http://127.0.0.1:5173)
   --sign-in-limit U,A      failed sign-ins allowed per minute per user (U) and per client address (A) (default 10,60)
+  --sign-in-ceiling C      failed sign-ins allowed per hour per user from all devices without his mark (default 100)
+  --device-mark-days D     days a device mark given at a sign-in keeps its device past that ceiling (default 90)
   --clock INSTANT          start the server's clock at INSTANT (with its zone, e.g. 2027-03-10T10:00:00-05:00)
                            and let it run on from there; seed, due instants, expiries all use it
                            (env QUELBRIX_CLOCK; default the real clock)
@@ -72,6 +74,8 @@ async function main(): Promise<void> {
       'operator-key': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'sign-in-limit': { type: 'string' },
+      'sign-in-ceiling': { type: 'string' },
+      'device-mark-days': { type: 'string' },
       clock: { type: 'string' },
       'public-origin': { type: 'string' },
       'error-report-limit': { type: 'string' },
@@ -110,6 +114,7 @@ async function main(): Promise<void> {
     const [perUser, perAddress] = values['sign-in-limit'].split(',').map(Number);
     signInLimits = { ...DEFAULT_SETTINGS.signInLimits, perUser, perAddress };
   }
+  if (values['sign-in-ceiling'] !== undefined) signInLimits = { ...(signInLimits ?? DEFAULT_SETTINGS.signInLimits), ceiling: Number(values['sign-in-ceiling']) };
 
   const clockText = values.clock ?? process.env.QUELBRIX_CLOCK;
   let now: (() => number) | undefined;
@@ -150,6 +155,7 @@ async function main(): Promise<void> {
       errorReportStoreBytes: number(values['error-report-storage']),
       pushRegistrationLimits: caps(values['push-registration-limit'], DEFAULT_SETTINGS.pushRegistrationLimits),
       pushRegistrationUnusedMs: ms(values['push-registration-hours'], 3_600_000),
+      deviceMarkTtlMs: ms(values['device-mark-days'], 24 * 3_600_000),
       uploadIdleMs: ms(values['upload-idle-seconds'], 1000),
       uploadMaxMs: ms(values['upload-minutes'], 60_000),
       uploadsPerAddress: number(values['uploads-per-address']),

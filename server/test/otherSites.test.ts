@@ -16,7 +16,7 @@ function signInFrom(app: FastifyInstance, headers: Record<string, string>, passw
 describe('requests from other sites', () => {
   it('are refused before a failed sign-in, an error report or a push registration is counted or kept', async () => {
     const { app } = await startServer({
-      signInLimits: { perUser: 3, perAddress: 5, windowMs: 60_000 },
+      signInLimits: { perUser: 3, perAddress: 5, windowMs: 60_000, ceiling: 100, ceilingWindowMs: 3_600_000 },
       pushRegistrationLimits: { perAddress: 1, total: 10, windowMs: 3_600_000 },
     });
     const evil = { origin: 'https://evil.example' };

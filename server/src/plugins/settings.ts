@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AttemptLimits } from './attemptLimit.js';
 import type { CallerLimits } from './callerLimits.js';
 import type { ConnectionLimits } from './connectionLimits.js';
 import { validPublicOrigin } from './requestOrigin.js';
@@ -45,8 +46,13 @@ export interface Settings {
   uploadsPerAddress: number;
   /** How long an upload that no confirmation or start took is kept, in milliseconds. */
   uploadUnusedMs: number;
-  /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
-  signInLimits: { perUser: number; perAddress: number; windowMs: number };
+  /**
+   * Failed sign-ins allowed per user and per client address within one window (at most an hour), and
+   * per user from devices without his mark within a longer one.
+   */
+  signInLimits: AttemptLimits;
+  /** How long a device mark given at a sign-in lets its device past the per-user ceiling, in milliseconds. */
+  deviceMarkTtlMs: number;
   /** Open connections per client address, and how long a connection may stay silent. */
   connectionLimits: ConnectionLimits;
   /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
@@ -65,7 +71,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   operatorKey: '',
   bodyLimit: 1024 * 1024,
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
-  signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000 },
+  signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000, ceiling: 100, ceilingWindowMs: 3_600_000 },
+  deviceMarkTtlMs: 90 * 24 * 3_600_000,
   publicOrigin: '',
   errorReportLimits: { perAddress: 30, total: 600, windowMs: 60_000 },
   errorReportStoreBytes: 16 * 1024 * 1024,
@@ -122,11 +129,12 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
     problems.push('the upload limits must be positive whole numbers');
   }
   const limits = settings.signInLimits;
-  if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
+  if (![limits?.perUser, limits?.perAddress, limits?.windowMs, limits?.ceiling, limits?.ceilingWindowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
   } else if (limits.windowMs > 3_600_000) {
     problems.push('the sign-in window must be at most one hour');
   }
+  if (!positive(settings.deviceMarkTtlMs)) problems.push('the lifetime of device marks must be a positive whole number');
   const connections = settings.connectionLimits;
   if (![connections?.perAddress, connections?.headersMs, connections?.keepAliveMs].every(positive)) {
     problems.push('the connection limits must be positive whole numbers');
