@@ -31,7 +31,8 @@ Options:
   --error-report-limit A,T error reports accepted per minute per client address (A) and in all (T) (default 30,600)
   --error-report-storage B bytes of error reports kept; the oldest go first (default 16777216)
   --push-registration-limit A,T
-                           browser push registrations per hour per client address (A) and in all (T) (default 10,1000)
+                           browser push registrations per hour per client address (A), and registrations no sign-in
+                           names kept at once, the oldest forgotten past it (T) (default 10,1000)
   --push-registration-hours H
                            hours a push registration that no sign-in names is kept (default 24)
   --upload-idle-seconds S  an upload whose body sends nothing for S seconds is ended (default 30)

@@ -34,7 +34,7 @@ export interface Settings {
   errorReportLimits: CallerLimits;
   /** Bytes of error reports kept; the oldest are dropped past it. */
   errorReportStoreBytes: number;
-  /** Browser push registrations made per client address and in all within one window. */
+  /** Browser push registrations made per client address within one window; `total`: those no sign-in names kept at once. */
   pushRegistrationLimits: CallerLimits;
   /** How long a push registration that no sign-in names is kept, in milliseconds. */
   pushRegistrationUnusedMs: number;
