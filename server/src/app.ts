@@ -25,6 +25,7 @@ import { pushService } from './routes/push.js';
 import { queue } from './routes/queue.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
 import { session } from './routes/session.js';
+import { SignedInAddresses } from './plugins/signedInAddresses.js';
 import { resolveSettings, type Settings } from './plugins/settings.js';
 import { badJson, parseJson } from './shared/json.js';
 import { allowedOrigin, fromOtherSite } from './plugins/requestOrigin.js';
@@ -89,7 +90,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const push = createPushHub(store, now);
   ensureLookupDemo(dataDir);
-  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log) };
+  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log), signedIn: new SignedInAddresses() };
 
   // Request logging stays off: addresses carry credentials and tokens.
   const app = Fastify({

@@ -29,7 +29,10 @@ Options:
                            and let it run on from there; seed, due instants, expiries all use it
                            (env QUELBRIX_CLOCK; default the real clock)
   --error-report-limit A,T error reports accepted per minute per client address (A) and in all (T) (default 30,600)
-  --error-report-storage B bytes of error reports kept; the oldest go first (default 16777216)
+  --error-report-storage B bytes of error reports kept, half for addresses where a user signed in and half for the
+                           others; the oldest go first (default 16777216)
+  --error-report-address-storage B
+                           bytes of error reports one client address may have kept; its own oldest go first (default 1048576)
   --push-registration-limit A,T
                            browser push registrations per hour per client address (A), and registrations no sign-in
                            names kept at once, the oldest forgotten past it (T) (default 10,1000)
@@ -81,6 +84,7 @@ async function main(): Promise<void> {
       'public-origin': { type: 'string' },
       'error-report-limit': { type: 'string' },
       'error-report-storage': { type: 'string' },
+      'error-report-address-storage': { type: 'string' },
       'push-registration-limit': { type: 'string' },
       'push-registration-hours': { type: 'string' },
       'upload-idle-seconds': { type: 'string' },
@@ -154,6 +158,7 @@ async function main(): Promise<void> {
       publicOrigin: values['public-origin'],
       errorReportLimits: caps(values['error-report-limit'], DEFAULT_SETTINGS.errorReportLimits),
       errorReportStoreBytes: number(values['error-report-storage']),
+      errorReportAddressBytes: number(values['error-report-address-storage']),
       pushRegistrationLimits: caps(values['push-registration-limit'], DEFAULT_SETTINGS.pushRegistrationLimits),
       pushRegistrationUnusedMs: ms(values['push-registration-hours'], 3_600_000),
       deviceMarkTtlMs: ms(values['device-mark-days'], 24 * 3_600_000),

@@ -30,10 +30,12 @@ export interface Settings {
   corsOrigins: string[];
   /** Origin named in replies (download links, the directory's entry); empty: the address a request came in on. */
   publicOrigin: string;
-  /** Error reports accepted per client address and in all within one window. */
+  /** Error reports accepted per client address, and in all from addresses where no user signed in, within one window. */
   errorReportLimits: CallerLimits;
   /** Bytes of error reports kept; the oldest are dropped past it. */
   errorReportStoreBytes: number;
+  /** Bytes of error reports one client address may have kept; its own oldest are dropped past it. */
+  errorReportAddressBytes: number;
   /** Browser push registrations made per client address within one window; `total`: those no sign-in names kept at once. */
   pushRegistrationLimits: CallerLimits;
   /** How long a push registration that no sign-in names is kept, in milliseconds. */
@@ -76,6 +78,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   publicOrigin: '',
   errorReportLimits: { perAddress: 30, total: 600, windowMs: 60_000 },
   errorReportStoreBytes: 16 * 1024 * 1024,
+  errorReportAddressBytes: 1024 * 1024,
   pushRegistrationLimits: { perAddress: 10, total: 1000, windowMs: 3_600_000 },
   pushRegistrationUnusedMs: 24 * 3_600_000,
   uploadIdleMs: 30_000,
@@ -121,8 +124,11 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   for (const [name, caps] of [['error report', settings.errorReportLimits], ['push registration', settings.pushRegistrationLimits]] as const) {
     if (![caps?.perAddress, caps?.total, caps?.windowMs].every(positive)) problems.push(`the ${name} limits must be positive whole numbers`);
   }
-  if (!(positive(settings.errorReportStoreBytes) && settings.errorReportStoreBytes >= settings.errorReportMaxBytes)) {
-    problems.push('the error report storage must be a whole number of bytes, at least the size of one report');
+  if (!(positive(settings.errorReportStoreBytes) && settings.errorReportStoreBytes >= 2 * settings.errorReportMaxBytes)) {
+    problems.push('the error report storage must be a whole number of bytes, at least the size of two reports');
+  }
+  if (!(positive(settings.errorReportAddressBytes) && settings.errorReportAddressBytes >= settings.errorReportMaxBytes)) {
+    problems.push('the error report storage of one address must be a whole number of bytes, at least the size of one report');
   }
   if (!positive(settings.pushRegistrationUnusedMs)) problems.push('the lifetime of unused push registrations must be a positive whole number');
   if (![settings.uploadIdleMs, settings.uploadMaxMs, settings.uploadsPerAddress, settings.uploadUnusedMs].every(positive)) {

@@ -120,6 +120,7 @@ export function session(ctx: AppContext): FastifyPluginAsync {
         system_device: asked.systemDevice ?? null,
         system_version: asked.systemVersion ?? null,
       });
+      ctx.signedIn.note(request.ip, now + settings.tokenTtlMs, now);
       if (asked.registerId) store.sessions.detachRegistration.run({ register_id: asked.registerId, token_hash: sha256(token) });
       const account = store.accounts.byId.get(user.account_id);
       return {
