@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../plugins/context.js';
 import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
-import { badRequest, noResult, securityError, ServiceError, MESSAGES as COMMON } from '../shared/errors.js';
+import { badRequest, isNoRoom, noResult, noRoom, securityError, ServiceError, MESSAGES as COMMON } from '../shared/errors.js';
 import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, STORED_NAME, type StoredFileRow } from '../storage/fileStore.js';
 import { instantText } from '../shared/dates.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
@@ -141,6 +141,7 @@ async function receiveUpload(request: FastifyRequest, dir: string, times: Upload
   } catch (error) {
     if (upload) rmSync(join(dir, upload.storedName), { force: true });
     if (error instanceof ServiceError) throw error;
+    if (isNoRoom(error)) throw noRoom();
     // Too many parts or fields also come as 413; only the file's own size is "too large".
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
     if ((error as { statusCode?: number }).statusCode === 413) throw badRequest(MESSAGES.upload);
