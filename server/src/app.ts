@@ -32,6 +32,7 @@ import { allowedOrigin, fromOtherSite } from './plugins/requestOrigin.js';
 import { capConnectionsPerAddress, checkingIntervalMs } from './plugins/connectionLimits.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
 import { holdDataFolder } from './storage/folderLock.js';
+import { ownerOnly } from './storage/folderModes.js';
 import { openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
 
@@ -90,6 +91,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const push = createPushHub(store, now);
   ensureLookupDemo(dataDir);
+  ownerOnly(dataDir);
   const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log), signedIn: new SignedInAddresses() };
 
   // Request logging stays off: addresses carry credentials and tokens.

@@ -8,6 +8,7 @@ import type { AppContext } from '../plugins/context.js';
 import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
 import { badRequest, isNoRoom, noResult, noRoom, securityError, ServiceError, MESSAGES as COMMON } from '../shared/errors.js';
 import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, STORED_NAME, type StoredFileRow } from '../storage/fileStore.js';
+import { FILE_MODE, FOLDER_MODE } from '../storage/folderModes.js';
 import { instantText } from '../shared/dates.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import { publicOrigin } from '../plugins/requestOrigin.js';
@@ -120,7 +121,7 @@ async function receiveUpload(request: FastifyRequest, dir: string, times: Upload
       if (part.type !== 'file') throw badRequest(MESSAGES.upload);
       if (part.fieldname === 'uploadedFile' && upload === undefined) {
         upload = { storedName: newStoredName(), wireName: formFileName(part.filename), size: 0 };
-        await pipeline(part.file, createWriteStream(join(dir, upload.storedName), { flags: 'wx' }));
+        await pipeline(part.file, createWriteStream(join(dir, upload.storedName), { flags: 'wx', mode: FILE_MODE }));
         if (part.file.truncated) throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
         upload.size = statSync(join(dir, upload.storedName)).size;
       } else if (part.fieldname === 'params' && credentials === undefined) {
@@ -166,7 +167,7 @@ export function files(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
   const dir = filesDir(store.dataDir);
   return async (app) => {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
     await app.register(multipart, { throwFileSizeLimit: true });
     const mayOpen = documentAccess(store);
     // Uploads under way by client address.
