@@ -20,6 +20,8 @@ import {
   signIn,
   startServer,
   tokenRequest,
+  uploadBody,
+  wireName,
 } from './helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -274,15 +276,7 @@ describe('damaged and new data folders', () => {
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(open(dataDir)).toEqual([]);
     const credentials = credentialsText(await signIn(app));
-    const boundary = '----modes';
-    const wire = JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: '97,46,112,100,102' }).replace(/"/g, '%22');
-    const part = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file}"\r\n\r\n`;
-    const uploaded = await app.inject({
-      method: 'POST',
-      url: '/QuelbrixServices/form/uploadFile/',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: `${part('uploadedFile', wire)}%PDF\r\n${part('params', credentials.replace(/"/g, '%22'))}\r\n--${boundary}--\r\n`,
-    });
+    const uploaded = await app.inject({ method: 'POST', url: '/QuelbrixServices/form/uploadFile/', ...uploadBody(Buffer.from('%PDF'), wireName('a.pdf'), credentials) });
     expect(uploaded.statusCode).toBe(200);
     expect(open(dataDir)).toEqual([]);
   });

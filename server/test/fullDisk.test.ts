@@ -4,7 +4,7 @@ import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { characterCodes, credentialsText, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
+import { credentialsText, postForm, readDatabase, requiredFilled, signIn, startServer, uploadBody, wireName } from './helpers.js';
 
 // A small tmpfs plays a full disk. Mounting needs root; elsewhere the test says why it does not run.
 const mountPoint = mkdtempSync(join(tmpdir(), 'quelbrix-full-'));
@@ -36,14 +36,6 @@ function fill(file: string): void {
   }
 }
 
-function uploadBody(content: Buffer, picked: string, credentials: string) {
-  const boundary = '----quelbrixfull';
-  const wire = JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: characterCodes(picked) }).replace(/"/g, '%22');
-  const head = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file}"\r\n\r\n`;
-  const payload = Buffer.concat([Buffer.from(head('uploadedFile', wire)), content, Buffer.from(`\r\n${head('params', credentials.replace(/"/g, '%22'))}\r\n--${boundary}--\r\n`)]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 describe('a full disk', () => {
   it.skipIf(!mounted)('answers uploads, drafts and confirmations 507 in Spanish, keeps nothing half-written, and recovers once there is room', async () => {
     const dataDir = join(mountPoint, 'data');
@@ -54,7 +46,7 @@ describe('a full disk', () => {
       "SELECT a.id, a.process_node_id, a.process_execution_id FROM activities a JOIN users u ON u.id = a.user_id WHERE u.user_name = 'analista' AND a.state <> 3 AND a.process_node_id IN (10, 12) ORDER BY a.id LIMIT 1",
     );
     const ids = { idWflProcessNode: activity.process_node_id, idWflProcessExecution: activity.process_execution_id, idWflProcessExecutionNode: activity.id };
-    const upload = () => app.inject({ method: 'POST', url: `${FORM}uploadFile/`, ...uploadBody(Buffer.alloc(300_000, 7), 'acta.pdf', credentials) });
+    const upload = () => app.inject({ method: 'POST', url: `${FORM}uploadFile/`, ...uploadBody(Buffer.alloc(300_000, 7), wireName('acta.pdf'), credentials) });
     const draft = () => postForm(app, `${FORM}saveTemporalInputs/`, { inputsTmp: JSON.stringify([{ idInput: 102, value: 'x'.repeat(200_000) }]), ...ids, params: credentials });
     const confirm = () =>
       postForm(app, `${FORM}confirmActivity/`, { inputsFilled: JSON.stringify(requiredFilled(activity.process_node_id)), ...ids, params1: credentials, environment: 1, idWflProcessChildrenTime: -1 });
