@@ -28,7 +28,8 @@ Options:
   --clock INSTANT          start the server's clock at INSTANT (with its zone, e.g. 2027-03-10T10:00:00-05:00)
                            and let it run on from there; seed, due instants, expiries all use it
                            (env QUELBRIX_CLOCK; default the real clock)
-  --error-report-limit A,T error reports accepted per minute per client address (A) and in all (T) (default 30,600)
+  --error-report-limit A,T error reports accepted per minute per client address (A), and in all from addresses where
+                           no user signed in (T) (default 30,600)
   --error-report-storage B bytes of error reports kept, half for addresses where a user signed in and half for the
                            others; the oldest go first (default 16777216)
   --error-report-address-storage B
