@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshDataDir, startServer } from './helpers.js';
@@ -73,10 +74,14 @@ describe('one server per data folder', () => {
     }
   }, 60_000);
 
-  it('refuses a second server of the same process, and frees the folder when the first closes', async () => {
+  it('refuses a second server of the same process before it touches an upload under way, and frees the folder when the first closes', async () => {
     const dataDir = freshDataDir();
     const { app } = await startServer({ dataDir });
+    // An upload being received has its file on disk and no row yet: what a start sweeps as left behind.
+    const arriving = join(dataDir, 'files', 'a'.repeat(32));
+    writeFileSync(arriving, '%PDF');
     await expect(startServer({ dataDir })).rejects.toThrow(`The data folder ${dataDir} is in use by another server (process ${process.pid}`);
+    expect(existsSync(arriving)).toBe(true);
     await app.close();
     await expect(startServer({ dataDir })).resolves.toBeDefined();
   });
