@@ -17,7 +17,7 @@ import { files } from './routes/files.js';
 import { lookup } from './routes/lookup.js';
 import { ensureLookupDemo } from './storage/lookupDemo.js';
 import { answerClientError, installErrorHandling, installRequestLog, sendError, type LogLine } from './plugins/errorHandling.js';
-import { badRequest } from './shared/errors.js';
+import { badRequest, MESSAGES, ServiceError } from './shared/errors.js';
 import { principal } from './routes/principal.js';
 import { processExecution } from './routes/processExecution.js';
 import { activityNotifier, createPushHub } from './plugins/pushHub.js';
@@ -25,10 +25,14 @@ import { pushService } from './routes/push.js';
 import { queue } from './routes/queue.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
 import { session } from './routes/session.js';
+import { SignedInAddresses } from './plugins/signedInAddresses.js';
 import { resolveSettings, type Settings } from './plugins/settings.js';
 import { badJson, parseJson } from './shared/json.js';
-import { allowedOrigin } from './plugins/requestOrigin.js';
+import { allowedOrigin, fromOtherSite } from './plugins/requestOrigin.js';
+import { capConnectionsPerAddress, checkingIntervalMs } from './plugins/connectionLimits.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
+import { holdDataFolder } from './storage/folderLock.js';
+import { ownerOnly } from './storage/folderModes.js';
 import { openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
 
@@ -65,7 +69,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, problems } = resolveSettings(overrides);
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
 
-  const store = openStore(dataDir);
+  // Held before anything of the folder is read or changed, so a second server touches nothing.
+  const folder = holdDataFolder(dataDir);
+  let store;
+  try {
+    store = openStore(dataDir);
+  } catch (error) {
+    folder.release();
+    throw error;
+  }
   store.calendars.zoneOverride = settings.calendarZone;
   const seeded = store.fresh;
   if (seeded) {
@@ -73,12 +85,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       seedStore(store, loadSeed(seedDir), now());
     } catch (error) {
       store.close();
+      folder.release();
       throw error;
     }
   }
   const push = createPushHub(store, now);
   ensureLookupDemo(dataDir);
-  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log) };
+  ownerOnly(dataDir);
+  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log), signedIn: new SignedInAddresses() };
 
   // Request logging stays off: addresses carry credentials and tokens.
   const app = Fastify({
@@ -91,7 +105,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return sendError(reply, badRequest());
     },
     clientErrorHandler: answerClientError,
+    keepAliveTimeout: settings.connectionLimits.keepAliveMs,
+    // Node's own limit on receiving a request lies past the upload's, which answers first in its own words.
+    requestTimeout: settings.uploadMaxMs + settings.connectionLimits.headersMs,
+    http: { headersTimeout: settings.connectionLimits.headersMs, connectionsCheckingInterval: checkingIntervalMs(settings.connectionLimits) },
   });
+  capConnectionsPerAddress(app.server, settings.connectionLimits.perAddress);
   // Sessions past their expiry are dropped at start and from time to time, not only when someone signs in.
   const pruneSessions = () => store.sessions.purgeExpired.run(now());
   pruneSessions();
@@ -100,14 +119,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     store.close();
+    folder.release();
   });
+  app.addHook('onListen', async () => folder.announce(app.addresses()));
   installErrorHandling(app, log);
   if (log) installRequestLog(app, log);
   app.decorateRequest('sessionUser', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (fromOtherSite(request, settings)) return sendError(reply, new ServiceError(403, 'BAD_REQUEST', MESSAGES.otherSite));
+  });
   app.decorateRequest('changeMark', null);
 
   app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
-    callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),
+    callback(null, { origin: allowedOrigin(request, settings) }),
   );
   // Text replies go compressed to clients that accept it; brotli first, at the plugin's cheap level.
   app.register(compress, { encodings: ['br', 'gzip'] });

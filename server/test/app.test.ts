@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -20,6 +20,8 @@ import {
   signIn,
   startServer,
   tokenRequest,
+  uploadBody,
+  wireName,
 } from './helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -250,5 +252,32 @@ describe('damaged and new data folders', () => {
     await app.close();
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dataDir, 'quelbrix.sqlite')).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps everything of the data folder for its owner only, also what a folder made before left open, and each new upload', async () => {
+    /** Every entry of the folder whose mode is not the owner's alone. */
+    const open = (dir: string): string[] =>
+      readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .map((entry) => ({ entry, stat: statSync(join(dir, entry)) }))
+        .filter(({ stat }) => (stat.mode & 0o777) !== (stat.isDirectory() ? 0o700 : 0o600))
+        .map(({ entry }) => entry);
+    const dataDir = freshDataDir();
+    const first = await startServer({ dataDir });
+    await first.app.close();
+    expect(open(dataDir)).toEqual([]);
+    // Opened up as a copy by hand or another umask would leave it.
+    for (const entry of readdirSync(dataDir, { recursive: true, encoding: 'utf8' })) {
+      chmodSync(join(dataDir, entry), statSync(join(dataDir, entry)).isDirectory() ? 0o755 : 0o644);
+    }
+    chmodSync(dataDir, 0o777);
+    expect(open(dataDir).length).toBeGreaterThan(3);
+
+    const { app } = await startServer({ dataDir });
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(open(dataDir)).toEqual([]);
+    const credentials = credentialsText(await signIn(app));
+    const uploaded = await app.inject({ method: 'POST', url: '/QuelbrixServices/form/uploadFile/', ...uploadBody(Buffer.from('%PDF'), wireName('a.pdf'), credentials) });
+    expect(uploaded.statusCode).toBe(200);
+    expect(open(dataDir)).toEqual([]);
   });
 });

@@ -4,26 +4,10 @@ import { readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { characterCodes, credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer, TEST_NOW } from './helpers.js';
+import { characterCodes, credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer, TEST_NOW, uploadBody, wireName } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
 const codes = characterCodes;
-const wireName = (picked: string) => JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: codes(picked) });
-/** A part's file name as a browser writes it. */
-const formName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-
-/** The upload body as a browser sends it: the content, then an empty part named by the credentials (`copies` of it). */
-function uploadBody(content: Buffer, fileName: string, credentials: string, copies = 1) {
-  const boundary = '----quelbrix' + Math.random().toString(16).slice(2);
-  const head = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${formName(file)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  const payload = Buffer.concat([
-    Buffer.from(head('uploadedFile', fileName)),
-    content,
-    Buffer.from(`\r\n${head('params', credentials)}\r\n`.repeat(copies) + `--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 const upload = (app: FastifyInstance, content: Buffer, picked: string, credentials: string) =>
   app.inject({ method: 'POST', url: `${FORM}uploadFile/`, ...uploadBody(content, wireName(picked), credentials) });
 

@@ -145,3 +145,20 @@ export const startFields = (params1: string, extra: Record<string, string | numb
   idWflProcessChildrenTime: -1,
   ...extra,
 });
+/** A picked file's name as the phone sends it in an upload. */
+export const wireName = (picked: string) => JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: characterCodes(picked) });
+/** A part's file name as a browser writes it. */
+const formName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+
+/** The upload body as a browser sends it: the content, then an empty part named by the credentials (`copies` of it). */
+export function uploadBody(content: Buffer, fileName: string, credentials: string, copies = 1) {
+  const boundary = '----quelbrix' + Math.random().toString(16).slice(2);
+  const head = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${formName(file)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const payload = Buffer.concat([
+    Buffer.from(head('uploadedFile', fileName)),
+    content,
+    Buffer.from(`\r\n${head('params', credentials)}\r\n`.repeat(copies) + `--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+

@@ -1,6 +1,7 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
+import { deviceMarkFor, keepDeviceMark } from './deviceMarks';
 import { forgetKeptTypingOf } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
@@ -281,12 +282,15 @@ export function masterCtrl(ctx: ShellContext) {
       systemDevice: shell.device?.platform,
       systemVersion: shell.device?.version,
     });
-    const outcome = await http.postForm(sessionManagerBase + 'auth/access_token/', ObjecttoParams({ params: request }), FORM);
+    const base = sessionManagerBase;
+    const mark = deviceMarkFor(kv, base, login.user);
+    const outcome = await http.postForm(base + 'auth/access_token/', ObjecttoParams({ params: request, ...(mark ? { deviceMark: mark } : {}) }), FORM);
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply) || typeof reply.access_token !== 'string' || reply.access_token === '') {
       handleFailure(outcome, 'login', 'accessToken');
       return;
     }
+    keepDeviceMark(kv, base, login.user, reply.deviceMark);
     const oauth = {
       access_token: reply.access_token,
       client_id: login.user,

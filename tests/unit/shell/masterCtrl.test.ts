@@ -86,6 +86,39 @@ describe('sign-in', () => {
     expect(t.alerts).toEqual([]);
   });
 
+  it('sends back the device mark its server gave that user, after a sign-out too, and to no other user or server', async () => {
+    let given = 0;
+    let ip = '10.0.0.5';
+    const withMarks = server({
+      findByIdDNSAccount: () => reply(200, { DNSWFL: { local: true, ip, port: 8080 } }),
+      'auth/access_token/': () => reply(200, { access_token: TOKEN, master_account: 9, id_sec_user: 77, name: 'Ana', ...(given < 3 ? { deviceMark: `1.2.mark${++given}` } : {}) }),
+    });
+    const t = setup(withMarks);
+    t.master.start();
+    t.deviceReady();
+    await settle();
+    const sentMarks: (string | null)[] = [];
+    const signInAs = async (user: string) => {
+      await t.master.logginUSer(login('demo', user));
+      await settle();
+      const tokenCall = t.requests.filter((r) => r.url.endsWith('auth/access_token/')).pop()!;
+      const fields = new URLSearchParams(tokenCall.body);
+      expect([...fields.keys()][0]).toBe('params');
+      sentMarks.push(fields.get('deviceMark'));
+      await t.master.logout();
+      await settle();
+    };
+    await signInAs('ana');
+    await signInAs('Ana ');
+    await signInAs('beto');
+    // A reply without a mark leaves the kept one.
+    await signInAs('ana');
+    await signInAs('ana');
+    ip = '10.0.0.6';
+    await signInAs('ana');
+    expect(sentMarks).toEqual([null, '1.2.mark1', null, '1.2.mark2', '1.2.mark2', null]);
+  });
+
   it('uses https and no port for an account whose server is not local', async () => {
     const t = setup(server({ findByIdDNSAccount: () => reply(200, { DNSWFL: { local: false, ip: 'wf.example.com', port: 9 } }) }));
     await t.master.logginUSer(login());
