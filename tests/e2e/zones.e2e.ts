@@ -11,7 +11,7 @@ const test = base.extend<{ server: LocalServer }>({
 });
 test.use({ viewport: { width: 390, height: 780 } });
 
-// "d/m/yyyy h:mm AM" of the lists and the report, and "Mon d, yyyy, h:mm:ss AM" of the information screen, as one minute.
+// "d/m/yyyy h:mm AM" of the lists and the report, and "Mon d, yyyy h:mm:ss AM" of the information screen, as one minute.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const hour24 = (h: string, half: string) => (Number(h) % 12) + (half.toUpperCase().startsWith('P') ? 12 : 0);
 function dayFirstMinute(text: string): string {
@@ -20,7 +20,7 @@ function dayFirstMinute(text: string): string {
   return `${m![3]}-${m![2].padStart(2, '0')}-${m![1].padStart(2, '0')} ${hour24(m![4], m![6])}:${m![5]}`;
 }
 function infoMinute(text: string): string {
-  const m = /([A-Z][a-z]{2}) (\d{1,2}), (\d{4}), (\d{1,2}):(\d{2}):\d{2} (AM|PM)/.exec(text);
+  const m = /([A-Z][a-z]{2}) (\d{1,2}), (\d{4}) (\d{1,2}):(\d{2}):\d{2} (AM|PM)/.exec(text);
   expect(m, text).not.toBeNull();
   const month = String(MONTHS.indexOf(m![1]) + 1).padStart(2, '0');
   return `${m![3]}-${month}-${m![2].padStart(2, '0')} ${hour24(m![4], m![6])}:${m![5]}`;
