@@ -67,6 +67,7 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   await page.getByPlaceholder('Digite Nombre del solicitante').fill('Ana <b>Ñandú</b>');
   await page.getByPlaceholder('Digite NIT del proveedor').fill('900123456-7');
   await page.getByPlaceholder('Digite Valor total').fill('1500');
+  await page.getByPlaceholder('Digite Justificación').fill('Papel para el trimestre\nUrge antes del cierre');
 
   // With required inputs left empty the dialog offers no section.
   const logo = page.waitForResponse((r) => r.url().includes('/form/loadImageLogo/'));
@@ -131,13 +132,75 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   expect(text).toContain('Nombre del solicitante Ana <b>Ñandú</b>');
   expect(text).toContain('NIT del proveedor 900123456-7');
   expect(text).toMatch(/Valor total \$1,500(\.00)?/);
+  // The answer on two lines prints on two lines.
+  const items = (await pdfItems(pdf)).flat();
+  const line = (words: string) => items.find((i) => i.text.includes(words));
+  expect(line('Papel para el trimestre')?.text).not.toContain('Urge');
+  expect(line('Papel para el trimestre')!.y).toBeGreaterThan(line('Urge antes del cierre')!.y);
+  // The read-only table prints its rows, each figure and date whole.
+  expect(text).toContain('Compras anteriores del área Solicitud Fecha Valor SOL-0987 12/08/2025 1250000 SOL-1012 03/10/2025');
+  for (const figure of ['SOL-0987', '12/08/2025', '1250000', '480000.50']) expect(line(figure), figure).toBeDefined();
   expect(first).toMatch(/Fecha Impresión: (Domingo|Lunes|Martes|Miercoles|Jueves|Viernes|Sabado) \d{1,2} de [A-Z][a-z]+ de \d{4}/);
   expect(first).toContain('Generado Por: Analista Demo');
   // Sections 2 and 4 were not chosen.
   expect(text).not.toContain('Artículo');
   expect(text).not.toContain('Condiciones de la compra');
-  // The dialog stays open for another print.
-  await expect(dialog).toBeVisible();
+  // Handed to the printer, the dialog closes and the screen under it scrolls again.
+  await expect(dialog).toBeHidden();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.mouse.wheel(0, 800);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+});
+
+test('figures, dates and amounts print whole; text breaks between words, and answers keep their lines', async ({ page }) => {
+  // A table as wide as a purchase order gets, beside narrow cells of money and a date.
+  const table = { label: 'Artículos solicitados', idWflProcessNodeInputType: 31, idWflProcessNodeInput: 77, styleColumn: 'col-sm-12' };
+  const cellsOf = (...values: string[]) => values.map((value, i) => ({ index: i + 1, value }));
+  const columns = {
+    77: [
+      { idWflColumn: 1, position: 1, nameColumn: 'Artículo', results: cellsOf('Resmas de papel carta de 75 gramos para la oficina principal del tercer piso') },
+      { idWflColumn: 2, position: 2, nameColumn: 'Cantidad', results: cellsOf('12') },
+      { idWflColumn: 3, position: 3, nameColumn: 'Valor unitario', results: cellsOf('12500.00') },
+      { idWflColumn: 4, position: 4, nameColumn: 'Entrega', results: cellsOf('10/03/2027') },
+      { idWflColumn: 5, position: 5, nameColumn: 'Subtotal', results: cellsOf('150000.00') },
+      { idWflColumn: 6, position: 6, nameColumn: 'Observaciones de la bodega', results: cellsOf('Entregar en la portería norte antes del mediodía') },
+    ],
+  };
+  const answers = [
+    { label: 'Valor total', idWflProcessNodeInputType: 1, styleColumn: 'col-sm-3', variableDataType: 2, currency: true, currencyType: 'USD', singleValue: 1250000 },
+    { label: 'Fecha requerida', idWflProcessNodeInputType: 4, styleColumn: 'col-sm-3', valueDate: new Date(2027, 2, 10, 12) },
+    { label: 'Justificación', idWflProcessNodeInputType: 9, styleColumn: 'col-sm-6', singleValue: 'Primera línea\nSegunda línea\nTercera línea' },
+  ];
+  const html = buildFormReportPdf(
+    {
+      reportData: reportSectionsOf(
+        [
+          { position: 1, selected: true, inputs: [table] },
+          { position: 2, selected: true, inputs: answers },
+        ],
+        (v) => (v instanceof Date ? v : undefined),
+        columns,
+      ),
+      request: 'true',
+    },
+    { stored: { name_account: 'Cuenta Demo', name_user: 'Analista Demo' }, now: new Date(2026, 11, 23), footerUrl: 'https://flujos.example.com' },
+  );
+  await page.setContent(html);
+  const pdf = await page.pdf({ format: 'A4', printBackground: true, path: 'test-results/screens/report-figures.pdf' });
+  const [items] = await pdfItems(pdf);
+  const holding = (text: string) => items.filter((i) => i.text.includes(text));
+  // A piece of text of its own is a line of its own: each figure and heading lies on one line.
+  for (const whole of ['12500.00', '10/03/2027', '150000.00', '$1,250,000.00', '10/3/2027', 'Cantidad', 'Subtotal', 'Valor unitario']) {
+    expect(holding(whole), whole).toHaveLength(1);
+  }
+  // The long description wraps between its words only.
+  const description = items.slice(items.findIndex((i) => i.text.startsWith('Resmas')), items.findIndex((i) => i.text === '12')).map((i) => i.text.trim());
+  expect(description.join(' ')).toBe('Resmas de papel carta de 75 gramos para la oficina principal del tercer piso');
+  expect(description.length).toBeGreaterThan(1);
+  const lines = ['Primera línea', 'Segunda línea', 'Tercera línea'].map((l) => holding(l));
+  expect(lines.map((l) => l.length)).toEqual([1, 1, 1]);
+  expect(lines[0][0].y).toBeGreaterThan(lines[1][0].y);
+  expect(lines[1][0].y).toBeGreaterThan(lines[2][0].y);
 });
 
 test('a form longer than a page prints every cell clear of the footer and the signature on each page', async ({ page }) => {
@@ -269,6 +332,9 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   const prints = await watchPrints(page);
   await dialog.getByTestId('report-generate').click();
   await expect.poll(async () => (await prints()).length).toBe(1);
+  await expect(dialog).toBeHidden();
+  await page.getByTestId('confirmed-pdf').click();
+  await dialog.getByTestId('report-all').click();
   await dialog.getByTestId('report-request-no').click();
   await dialog.getByTestId('report-generate').click();
   await expect.poll(async () => (await prints()).length).toBe(2);
@@ -278,8 +344,7 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   expect(labels).not.toContain('Papelería Central');
   expect(answers).not.toContain('report-signature');
 
-  // Closing and opening again: each section once, nothing ticked, answers back to "Si".
-  await dialog.getByTestId('report-back').click();
+  // Closed by its print, opened again: each section once, nothing ticked, answers back to "Si".
   await expect(dialog).toBeHidden();
   await page.getByTestId('confirmed-pdf').click();
   await expect(dialog.getByRole('radio', { name: 'Si' })).toHaveAttribute('aria-checked', 'true');
