@@ -3,6 +3,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
 import { buildFormReportPdf, reportSectionsOf, type ReportInput } from '../../src/directives/reports';
 import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
+import { look } from './looks';
 
 test.use({ viewport: { width: 390, height: 760 } });
 
@@ -201,6 +202,82 @@ test('figures, dates and amounts print whole; text breaks between words, and ans
   expect(lines.map((l) => l.length)).toEqual([1, 1, 1]);
   expect(lines[0][0].y).toBeGreaterThan(lines[1][0].y);
   expect(lines[1][0].y).toBeGreaterThan(lines[2][0].y);
+});
+
+const HOSTILE =
+  '<div style="position: fixed; inset: 0; z-index: 99999; width: 100vw; height: 100vh; transform: scale(3); background: #b71c1c; color: #fff; font-weight: bold">' +
+  'Condiciones: <i>pago a 30 días</i><ul><li>tres cotizaciones</li></ul></div>';
+
+/** Every object of a JSON reply, depth first. */
+function* records(value: unknown): Generator<Record<string, unknown>> {
+  if (Array.isArray(value)) for (const item of value) yield* records(item);
+  else if (typeof value === 'object' && value !== null) {
+    yield value as Record<string, unknown>;
+    for (const item of Object.values(value)) yield* records(item);
+  }
+}
+
+test('a rich-text label that asks to cover the page keeps its look inside its place, on the task screen and on paper', async ({ page, server }, info) => {
+  test.slow();
+  // The every-kind form with a label made to cover everything, and nothing required, so it prints at once.
+  await page.route('**/form/paintForm/**', async (route) => {
+    const body = await (await route.fetch()).json();
+    for (const record of records(body)) {
+      if (record.label === 'Condiciones de la compra') record.variableValueByDefault = HOSTILE;
+      if ('mandatory' in record) record.mandatory = false;
+    }
+    await route.fulfill({ json: body });
+  });
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openEveryKindForm(page);
+
+  const label = page.getByTestId('label-value').filter({ hasText: 'pago a 30 días' });
+  await label.scrollIntoViewIfNeeded();
+  await expect(label.locator('i')).toHaveText('pago a 30 días');
+  await expect(label.locator('div')).toHaveCSS('font-weight', '700');
+  await expect(label.locator('div')).toHaveCSS('position', 'static');
+  const box = (await label.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
+  expect(box.height).toBeLessThan(200);
+  // What lies beside it is still what the user touches.
+  const back = (await page.getByTestId('back').boundingBox())!;
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test="back"]') !== null, [back.x + back.width / 2, back.y + back.height / 2])).toBe(true);
+  await look(page, info, 'rich-text-label');
+  for (const size of [360, 390]) {
+    await page.setViewportSize({ width: size, height: 760 });
+    await label.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: info.outputPath(`rich-text-label-at-${size}.png`) });
+  }
+
+  await page.getByTestId('print').click();
+  const dialog = page.locator('[data-popup="popup-printpdf"]');
+  await dialog.getByTestId('report-section').filter({ hasText: 'Sección - 4' }).click();
+  const prints = await watchPrints(page);
+  await dialog.getByTestId('report-generate').click();
+  await expect.poll(async () => (await prints()).length).toBe(1);
+  const [{ html }] = await prints();
+
+  const printed = await page.context().newPage();
+  await printed.setViewportSize({ width: 794, height: 1123 });
+  await printed.setContent(html);
+  const rich = printed.locator('.rich-text');
+  await expect(rich.locator('li')).toHaveText('tres cotizaciones');
+  const [richBox, cellBox] = [(await rich.boundingBox())!, (await printed.locator('.report-section td').filter({ has: rich }).boundingBox())!];
+  expect(richBox.x).toBeGreaterThanOrEqual(cellBox.x);
+  expect(richBox.y).toBeGreaterThanOrEqual(cellBox.y);
+  expect(richBox.x + richBox.width).toBeLessThanOrEqual(cellBox.x + cellBox.width);
+  expect(richBox.y + richBox.height).toBeLessThanOrEqual(cellBox.y + cellBox.height);
+  // The letterhead and the neighbouring cells still show.
+  const pdf = await printed.pdf({ format: 'A4', printBackground: true, path: 'test-results/screens/report-rich-text.pdf' });
+  await printed.close();
+  const [first] = await pdfText(pdf);
+  expect(first).toContain('Cuenta Demo');
+  expect(first).toContain('Observación del área Presupuesto disponible: 18.000.000');
+  expect(first).toContain('Condiciones: pago a 30 días');
 });
 
 test('a form longer than a page prints every cell clear of the footer and the signature on each page', async ({ page }) => {

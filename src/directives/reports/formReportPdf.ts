@@ -167,7 +167,7 @@ function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined 
     const text = cellDateText(kind, date, input.utc);
     return text === undefined ? undefined : cell(`<b>${name}:</b> ${escapeHtml(text)}`);
   }
-  const value = kind === KIND_LABEL ? sanitizeHtml(String(input.value)) : textHtml(input.value);
+  const value = kind === KIND_LABEL ? `<span class="rich-text">${sanitizeHtml(String(input.value))}</span>` : textHtml(input.value);
   return cell(`<b>${name}</b> ${value}`);
 }
 
@@ -257,6 +257,9 @@ export function buildFormReportPdf(request: ReportRequest, env: ReportEnvironmen
     // Lines break between words; only a word longer than its whole cell (an address, a code) breaks
     // inside, rather than widening the page. Figures, dates and amounts that fit stay whole.
     ' td, th, .report-header div, .report-footer div { overflow-wrap: break-word; }' +
+    // Rich text is laid out and painted inside its cell, whatever its markup holds.
+    ' .rich-text { display: inline-block; max-width: 100%; vertical-align: top; overflow: hidden; contain: layout paint; }' +
+    ' .rich-text img, .rich-text table { max-width: 100%; }' +
     // On a narrow screen the logo goes above the account's name instead of beside it.
     ' @media (max-width: 600px) { .report-header { padding: 10px !important; } .report-header img { position: static !important; transform: none !important; display: block; margin: 0 auto 6px; } }</style></head>' +
     '<body style="margin: 0; font-family: Arial, Helvetica, sans-serif; background: #eeeeee;">' +
