@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
 import { buildFormReportPdf, reportSectionsOf, type ReportInput } from '../../src/directives/reports';
-import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, records } from './fixtures';
 import { look } from './looks';
 
 test.use({ viewport: { width: 390, height: 760 } });
@@ -207,15 +207,6 @@ test('figures, dates and amounts print whole; text breaks between words, and ans
 const HOSTILE =
   '<div style="position: fixed; inset: 0; z-index: 99999; width: 100vw; height: 100vh; transform: scale(3); background: #b71c1c; color: #fff; font-weight: bold">' +
   'Condiciones: <i>pago a 30 días</i><ul><li>tres cotizaciones</li></ul></div>';
-
-/** Every object of a JSON reply, depth first. */
-function* records(value: unknown): Generator<Record<string, unknown>> {
-  if (Array.isArray(value)) for (const item of value) yield* records(item);
-  else if (typeof value === 'object' && value !== null) {
-    yield value as Record<string, unknown>;
-    for (const item of Object.values(value)) yield* records(item);
-  }
-}
 
 test('a rich-text label that asks to cover the page keeps its look inside its place, on the task screen and on paper', async ({ page, server }, info) => {
   test.slow();
