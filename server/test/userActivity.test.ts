@@ -181,7 +181,10 @@ describe('activity lists', () => {
     const { get } = await session(app);
     const calendars = await get<{ idWflCalendar: number; days: Record<string, unknown> }[]>('calendar/findAllCalendar/{c}');
     expect(calendars.map((c) => c.idWflCalendar)).toEqual([1, 2]);
-    for (const calendar of calendars) expect(Object.keys(calendar.days).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', 'holidays']);
+    for (const calendar of calendars) {
+      expect(Object.keys(calendar.days).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', 'holidays', 'timeZone']);
+      expect(calendar.days.timeZone).toBe('America/Bogota');
+    }
     const { rows } = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
     const used = new Set(rows.flatMap((r) => r.listNodeStatus.map((s) => s.idWflCalendar)));
     expect([...used].sort()).toEqual([1, 2, 99]);

@@ -60,7 +60,7 @@ test('the document screen shows its four tabs, and a download opens the file\'s 
   await expect(page.getByTestId('info-row')).toHaveText([
     /^Numero de documento:\s*3001$/,
     /^Creado por:\s*Operador Demo$/,
-    /^Fecha de creacion:\s*[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
+    /^Fecha de creacion:\s*[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
     /^Serie documental:\s*Atención al cliente$/,
     /^Subserie documental:\s*Soportes de reclamos$/,
     /^Estado de documento:\s*En revisión$/,

@@ -148,3 +148,12 @@ export async function confirmActivity(page: Page): Promise<number> {
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
   return (await sent).status();
 }
+
+/** Every object of a JSON reply, depth first: for journeys that change a reply on its way to the page. */
+export function* records(value: unknown): Generator<Record<string, unknown>> {
+  if (Array.isArray(value)) for (const item of value) yield* records(item);
+  else if (typeof value === 'object' && value !== null) {
+    yield value as Record<string, unknown>;
+    for (const item of Object.values(value)) yield* records(item);
+  }
+}

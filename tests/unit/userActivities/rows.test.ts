@@ -157,9 +157,9 @@ describe('texts of the detail and trace screens', () => {
   });
 
   it.each([
-    [new Date(2026, 11, 22, 15, 5, 9), 'Dec 22, 2026, 3:05:09 PM'],
-    [new Date(2026, 0, 1, 0, 0, 0).getTime(), 'Jan 1, 2026, 12:00:00 AM'],
-    [new Date(2026, 6, 4, 12, 30, 0).toISOString(), 'Jul 4, 2026, 12:30:00 PM'],
+    [new Date(2026, 11, 22, 15, 5, 9), 'Dec 22, 2026 3:05:09 PM'],
+    [new Date(2026, 0, 1, 0, 0, 0).getTime(), 'Jan 1, 2026 12:00:00 AM'],
+    [new Date(2026, 6, 4, 12, 30, 0).toISOString(), 'Jul 4, 2026 12:30:00 PM'],
     ['ayer', ''],
     [undefined, ''],
   ])('medium date-time of %s', (value, text) => {
