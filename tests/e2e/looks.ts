@@ -245,7 +245,7 @@ function focusRing(): { what: string; kind: string; ring: boolean } | null {
   const shown = field?.querySelector('.q-field__control') ?? el;
   const style = getComputedStyle(shown);
   const width = parseFloat(style.outlineWidth);
-  const kind = field ? 'field' : (['q-btn', 'q-item', 'q-radio', 'q-checkbox', 'q-toggle', 'q-tab'].find((c) => el.classList.contains(c)) ?? el.tagName.toLowerCase());
+  const kind = field ? (field.closest('.date-time-field') ? 'date-field' : 'field') : (['q-btn', 'q-item', 'q-radio', 'q-checkbox', 'q-toggle', 'q-tab'].find((c) => el.classList.contains(c)) ?? el.tagName.toLowerCase());
   const what = (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || kind).trim().replace(/\s+/g, ' ').slice(0, 40);
   return { what, kind, ring: style.outlineStyle !== 'none' && width >= 2 };
 }

@@ -105,11 +105,11 @@ test('user activity search, its pop-ups and pickers, results, detail, trace, the
   await expect(heading(page, 'ACTIVIDADES DE USUARIOS')).toBeVisible();
   await expect(page.getByTestId('loader')).toBeHidden();
   await look(page, info, 'search');
-  await lookFocus(page, info, 'search', 12);
   await page.getByTestId('criterion-Opciones').click();
   await look(page, info, 'popup-opciones');
   await page.locator('[data-popup="popup-custom"]').getByTestId('custom-entry').filter({ hasText: 'Actividades pendientes' }).click();
   await look(page, info, 'search-criteria');
+  await lookFocus(page, info, 'search-criteria', 20);
   for (const criterion of ['Categorias', 'Procesos']) {
     await page.getByTestId('criterion-' + criterion).click();
     await look(page, info, 'popup-' + criterion.toLowerCase());
