@@ -35,14 +35,15 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
       printer: device.createDevicePrinter(),
     };
   }
+  const backKey = browser.createBrowserBackKey(router, uiState);
   return {
     ...common,
     kv,
     push: createBrowserPush(browserPushEnv(settings.pushServiceUrl, kv, logo)),
     ui: createUi(uiState, router),
-    device: browser.createBrowserDevice(__APP_VERSION__),
+    device: browser.createBrowserDevice(__APP_VERSION__, () => backKey.leave()),
     network: browser.createBrowserNetwork(),
-    backKey: browser.createBrowserBackKey(router, uiState),
+    backKey,
     browser: browser.createBrowserExternal(),
   };
 }
