@@ -95,7 +95,7 @@ describe('draft saving', () => {
   ])('%s starts from the saved value next time', (_name, { kind, ...input }, draft, { kind: expectedKind, ...expected }) => {
     const record = (k: number, fields: object) => ({ idWflProcessNodeInput: 7, idWflProcessNodeInputType: k, ...fields });
     const form = [{ inputs: [record(kind, input)] }];
-    expect(applyDrafts(form, new Map([[7, draft]]))).toEqual([{ inputs: [record(expectedKind, expected)] }]);
+    expect(applyDrafts(form, new Map([[7, draft]])).form).toEqual([{ inputs: [record(expectedKind, expected)] }]);
   });
 
   it('an editable table\'s rows are kept with the draft; a draft without them leaves them as saved', async () => {
