@@ -15,6 +15,7 @@ import { idKey, isUnreadableNumber, numberMessage, pointForm, splitCharacters, t
 import type { ShellOps } from './activityLists';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
+import { draftFiles, type FileRecord } from '../services/taskFiles';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
@@ -37,6 +38,7 @@ export interface DraftInput {
   generateNumber?: unknown;
   idWflNumber?: unknown;
   listColumnValue?: TableCell[];
+  listFile?: FileRecord[];
 }
 
 export interface DurationChoice {
@@ -103,7 +105,7 @@ function sentValues(input: FormInput): { value: unknown; valueDate: unknown } {
 export function draftInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): DraftInput[] {
   return formInputs(form).map((input) => {
     const record: DraftInput = {};
-    const put = (key: Exclude<keyof DraftInput, 'listColumnValue'>, value: unknown) => {
+    const put = (key: Exclude<keyof DraftInput, 'listColumnValue' | 'listFile'>, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
     const { value, valueDate } = sentValues(input);
@@ -113,6 +115,8 @@ export function draftInputs(form: FormModel, column: Record<string, TableColumn[
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
     if (Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) record.listColumnValue = tableCells(input, column);
+    // A file input's uploads travel with the draft, so another phone gets them back.
+    if (FILE_KINDS.has(Number(input.idWflProcessNodeInputType))) record.listFile = draftFiles(input.listValue);
     return record;
   });
 }

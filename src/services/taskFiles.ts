@@ -116,3 +116,43 @@ export function withoutFile(list: unknown, file: FileRecord): void {
   const at = list.findIndex((f) => f === file || (f !== null && typeof f === 'object' && f.fileName === file.fileName && f.versionId === file.versionId));
   if (at >= 0) list.splice(at, 1);
 }
+
+/** The records of a file input that a draft carries: those its uploads answered, as they stand. */
+export function draftFiles(listValue: unknown): FileRecord[] {
+  if (!Array.isArray(listValue)) return [];
+  const files: FileRecord[] = [];
+  for (const entry of listValue) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const file = entry as FileRecord;
+    // A file record always has a name and a version; anything else (a radio choice) is no file.
+    if (typeof file.fileName !== 'string' || file.fileName === '' || idText(file.versionId) === '') continue;
+    const record: FileRecord = { fileName: file.fileName, versionId: idText(file.versionId) };
+    if (typeof file.name === 'string') record.name = file.name;
+    if (typeof file.nameFile === 'string') record.nameFile = file.nameFile;
+    if (typeof file.size === 'number' && Number.isFinite(file.size)) record.size = file.size;
+    files.push(record);
+  }
+  return files;
+}
+
+/** The files of a drafted form that the server no longer had, by input label, as the opened form names them. */
+export function missingDraftFiles(form: unknown): Array<{ label: string; files: string[] }> {
+  const missing: Array<{ label: string; files: string[] }> = [];
+  for (const group of Array.isArray(form) ? form : []) {
+    const inputs = group !== null && typeof group === 'object' ? (group as { inputs?: unknown }).inputs : undefined;
+    for (const input of Array.isArray(inputs) ? inputs : []) {
+      const gone = input !== null && typeof input === 'object' ? (input as { missingFiles?: unknown }).missingFiles : undefined;
+      const files = Array.isArray(gone) ? gone.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+      if (files.length > 0) missing.push({ label: idText((input as { label?: unknown }).label), files });
+    }
+  }
+  return missing;
+}
+
+/** What the task screen tells when a draft came back without some of its files; undefined when none is missing. */
+export function missingFilesText(form: unknown, escape: (text: string) => string): string | undefined {
+  const missing = missingDraftFiles(form);
+  if (missing.length === 0) return undefined;
+  const lines = missing.map(({ label, files }) => `${escape(label)}: ${files.map((name) => '"' + escape(name) + '"').join(', ')}`);
+  return 'El borrador volvió sin estos archivos, que el servidor ya no tiene:<br>' + lines.join('<br>') + '<br>Adjúntelos de nuevo si los necesita.';
+}

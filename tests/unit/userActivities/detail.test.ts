@@ -56,6 +56,18 @@ describe('Ejecutar', () => {
     expect(t.ui.loader).toBe(false);
   });
 
+  it('a draft that came back without files the server no longer has names them, and keeps those it has', async () => {
+    const attached = { fileName: 'acta.pdf', versionId: 'v1' };
+    const drafted = [{ inputs: [{ idWflProcessNodeInput: 9, idWflProcessNodeInputType: 19, label: 'Anexos <b>adicionales</b>', listValue: [attached], missingFiles: ['cotización & anexo.pdf', 'foto.png'] }] }];
+    const t = detail(() => reply(200, drafted), '0');
+    t.ctrl.executeActivity();
+    await settle();
+    expect(t.app.form[0].inputs?.[0].listValue).toEqual([attached]);
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([
+      ['alert', 'El borrador volvió sin estos archivos, que el servidor ya no tiene:<br>Anexos &lt;b&gt;adicionales&lt;/b&gt;: "cotización &amp; anexo.pdf", "foto.png"<br>Adjúntelos de nuevo si los necesita.'],
+    ]);
+  });
+
   it('a form that arrives after another activity was opened is dropped', async () => {
     const first = held();
     const t = detail((request) => (request.url.includes('/paintForm/5001/') ? first.promise : reply(200, [])), '0');
