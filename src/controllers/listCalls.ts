@@ -67,13 +67,23 @@ export function unusableRecord(calls: ListCalls): void {
 
 /** The trace of a flow into `traceability`, from the family base given. */
 export async function loadTraceability(calls: ListCalls, familyBase: string, flow: unknown): Promise<void> {
+  const { app } = calls;
   calls.master.loader.showIndicator();
+  // What an earlier flow's trace left must never stand under this activity, not even while asking.
+  app.traceability = [];
   const id = idOf(flow);
+  const request = { flow: id ?? '', failed: id === undefined };
+  app.traceRequest = request;
   if (id === undefined) return unusableRecord(calls);
   const outcome = await calls.http.get(familyBase + 'findProcessTraceability/' + encodePathSegment(id) + '/' + calls.credentials);
+  // The trace of another flow was asked for since: that one owns the screen.
+  if (toRaw(app.traceRequest) !== request) return;
   const trace = usableReply(calls, outcome, isList);
-  if (!trace) return;
-  calls.app.traceability = trace;
+  if (!trace) {
+    app.traceRequest.failed = true;
+    return;
+  }
+  app.traceability = trace;
   calls.master.loader.hideIndicator();
 }
 

@@ -128,18 +128,34 @@ describe('buttons of the detail screen', () => {
 });
 
 describe('trace and assignment calls', () => {
-  it('the trace of a record goes by its flow id; a failed trace leaves the one before', async () => {
+  it('the trace of a record goes by its flow id; a failed trace shows none of the one before and says so, until asked again', async () => {
     let fail = false;
     const t = detail(() => (fail ? noReply : reply(200, [[106, 'Registro'], [106, 'Revision']])), '1');
     t.ctrl.viewTrace();
     await settle();
     expect(t.urls().at(-1)).toBe(`${BASE}userActivity/findProcessTraceability/106/${CREDENTIALS}`);
+    expect(t.ctrl.traceBlocks.value.map((lines) => lines[0])).toEqual([['Actividad:', 'Registro'], ['Actividad:', 'Revision']]);
     fail = true;
     t.ctrl.viewTrace();
     await settle();
-    expect(t.app.traceability).toEqual([[106, 'Registro'], [106, 'Revision']]);
-    expect(t.ctrl.traceBlocks.value.map((lines) => lines[0])).toEqual([['Actividad:', 'Registro'], ['Actividad:', 'Revision']]);
+    expect([t.app.traceability, t.ctrl.traceBlocks.value, t.ctrl.traceFailed.value]).toEqual([[], [], true]);
     expect([t.alerts.map((a) => a.kind), t.ui.loader]).toEqual([['errorServer'], false]);
+    fail = false;
+    t.ctrl.retryTrace();
+    await settle();
+    expect([t.ctrl.traceBlocks.value.length, t.ctrl.traceFailed.value]).toEqual([2, false]);
+  });
+
+  it('the trace of a flow asked for earlier never lands under the one asked for since', async () => {
+    const first = held();
+    const t = detail((request) => (request.url.includes('/106/') ? first.promise : reply(200, [[107, 'Cierre']])), '1');
+    t.ctrl.viewTrace();
+    t.app.userActivities[1] = { ...record(5006, 4), idWflProcessExecution: 107 };
+    t.ctrl.viewTrace();
+    await settle();
+    first.release(reply(200, [[106, 'Registro']]));
+    await settle();
+    expect(t.app.traceability).toEqual([[107, 'Cierre']]);
   });
 
   it('"Pendiente por asignar" posts the record\'s fields in order and keeps the reply whole', async () => {
