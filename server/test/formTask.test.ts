@@ -119,6 +119,22 @@ describe('draft saving', () => {
     expect((await rows())[0]).toEqual([501, ['Resmas', 'Tóner']]);
   });
 
+  it('rows whose columns the table no longer has are counted, not dropped unsaid; the next draft without them forgets them', async () => {
+    const { app, credentials, own } = await analista();
+    const activity = own.find((a) => a.state !== 3 && a.process_node_id === 90)!;
+    const cells = [
+      { idWflColumn: 501, value: 'Resmas', index: 1 },
+      { idWflColumn: 909, value: 'columna retirada', index: 1 },
+      { idWflColumn: 909, value: 'fila perdida', index: 2 },
+      { idWflColumn: 908, value: 'otra', index: 3 },
+    ];
+    const table = async () => (await paintForm(app, activity.id, credentials)).find((i) => i.idWflProcessNodeInput === 1018)!;
+    expect((await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1018, listColumnValue: cells }], credentials))).statusCode).toBe(200);
+    expect((await table()).missingRows).toBe(2);
+    expect((await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1018, listColumnValue: cells.slice(0, 1) }], credentials))).statusCode).toBe(200);
+    expect((await table()).missingRows).toBeUndefined();
+  });
+
   it.each([
     ['not a list', 'x'],
     ['a cell without its column', [{ value: 'a', index: 1 }]],

@@ -5,7 +5,7 @@ import type { Http, KeyValue } from '../platform/ports';
 import { TEXT_SERVER_FAILED, encodePathSegment, isSuccess, parseJson, type HttpOutcome } from '../services';
 import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
 import type { ActivityRecord, ShellOps } from './activityLists';
-import { missingFilesText } from '../services/taskFiles';
+import { draftGapsText } from '../services/taskFiles';
 import { escapeHtml } from '../services/sanitize';
 
 export interface ListCalls {
@@ -104,11 +104,11 @@ export async function paintActivityForm(calls: ListCalls, activity: ActivityReco
   if (!reply) return;
   prepareFormModel(reply, variant, app, app);
   calls.master.loader.hideIndicator();
-  tellMissingFiles(calls, reply);
+  tellDraftGaps(calls, reply);
 }
 
-/** A draft that came back without files the server no longer has says which, rather than drop them unsaid. */
-function tellMissingFiles(calls: ListCalls, form: unknown): void {
-  const text = missingFilesText(form, escapeHtml);
+/** A draft that came back without files or rows the server no longer has says which, rather than drop them unsaid. */
+function tellDraftGaps(calls: ListCalls, form: unknown): void {
+  const text = draftGapsText(form, escapeHtml);
   if (text !== undefined) calls.master.alerts('alert', text);
 }

@@ -135,24 +135,30 @@ export function draftFiles(listValue: unknown): FileRecord[] {
   return files;
 }
 
-/** The files of a drafted form that the server no longer had, by input label, as the opened form names them. */
-export function missingDraftFiles(form: unknown): Array<{ label: string; files: string[] }> {
-  const missing: Array<{ label: string; files: string[] }> = [];
+/** What of a drafted form the server no longer had, by input label: files by name, table rows by number. */
+export function draftGaps(form: unknown): Array<{ label: string; files: string[]; rows: number }> {
+  const gaps: Array<{ label: string; files: string[]; rows: number }> = [];
   for (const group of Array.isArray(form) ? form : []) {
     const inputs = group !== null && typeof group === 'object' ? (group as { inputs?: unknown }).inputs : undefined;
     for (const input of Array.isArray(inputs) ? inputs : []) {
-      const gone = input !== null && typeof input === 'object' ? (input as { missingFiles?: unknown }).missingFiles : undefined;
-      const files = Array.isArray(gone) ? gone.filter((name): name is string => typeof name === 'string' && name !== '') : [];
-      if (files.length > 0) missing.push({ label: idText((input as { label?: unknown }).label), files });
+      if (input === null || typeof input !== 'object') continue;
+      const { missingFiles, missingRows, label } = input as { missingFiles?: unknown; missingRows?: unknown; label?: unknown };
+      const files = Array.isArray(missingFiles) ? missingFiles.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+      const rows = typeof missingRows === 'number' && Number.isInteger(missingRows) && missingRows > 0 ? missingRows : 0;
+      if (files.length > 0 || rows > 0) gaps.push({ label: idText(label), files, rows });
     }
   }
-  return missing;
+  return gaps;
 }
 
-/** What the task screen tells when a draft came back without some of its files; undefined when none is missing. */
-export function missingFilesText(form: unknown, escape: (text: string) => string): string | undefined {
-  const missing = missingDraftFiles(form);
-  if (missing.length === 0) return undefined;
-  const lines = missing.map(({ label, files }) => `${escape(label)}: ${files.map((name) => '"' + escape(name) + '"').join(', ')}`);
-  return 'El borrador volvió sin estos archivos, que el servidor ya no tiene:<br>' + lines.join('<br>') + '<br>Adjúntelos de nuevo si los necesita.';
+/** What the task screen tells when a draft came back without some of its files or rows; undefined when nothing is missing. */
+export function draftGapsText(form: unknown, escape: (text: string) => string): string | undefined {
+  const gaps = draftGaps(form);
+  if (gaps.length === 0) return undefined;
+  const lines = gaps.map(({ label, files, rows }) => {
+    const parts = files.map((name) => '"' + escape(name) + '"');
+    if (rows > 0) parts.push(rows === 1 ? '1 fila' : `${rows} filas`);
+    return `${escape(label)}: ${parts.join(', ')}`;
+  });
+  return 'El borrador volvió sin esto, que el servidor ya no tiene:<br>' + lines.join('<br>') + '<br>Vuelva a adjuntarlo o a escribirlo si lo necesita.';
 }

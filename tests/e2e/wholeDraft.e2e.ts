@@ -160,7 +160,7 @@ test('a draft whose file the server no longer has comes back with the rest and n
     try {
       const other = second.page;
       await expect(other.getByTestId('alert-text')).toHaveText(
-        'El borrador volvió sin estos archivos, que el servidor ya no tiene:Anexos adicionales: "anexo-precios.pdf"Adjúntelos de nuevo si los necesita.',
+        'El borrador volvió sin esto, que el servidor ya no tiene:Anexos adicionales: "anexo-precios.pdf"Vuelva a adjuntarlo o a escribirlo si lo necesita.',
       );
       await look(other, info, 'whole-draft-missing-file');
       await other.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();

@@ -202,15 +202,25 @@ function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefine
   else input.variableValueByDefault = draft.value;
 }
 
-/** The table's columns take the draft's cells, in row order; a column the draft does not name is emptied. */
+/**
+ * The table's columns take the draft's cells, in row order; a column the draft does not name is
+ * emptied. Rows whose cells name only columns the table no longer has are counted in
+ * `missingRows`, so the phone that opens the draft says so.
+ */
 function applyCells(input: Record<string, unknown>, cells: DraftCell[]): void {
   if (!Array.isArray(input.listColumnConfiguration)) return;
+  const known = new Set<number | undefined>();
   for (const column of input.listColumnConfiguration) {
     if (!isPlainObject(column)) continue;
     const id = wholeOrNone(column.idWflColumn);
+    known.add(id);
     column.results = cells
       .filter((cell) => cell.idWflColumn === id)
       .sort((a, b) => a.index - b.index)
       .map((cell, i) => ({ idWflColumn: id, index: i + 1, value: cell.value }));
   }
+  const kept = new Set(cells.filter((cell) => known.has(cell.idWflColumn)).map((cell) => cell.index));
+  const lost = new Set(cells.filter((cell) => !kept.has(cell.index)).map((cell) => cell.index));
+  if (lost.size > 0) input.missingRows = lost.size;
+  else delete input.missingRows;
 }

@@ -56,16 +56,35 @@ describe('Ejecutar', () => {
     expect(t.ui.loader).toBe(false);
   });
 
-  it('a draft that came back without files the server no longer has names them, and keeps those it has', async () => {
+  it('a draft that came back without files or rows the server no longer has names them, and keeps what it has', async () => {
     const attached = { fileName: 'acta.pdf', versionId: 'v1' };
-    const drafted = [{ inputs: [{ idWflProcessNodeInput: 9, idWflProcessNodeInputType: 19, label: 'Anexos <b>adicionales</b>', listValue: [attached], missingFiles: ['cotización & anexo.pdf', 'foto.png'] }] }];
+    const drafted = [
+      {
+        inputs: [
+          { idWflProcessNodeInput: 9, idWflProcessNodeInputType: 19, label: 'Anexos <b>adicionales</b>', listValue: [attached], missingFiles: ['cotización & anexo.pdf', 'foto.png'] },
+          { idWflProcessNodeInput: 10, idWflProcessNodeInputType: 31, label: 'Artículos', missingRows: 1 },
+          { idWflProcessNodeInput: 11, idWflProcessNodeInputType: 31, label: 'Gastos', missingRows: 3 },
+          { idWflProcessNodeInput: 12, idWflProcessNodeInputType: 19, label: 'Sin faltantes', missingFiles: [], missingRows: 0 },
+        ],
+      },
+    ];
     const t = detail(() => reply(200, drafted), '0');
     t.ctrl.executeActivity();
     await settle();
     expect(t.app.form[0].inputs?.[0].listValue).toEqual([attached]);
     expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([
-      ['alert', 'El borrador volvió sin estos archivos, que el servidor ya no tiene:<br>Anexos &lt;b&gt;adicionales&lt;/b&gt;: "cotización &amp; anexo.pdf", "foto.png"<br>Adjúntelos de nuevo si los necesita.'],
+      [
+        'alert',
+        'El borrador volvió sin esto, que el servidor ya no tiene:<br>Anexos &lt;b&gt;adicionales&lt;/b&gt;: "cotización &amp; anexo.pdf", "foto.png"<br>Artículos: 1 fila<br>Gastos: 3 filas<br>Vuelva a adjuntarlo o a escribirlo si lo necesita.',
+      ],
     ]);
+  });
+
+  it('a form with nothing missing says nothing', async () => {
+    const t = detail(() => reply(200, form), '0');
+    t.ctrl.executeActivity();
+    await settle();
+    expect(t.alerts).toEqual([]);
   });
 
   it('a form that arrives after another activity was opened is dropped', async () => {
