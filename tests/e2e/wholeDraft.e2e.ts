@@ -108,6 +108,8 @@ test('a draft comes back whole on another phone: the cascade, the approver, the 
       await expect(inputOf(other, 'Prioridad')).toContainText('Alta');
       await expect(inputOf(other, 'Artículos solicitados').getByTestId('table-cell').filter({ hasText: 'Resmas de papel' })).toHaveCount(1);
       await expect(annexes(other)).toHaveText(['anexo-tecnico.pdf', 'anexo-precios.pdf']);
+      // The form's own file stays beside them.
+      await expect(inputOf(other, 'Cotizaciones').getByTestId('file-name')).toHaveText(['cotizacion-papeleria-andina.pdf']);
       await expect(other.getByTestId('alert')).toHaveCount(0);
       await shots(other, 'whole-draft-second-phone', approver(other));
       await shots(other, 'whole-draft-second-phone-files', inputOf(other, 'Anexos adicionales'));
