@@ -119,8 +119,8 @@ export const characterCodes = (text: string) => Array.from(text, (_, i) => text.
  */
 export function requiredFilled(node: number, entries: Record<string, unknown>[] = []): Record<string, unknown>[] {
   const filled = seedFormOf(node)
-    .filter((group) => (group.groupType ?? 1) === 1)
-    .flatMap((group) => group.inputs.filter((input) => input.mandatory === true))
+    // A row editor's table is required by its rows; its other inputs never are.
+    .flatMap((group) => group.inputs.filter((input) => input.mandatory === true && ((group.groupType ?? 1) === 1 || input.idWflProcessNodeInputType === 31)))
     .map((input) => {
       const kind = input.idWflProcessNodeInputType;
       const entry: Record<string, unknown> = { idInput: input.idWflProcessNodeInput, idInputType: kind, listFile: [], listColumnValue: [] };

@@ -16,6 +16,7 @@ import type { ShellOps } from './activityLists';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
 import { pressAction } from './actionCall';
+import { draftFiles, type FileRecord } from '../services/taskFiles';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
@@ -38,6 +39,7 @@ export interface DraftInput {
   generateNumber?: unknown;
   idWflNumber?: unknown;
   listColumnValue?: TableCell[];
+  listFile?: FileRecord[];
 }
 
 export interface DurationChoice {
@@ -104,7 +106,7 @@ function sentValues(input: FormInput): { value: unknown; valueDate: unknown } {
 export function draftInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): DraftInput[] {
   return formInputs(form).map((input) => {
     const record: DraftInput = {};
-    const put = (key: Exclude<keyof DraftInput, 'listColumnValue'>, value: unknown) => {
+    const put = (key: Exclude<keyof DraftInput, 'listColumnValue' | 'listFile'>, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
     const { value, valueDate } = sentValues(input);
@@ -114,6 +116,8 @@ export function draftInputs(form: FormModel, column: Record<string, TableColumn[
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
     if (Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) record.listColumnValue = tableCells(input, column);
+    // A file input's uploads travel with the draft, so another phone gets them back.
+    if (FILE_KINDS.has(Number(input.idWflProcessNodeInputType))) record.listFile = draftFiles(input.listValue);
     return record;
   });
 }
@@ -203,31 +207,37 @@ export const REQUIRED_TEXTS = {
 /** Kinds shown whatever their `enable` says: the tables and their caption. */
 const ALWAYS_SHOWN = new Set([30, 31, 32]);
 
+/** A required editable table holds rows, whatever group it stands in: its own value is written by no row. */
+function tableMissing(input: FormInput, column: Record<string, TableColumn[] | undefined>): boolean {
+  const key = idKey(input.idWflProcessNodeInput);
+  return !hasCells(key === undefined ? undefined : column[key]);
+}
+
 /**
- * Labels of the required inputs left unfilled; member groups of tables are never checked, nor an
- * input its enabling conditions hide: the user could not fill it, and the confirmation would be
- * refused for good.
+ * Labels of the required inputs left unfilled; the other inputs of a table's row editor are never
+ * checked, nor an input its enabling conditions hide: the user could not fill it, and the
+ * confirmation would be refused for good.
  */
 export function missingInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): string[] {
   const missing: string[] = [];
   for (const group of Array.isArray(form) ? form : []) {
     if (!isRecord(group) || !Array.isArray(group.inputs)) continue;
-    if (!isAbsent(group.groupType) && Number(group.groupType) !== 1) continue;
+    const rowEditor = !isAbsent(group.groupType) && Number(group.groupType) !== 1;
     for (const input of group.inputs as FormInput[]) {
       if (!isRecord(input) || input.mandatory !== true) continue;
       const kind = Number(input.idWflProcessNodeInputType);
-      if (input.enable === false && !ALWAYS_SHOWN.has(kind)) continue;
       const label = typeof input.label === 'string' ? input.label : String(input.label ?? '');
+      if (kind === EDITABLE_TABLE) {
+        if (tableMissing(input, column)) missing.push(label);
+        continue;
+      }
+      if (rowEditor || (input.enable === false && !ALWAYS_SHOWN.has(kind))) continue;
       if (FILE_KINDS.has(kind)) {
         if (!Array.isArray(input.listValue) || input.listValue.length === 0) missing.push(label);
       } else if (DATE_KINDS.has(kind)) {
         if (isAbsent(input.valueDate) || input.valueDate === '') missing.push(label);
       } else if (blank(input.singleValue)) {
         missing.push(label);
-      }
-      if (kind === EDITABLE_TABLE) {
-        const key = idKey(input.idWflProcessNodeInput);
-        if (!hasCells(key === undefined ? undefined : column[key])) missing.push(label);
       }
     }
   }

@@ -5,6 +5,8 @@ import type { Http, KeyValue } from '../platform/ports';
 import { TEXT_SERVER_FAILED, encodePathSegment, isSuccess, parseJson, type HttpOutcome } from '../services';
 import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
 import type { ActivityRecord, ShellOps } from './activityLists';
+import { draftGapsText } from '../services/taskFiles';
+import { escapeHtml } from '../services/sanitize';
 
 export interface ListCalls {
   app: AppState;
@@ -65,13 +67,23 @@ export function unusableRecord(calls: ListCalls): void {
 
 /** The trace of a flow into `traceability`, from the family base given. */
 export async function loadTraceability(calls: ListCalls, familyBase: string, flow: unknown): Promise<void> {
+  const { app } = calls;
   calls.master.loader.showIndicator();
+  // What an earlier flow's trace left must never stand under this activity, not even while asking.
+  app.traceability = [];
   const id = idOf(flow);
+  const request = { flow: id ?? '', failed: id === undefined };
+  app.traceRequest = request;
   if (id === undefined) return unusableRecord(calls);
   const outcome = await calls.http.get(familyBase + 'findProcessTraceability/' + encodePathSegment(id) + '/' + calls.credentials);
+  // The trace of another flow was asked for since: that one owns the screen.
+  if (toRaw(app.traceRequest) !== request) return;
   const trace = usableReply(calls, outcome, isList);
-  if (!trace) return;
-  calls.app.traceability = trace;
+  if (!trace) {
+    app.traceRequest.failed = true;
+    return;
+  }
+  app.traceability = trace;
   calls.master.loader.hideIndicator();
 }
 
@@ -92,4 +104,11 @@ export async function paintActivityForm(calls: ListCalls, activity: ActivityReco
   if (!reply) return;
   prepareFormModel(reply, variant, app, app);
   calls.master.loader.hideIndicator();
+  tellDraftGaps(calls, reply);
+}
+
+/** A draft that came back without files or rows the server no longer has says which, rather than drop them unsaid. */
+function tellDraftGaps(calls: ListCalls, form: unknown): void {
+  const text = draftGapsText(form, escapeHtml);
+  if (text !== undefined) calls.master.alerts('alert', text);
 }

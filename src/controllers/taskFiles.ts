@@ -85,6 +85,8 @@ export function taskFiles(ctx: TaskFilesContext) {
     master.loader.showIndicator();
     app.fileTask[uploadsKey(input)] = listOf(input.listValue) as FileRecord[];
     app.inputFile = input;
+    // Another input's allowed types must not stand for this one's while asking, nor after a failure.
+    app.archiveType = {};
     const params = ctx.params();
     if (params === undefined) return master.loader.hideIndicator();
     const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'loadAllArchiveTypeByInputUploadFile/', text(input.idDmsDocumentFormat), params)));
@@ -179,6 +181,8 @@ export function taskFiles(ctx: TaskFilesContext) {
   async function viewDocumentProfile(input: FormInput): Promise<void> {
     master.loader.showIndicator();
     state.tab = 'files';
+    // Another document's profile must not stand under this one, while asking or after a failure.
+    app.documentProfile = {};
     const value = input.singleValue;
     const number = value === undefined || value === null || value === '' || value === 'null' ? 0 : text(value);
     const params = ctx.params();

@@ -393,6 +393,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
   const current = computed(() => rowAt(app.userActivities, state.idActivities));
   const typeCode = computed(() => pairCode(select().Opciones));
   const traceBlocks = computed(() => app.traceability.filter(Array.isArray).map((row) => traceLines(row)));
+  const traceFailed = computed(() => app.traceRequest.failed);
 
   /** The name chosen under a criterion, "Seleccione" when none. */
   function chosenName(title: string): string {
@@ -445,6 +446,11 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       void openModalActivity(row);
       go('#!/trace/' + (state.idActivities ?? ''));
     },
+    /** "Reintentar" of a trace screen whose call failed. */
+    retryTrace(): void {
+      const row = current.value;
+      if (row) void openModalActivity(row);
+    },
     assignPending(): void {
       const row = current.value;
       if (!isRecord(row)) return;
@@ -473,7 +479,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     if (screen === 'results') void findAllUserActivityByCriteries(0, 'searchCriterio');
   }
 
-  return { state, rows, current, typeCode, traceBlocks, chosenName, showsCriteria, ...operations };
+  return { state, rows, current, typeCode, traceBlocks, traceFailed, chosenName, showsCriteria, ...operations };
 }
 
 export type UserActivitiesCtrl = ReturnType<typeof userActivitiesCtrl>;

@@ -41,6 +41,8 @@ export function initialAppState() {
     // Total rows of the current activity search, from its count call.
     counterActivity: 0,
     traceability: [] as unknown[],
+    // The flow whose trace was last asked for, and whether that call failed: the trace screen says so.
+    traceRequest: { flow: '', failed: false },
     assignations: {} as Record<string, unknown>,
     queueActivities: [] as unknown[],
     queueSelected: {} as Record<string, unknown>,

@@ -3,6 +3,7 @@ import type { AppContext } from '../plugins/context.js';
 import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { parseJson } from '../shared/json.js';
+import { openedDraft } from '../flow/drafts.js';
 
 const MESSAGES = {
   notFound: 'La actividad no existe o no está asignada a este usuario.',
@@ -22,7 +23,7 @@ export function form(ctx: AppContext): FastifyPluginAsync {
       const found = store.forms.ofActivity.get(asked) ?? store.queues.formOf.get(asked);
       if (!found) throw noResult(MESSAGES.notFound);
       if (found.body === null) throw noResult(MESSAGES.noForm);
-      return parseJson(found.body);
+      return openedDraft(store, asked.activity, parseJson(found.body));
     });
   };
 }

@@ -24,7 +24,7 @@ export * from './starts.js';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '10';
+export const SCHEMA_VERSION = '11';
 
 const META_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (

@@ -50,10 +50,10 @@ describe('queue activity detail', () => {
     expect(t.ctrl.traceBlocks.value[0][0]).toEqual(['Actividad:', 'Registro']);
   });
 
-  it('a failed trace keeps the trace before and reports as "Colas"', async () => {
+  it('a failed trace shows no steps of the trace before, says so, and reports as "Colas"', async () => {
     const t = detail(() => reply(500, { message: 'Sin traza' }), 'traceQueue');
     await t.ctrl.openModalActivity(activity);
-    expect([t.app.traceability, t.alerts.map((a) => a.html), t.ui.loader]).toEqual([[['antes']], ['Sin traza'], false]);
+    expect([t.app.traceability, t.ctrl.traceFailed.value, t.alerts.map((a) => a.html), t.ui.loader]).toEqual([[], true, ['Sin traza'], false]);
     expect(JSON.parse(t.reports[0]).componente).toBe('Colas');
   });
 

@@ -32,6 +32,7 @@ describe('state at start', () => {
       userActivities: [],
       counterActivity: 0,
       traceability: [],
+      traceRequest: { flow: '', failed: false },
       assignations: {},
       queueActivities: [],
       queueSelected: {},
