@@ -197,3 +197,34 @@ async function shootDialog(page: Page): Promise<void> {
   }
   await page.setViewportSize({ width: 390, height: 720 });
 }
+
+test('against a server that keeps no keys, a retried confirmation refused as done says so and leads to the refreshed list', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await searchPendingOf(page, 'Compra de suministros');
+  const activities = page.getByTestId('result-row').getByTestId('activity');
+  await expect(activities).toHaveText(['Cotización con proveedores', 'Aprobación de la compra']);
+  await page.getByTestId('result-row').first().click();
+  await page.getByTestId('execute').click();
+  await page.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
+  // Such a server never sees the header: each try acts anew.
+  let lost = false;
+  await page.route('**/form/confirmActivity/', async (route) => {
+    const headers = { ...route.request().headers() };
+    delete headers['idempotency-key'];
+    if (lost) return route.continue({ headers });
+    lost = true;
+    await route.fetch({ headers });
+    await route.abort('connectionreset');
+  });
+
+  await page.getByTestId('confirm').click();
+  await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+  await noReplyDialog(page).getByRole('button', { name: 'Reintentar' }).click();
+
+  await expect(page.getByTestId('alert-text')).toHaveText('La actividad ya está confirmada: la respuesta del primer envío no había llegado. Se muestra la lista actualizada.');
+  await expect(page).toHaveURL(/#!\/results$/);
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
+  expect(rows(server, 'SELECT * FROM action_replies')).toEqual([]);
+});
