@@ -5,6 +5,7 @@ import {
   ObjecttoParams,
   buildPath,
   classifyFailure,
+  isRefusal,
   encodePathSegment,
   isRecord,
   isSuccess,
@@ -533,11 +534,6 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     go(originAddress(state.typeExec, state.idActivities));
   }
 
-  /** A refusal the server gave with its own words, not a fault nor a security error. */
-  const refusal = (outcome: HttpOutcome) => {
-    const { failureCase } = classifyFailure(outcome);
-    return outcome.reply !== undefined && outcome.reply.status >= 400 && outcome.reply.status < 500 && (failureCase === 'message' || failureCase === 'noResult');
-  };
   const loaderText = (text: string) => {
     app.titleLoad = text;
   };
@@ -565,7 +561,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       loaderText('Cargando...');
       master.loader.hideIndicator();
       closeNoticesLater();
-      if (retried && confirmsActivity() && refusal(outcome)) return afterRefusedRetry(outcome, params);
+      if (retried && confirmsActivity() && isRefusal(outcome)) return afterRefusedRetry(outcome, params);
       master.handleFailure(outcome, COMPONENT);
       return;
     }

@@ -228,3 +228,30 @@ test('against a server that keeps no keys, a retried confirmation refused as don
   await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
   expect(rows(server, 'SELECT * FROM action_replies')).toEqual([]);
 });
+
+test('a stale row of an activity confirmed meanwhile opens no form: the phone says so and lists the results again', async ({ page, server, context }) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await searchPendingOf(page, 'Compra de suministros');
+  const activities = page.getByTestId('result-row').getByTestId('activity');
+  await expect(activities).toHaveText(['Cotización con proveedores', 'Aprobación de la compra']);
+
+  // Meanwhile the same user confirms it in another tab.
+  const other = await context.newPage();
+  await other.goto(server.url + '/');
+  await searchPendingOf(other, 'Compra de suministros');
+  await other.getByTestId('result-row').first().click();
+  await other.getByTestId('execute').click();
+  await other.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
+  await other.getByTestId('confirm').click();
+  await other.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(heading(other, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
+  await other.close();
+
+  await page.getByTestId('result-row').first().click();
+  await page.getByTestId('execute').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.');
+  await expect(page).toHaveURL(/#!\/results$/);
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
+});
