@@ -53,7 +53,8 @@ export async function pressAction(ctx: ActionCallContext, send: (actionKey: stri
   const key = newActionKey();
   for (let retried = false; ; retried = true) {
     const outcome = await outcomeOf(() => send(key));
-    if (outcome.reply !== undefined) return { outcome, retried };
+    // A reply, or an outcome of a session that has ended, which asks nothing more of the user.
+    if (outcome.reply !== undefined || outcome.ended) return { outcome, retried };
     ctx.master.loader.hideIndicator();
     if (!(await askRetry(ctx))) {
       ctx.master.handleFailure(outcome, ctx.component, 'reportOnly');
