@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, signOut } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 720 } });
 
@@ -17,10 +17,7 @@ test('a late reply to a session that has ended raises nothing over the next user
   await signIn(page, 'demo', 'analista', 'demo');
   await expect(page.getByTestId('signin')).toBeHidden();
 
-  await page.getByTestId('menu').click();
-  await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
-  await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
-  await expect(page.getByTestId('signin')).toBeVisible();
+  await signOut(page);
   await signIn(page, 'demo', 'operador', 'demo');
   await expect(page.getByTestId('signin')).toBeHidden();
   const session = await page.evaluate(() => localStorage.getItem('user_auth'));
