@@ -337,7 +337,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
   const go = (hash: string) => ui.navigate(hash);
-  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT };
+  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
     const params = credentials();
@@ -372,7 +372,8 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     master.loader.showIndicator();
     kept?.flush();
     const body = ObjecttoParams(fields);
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(formBase() + 'saveTemporalInputs/', body, FORM_CONTENT, { actionKey }));
+    const url = formBase() + 'saveTemporalInputs/';
+    const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.saving = false;
     if (!pressed) return;
     const { outcome } = pressed;
@@ -548,7 +549,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     loaderText('Guardando actividad...');
     master.loader.showIndicator();
     const body = ObjecttoParams(request.fields);
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(request.url, body, FORM_CONTENT, { actionKey }));
+    const pressed = await pressAction(actions, request.url + '\n' + body, (actionKey) => http.postForm(request.url, body, FORM_CONTENT, { actionKey }));
     state.sending = false;
     if (!pressed) {
       loaderText('Cargando...');

@@ -57,7 +57,7 @@ test('a confirmation whose reply is lost is retried with its key and ends on the
   expect(rows(server, "SELECT a.id FROM activity_values v JOIN activities a ON a.id = v.activity_id WHERE a.process_execution_number = 1002 AND a.node_name = 'Cotización con proveedores'")).toHaveLength(1);
 });
 
-test('a process start whose reply is lost starts one flow, and the retry shows it started', async ({ page, server }) => {
+test('a process start whose reply is lost starts one flow, pressed again after giving up, and shows it started', async ({ page, server }) => {
   const flows = () => rows<{ id: number }>(server, 'SELECT id FROM process_executions').length;
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
@@ -71,9 +71,13 @@ test('a process start whose reply is lost starts one flow, and the retry shows i
   const before = flows();
   const keys = await loseFirstReply(page, '/form/startProcess/');
 
+  // The user gives up asking, then presses again: the same start goes with the same key.
   await page.getByTestId('confirm').click();
   await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
-  await noReplyDialog(page).getByRole('button', { name: 'Reintentar' }).click();
+  await noReplyDialog(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByPlaceholder('Digite Proveedor 1')).toHaveValue('Papelería Central');
+  await page.getByTestId('confirm').click();
+  await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
 
   await expect(page).toHaveURL(/#!\/confirmActivity\/2\/execProcess$/);
   await expect(page.getByTestId('confirmed-value').nth(1)).toHaveText(/^\d+$/);

@@ -41,6 +41,7 @@ describe('state at start', () => {
       confirmedActivity: {},
       TimeBySubProcess: {},
       idWflProcessChildrenTime: undefined,
+      pendingActionKeys: {},
       confirmAction: undefined,
       summaryMyActivities: undefined,
       comboForm: undefined,
