@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, heading, searchPendingOf, type LocalServer } from './fixtures';
+import { look } from './looks';
 
 test.use({ viewport: { width: 390, height: 720 } });
 
@@ -158,7 +159,7 @@ test('a draft whose reply is lost is saved once and "Volver" reaches the list', 
   expect(rows(server, "SELECT body FROM action_replies WHERE body = '{\"saved\":true}'")).toHaveLength(1);
 });
 
-test('with the network gone for a minute after the press, the phone retries by itself when it is back and shows the confirmation', async ({ page, server, context }) => {
+test('with the network gone for a minute after the press, the phone retries by itself when it is back and shows the confirmation', async ({ page, server, context }, info) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await searchPendingOf(page, 'Compra de suministros');
@@ -180,7 +181,7 @@ test('with the network gone for a minute after the press, the phone retries by i
   await page.getByTestId('confirm').click();
   await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
   await expect(noReplyDialog(page)).toBeVisible();
-  await shootDialog(page);
+  await look(page, info, 'no-reply');
   await page.clock.runFor(60_000);
   await expect(noReplyDialog(page)).toBeVisible();
   expect(keys).toHaveLength(1);
@@ -192,17 +193,8 @@ test('with the network gone for a minute after the press, the phone retries by i
   expect(rows(server, "SELECT a.id FROM activity_values v JOIN activities a ON a.id = v.activity_id WHERE a.process_execution_number = 1002 AND a.node_name = 'Cotización con proveedores'")).toHaveLength(1);
 });
 
-/** The no-reply dialog at both phone widths. */
-async function shootDialog(page: Page): Promise<void> {
-  for (const width of [360, 390]) {
-    await page.setViewportSize({ width, height: 720 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `test-results/screens/no-reply-${width}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 720 });
-}
 
-test('against a server that keeps no keys, a retried confirmation refused as done says so and leads to the refreshed list', async ({ page, server }) => {
+test('against a server that keeps no keys, a retried confirmation refused as done says so and leads to the refreshed list', async ({ page, server }, info) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await searchPendingOf(page, 'Compra de suministros');
@@ -228,12 +220,13 @@ test('against a server that keeps no keys, a retried confirmation refused as don
 
   await expect(page.getByTestId('alert-text')).toHaveText('La actividad ya está confirmada: la respuesta del primer envío no había llegado. Se muestra la lista actualizada.');
   await expect(page).toHaveURL(/#!\/results$/);
+  await look(page, info, 'retry-refused');
   await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
   await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
   expect(rows(server, 'SELECT * FROM action_replies')).toEqual([]);
 });
 
-test('a stale row of an activity confirmed meanwhile opens no form: the phone says so and lists the results again', async ({ page, server, context }) => {
+test('a stale row of an activity confirmed meanwhile opens no form: the phone says so and lists the results again', async ({ page, server, context }, info) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await searchPendingOf(page, 'Compra de suministros');
@@ -256,6 +249,7 @@ test('a stale row of an activity confirmed meanwhile opens no form: the phone sa
   await page.getByTestId('execute').click();
   await expect(page.getByTestId('alert-text')).toHaveText('La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.');
   await expect(page).toHaveURL(/#!\/results$/);
+  await look(page, info, 'form-refused');
   await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
   await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
 });
