@@ -79,8 +79,8 @@ describe('draft saving', () => {
     expect(byId(again, text.idWflProcessNodeInput)?.singleValue).toBeNull();
     expect(byId(again, date.idWflProcessNodeInput)?.valueDate).toBe('2026-12-24T13:30:00.000Z');
 
-    // Other activities filled in the same form are untouched.
-    for (const sibling of own.filter((a) => a.id !== activity.id && a.process_node_id === activity.process_node_id)) {
+    // Other activities under way in the same form are untouched.
+    for (const sibling of own.filter((a) => a.id !== activity.id && a.state !== 3 && a.process_node_id === activity.process_node_id)) {
       expect(byId(await paintForm(app, sibling.id, credentials), text.idWflProcessNodeInput)?.singleValue).not.toBe('Borrador de Ana');
     }
   });

@@ -4,12 +4,15 @@ import type { Ports, Ui } from '../platform/ports';
 import {
   ObjecttoParams,
   buildPath,
+  classifyFailure,
+  isRefusal,
   encodePathSegment,
   isRecord,
   isSuccess,
   mediumDateTime,
   parseJson,
   outcomeOf,
+  type HttpOutcome,
 } from '../services';
 import { idKey, isUnreadableNumber, numberMessage, pointForm, splitCharacters, type FieldValue, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
@@ -56,6 +59,14 @@ const SUBPROCESS_POPUP = 'popup-subprocess-durations';
 export const NOTICE_TITLE = 'Quelbrix VodaDida';
 /** Told when the task screen's address outlived the activity it named (a reload). */
 export const RELOAD_TEXT = 'La página se recargó y la actividad ya no estaba abierta. Ábrala de nuevo desde su lista: lo que escribió se conserva en este teléfono.';
+/**
+ * Told when a confirmation retried after a lost reply is refused as no longer in progress: a
+ * server that keeps no action keys answers so when the first try did confirm it.
+ */
+export const RETRY_REFUSED_TEXTS = {
+  confirmed: 'La actividad ya está confirmada: la respuesta del primer envío no había llegado. Se muestra la lista actualizada.',
+  refused: (message: string) => `Al reintentar, el servidor respondió: ${message}<br>Se muestra la lista actualizada para ver en qué quedó la actividad.`,
+} as const;
 /** Open notices close this long after a confirmation's outcome. */
 const NOTICE_MS = 3000;
 
@@ -336,7 +347,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
   const go = (hash: string) => ui.navigate(hash);
-  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT };
+  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
     const params = credentials();
@@ -371,7 +382,8 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     master.loader.showIndicator();
     kept?.flush();
     const body = ObjecttoParams(fields);
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(formBase() + 'saveTemporalInputs/', body, FORM_CONTENT, { actionKey }));
+    const url = formBase() + 'saveTemporalInputs/';
+    const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.saving = false;
     if (!pressed) return;
     const { outcome } = pressed;
@@ -505,6 +517,34 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   }
 
   const closeNoticesLater = () => clock.setTimeout(() => ui.closeAllNotices(), NOTICE_MS);
+
+  /** Whether the flow's trace shows the activity's step ended; undefined when the trace cannot tell. */
+  async function stepEnded(info: Record<string, unknown>, params: string): Promise<boolean | undefined> {
+    const name = info.nameProcessNode;
+    const flow = info.idWflProcessExecution;
+    if (typeof name !== 'string' || name === '' || (typeof flow !== 'number' && typeof flow !== 'string')) return undefined;
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'userActivity/findProcessTraceability/', String(flow), params)));
+    const rows = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    if (!Array.isArray(rows)) return undefined;
+    const step = rows.filter((row): row is unknown[] => Array.isArray(row) && row[1] === name).at(-1);
+    return step !== undefined && present(step[3]);
+  }
+
+  /**
+   * A retried confirmation the server refused as no longer possible: the form is dead, so the user
+   * is told what happened and led to the list, refreshed. What he typed is forgotten only when the
+   * trace shows the activity confirmed.
+   */
+  async function afterRefusedRetry(outcome: HttpOutcome, params: string): Promise<void> {
+    master.loader.showIndicator();
+    const ended = await stepEnded(app.taskExecInfo, params);
+    master.loader.hideIndicator();
+    if (ended) kept?.forget();
+    master.handleFailure(outcome, COMPONENT, 'reportOnly');
+    master.alerts('alert', ended ? RETRY_REFUSED_TEXTS.confirmed : RETRY_REFUSED_TEXTS.refused(classifyFailure(outcome).message));
+    go(originAddress(state.typeExec, state.idActivities));
+  }
+
   const loaderText = (text: string) => {
     app.titleLoad = text;
   };
@@ -519,19 +559,20 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     loaderText('Guardando actividad...');
     master.loader.showIndicator();
     const body = ObjecttoParams(request.fields);
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(request.url, body, FORM_CONTENT, { actionKey }));
+    const pressed = await pressAction(actions, request.url + '\n' + body, (actionKey) => http.postForm(request.url, body, FORM_CONTENT, { actionKey }));
     state.sending = false;
     if (!pressed) {
       loaderText('Cargando...');
       closeNoticesLater();
       return;
     }
-    const { outcome } = pressed;
+    const { outcome, retried } = pressed;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply)) {
       loaderText('Cargando...');
       master.loader.hideIndicator();
       closeNoticesLater();
+      if (retried && confirmsActivity() && isRefusal(outcome)) return afterRefusedRetry(outcome, params);
       master.handleFailure(outcome, COMPONENT);
       return;
     }

@@ -2,7 +2,7 @@
 import { toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Http, KeyValue } from '../platform/ports';
-import { TEXT_SERVER_FAILED, encodePathSegment, isSuccess, parseJson, type HttpOutcome } from '../services';
+import { TEXT_SERVER_FAILED, encodePathSegment, isRefusal, isSuccess, parseJson, type HttpOutcome } from '../services';
 import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
 import type { ActivityRecord, ShellOps } from './activityLists';
 import { draftGapsText } from '../services/taskFiles';
@@ -87,8 +87,12 @@ export async function loadTraceability(calls: ListCalls, familyBase: string, flo
   calls.master.loader.hideIndicator();
 }
 
-/** The paint-form call of the activity on the task screen (`taskExecInfo`), prepared by the variant. */
-export async function paintActivityForm(calls: ListCalls, activity: ActivityRecord, variant: FormVariant): Promise<void> {
+/**
+ * The paint-form call of the activity on the task screen (`taskExecInfo`), prepared by the variant.
+ * `refused` runs after the dialog of a server that will not hand the form out (the activity was
+ * confirmed or taken meanwhile): the list the user came from is stale.
+ */
+export async function paintActivityForm(calls: ListCalls, activity: ActivityRecord, variant: FormVariant, refused?: () => void): Promise<void> {
   const { app } = calls;
   calls.master.loader.showIndicator();
   const empty: FormModel = [];
@@ -101,7 +105,10 @@ export async function paintActivityForm(calls: ListCalls, activity: ActivityReco
   // The user may have opened another activity since; its form must not be replaced by this one.
   if (toRaw(app.taskExecInfo) !== toRaw(activity)) return;
   const reply = usableReply(calls, outcome, isList);
-  if (!reply) return;
+  if (!reply) {
+    if (isRefusal(outcome)) refused?.();
+    return;
+  }
   prepareFormModel(reply, variant, app, app);
   calls.master.loader.hideIndicator();
   tellDraftGaps(calls, reply);

@@ -5,6 +5,7 @@ import { deviceMarkFor, keepDeviceMark } from './deviceMarks';
 import { forgetKeptTypingOf } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
+import { sessionBound } from '../services/sessionCalls';
 import {
   ObjecttoParams,
   buildPath,
@@ -22,6 +23,7 @@ import {
   type HttpOutcome,
   type UrlAmazonEndPoint,
   type InitService,
+  LOG_ERROR_KEY,
 } from '../services';
 
 export interface ShellContext {
@@ -136,6 +138,15 @@ export function masterCtrl(ctx: ShellContext) {
 
   /** The common failure routine: hides the loader, shows the variant's dialog, sends its report. */
   function handleFailure(outcome: HttpOutcome, component: string, variant: FailureVariant = 'common'): void {
+    if (outcome.ended) {
+      // The session that asked has ended: nothing shows over, or ends, the one open now. A failure
+      // is still reported, in the name of the user who made the call.
+      const { ended, ...asked } = outcome;
+      const succeeded = asked.reply !== undefined && asked.reply.status >= 200 && asked.reply.status < 300;
+      const result = succeeded ? undefined : failureOutcome(asked, variant).report;
+      if (result) report(logError.ensamble(new Date(clock.now()), component, result.typeError, result.origin, ended.reportBase));
+      return;
+    }
     loader.hideIndicator();
     const result = failureOutcome(outcome, variant);
     if (result.alert) alerts(result.alert.kind, result.alert.text);
@@ -416,7 +427,10 @@ export function masterCtrl(ctx: ShellContext) {
     return record ? credentialsText(record) : undefined;
   }
 
-  const notifications = pushHandlers({ app, ports, master: { loader, handleFailure, createParams, safeApply } });
+  // The screens' calls belong to the session that made them; the shell's own (sign-in, sign-out,
+  // validation) span sessions and go unbound.
+  const sessionHttp = sessionBound(http, () => kv.get('user_auth'), () => kv.get(LOG_ERROR_KEY));
+  const notifications = pushHandlers({ app, ports: { ...ports, http: sessionHttp }, master: { loader, handleFailure, createParams, safeApply } });
 
   return {
     start,
@@ -438,6 +452,7 @@ export function masterCtrl(ctx: ShellContext) {
     closeNotify: notifications.closeNotify,
     ObjecttoParams,
     logError,
+    sessionHttp,
   };
 }
 

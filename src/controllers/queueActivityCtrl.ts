@@ -192,7 +192,9 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
   }
 
   const openModalActivity = (activity: ActivityRecord) => loadTraceability(calls, base(), activity.idWflProcessExecution);
-  const paintForm = (activity: ActivityRecord) => paintActivityForm(calls, activity, 'queueActivities');
+  // Refused, the task screen (or the detail it is leaving) goes back to the queue's activities, asked again.
+  const paintForm = (activity: ActivityRecord) =>
+    paintActivityForm(calls, activity, 'queueActivities', () => ['taskExec', 'infoActivitiesQueue'].includes(ui.currentRoute().name) && ui.navigate('#!/resultsQueue/' + here()));
 
   // What the screens show.
   const category = computed(() => chosen() ?? placeholderCategory());

@@ -54,7 +54,7 @@ export function taskFiles(ctx: TaskFilesContext) {
   const formBase = () => (kv.get('urlEndPoint_global') ?? '') + 'form/';
   const closeNoticesLater = (ms = NOTICE_MS) => clock.setTimeout(() => ui.closeAllNotices(), ms);
   const notice = (message: string) => ui.notice({ title: FILE_TEXTS.title, message, button: 'Cerrar' });
-  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT };
+  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
 
   const state = reactive({
     uploading: false,
@@ -120,7 +120,8 @@ export function taskFiles(ctx: TaskFilesContext) {
     state.uploading = true;
     state.progress = 0;
     const url = formBase() + 'uploadFile/';
-    const pressed = await pressAction({ ...actions, loader: false }, (actionKey) => {
+    const upload = `${url}\n${params}\n${wireName}\n${file.size}\n${file.lastModified}`;
+    const pressed = await pressAction({ ...actions, loader: false }, upload, (actionKey) => {
       state.progress = 0;
       return http.postMultipart(url, parts, (sent) => (state.progress = Math.min(100, Math.round(sent * 100))), { actionKey });
     });
@@ -163,7 +164,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     const body = ObjecttoParams({ params, fileName: file.fileName, versionId: file.versionId });
     const url = formBase() + 'removeFile/';
     master.loader.showIndicator();
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
+    const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     if (!pressed) return;
     const { outcome } = pressed;
     if (!isSuccess(outcome)) {

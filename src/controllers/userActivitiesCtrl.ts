@@ -357,7 +357,8 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   function paintForm(row: ActivityRecord): Promise<void> {
     app.taskExecInfo = row;
-    return paintActivityForm(calls, row, 'userActivities');
+    // Refused, the task screen (or the detail it is leaving) goes back to the results, searched again.
+    return paintActivityForm(calls, row, 'userActivities', () => ['taskExec', 'infoActivities'].includes(ui.currentRoute().name) && ui.navigate('#!/results'));
   }
 
   async function openPanelAssignUserToActivity(row: ActivityRecord): Promise<void> {

@@ -54,6 +54,9 @@ export function initialAppState() {
     // The sub-process durations offered for the confirmation at hand, and the one chosen.
     TimeBySubProcess: {} as Record<string, unknown>,
     idWflProcessChildrenTime: undefined as unknown,
+    // The keys of presses whose outcome never came (the user gave up asking), by request: the same
+    // request pressed again goes with the same key, so a server that did act answers what it did.
+    pendingActionKeys: {} as Record<string, string>,
     // Sends the confirmation at hand; installed by the task screen while its duration pop-up is open.
     confirmAction: undefined as (() => void) | undefined,
     // Installed by the home screen; sign-in refreshes the counters through it.

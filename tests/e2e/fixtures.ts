@@ -106,6 +106,14 @@ export async function signIn(page: Page, account: string, user: string, pass: st
   await signin.getByRole('button', { name: 'Iniciar Sesion' }).click();
 }
 
+/** "Cerrar sesion" from the side panel, confirmed: the sign-in shows again. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('menu').click();
+  await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
+  await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
+  await expect(page.getByTestId('signin')).toBeVisible();
+}
+
 export const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 
 /** From the side panel: the pending activities of one process (or those of another list option), searched. */

@@ -41,6 +41,15 @@ describe('queue activity detail', () => {
     expect([t.app.form === t.app.inputsGroups, t.ui.loader, t.app.taskExecInfo]).toEqual([true, false, activity]);
   });
 
+  it('a form the server no longer hands out (a colleague took it) leads back to the queue, asked again', async () => {
+    const t = detail(() => reply(404, { errorEnum: 'NO_RESULT', message: 'La actividad no existe o no está asignada a este usuario.' }));
+    t.ctrl.executeActivity();
+    t.ui.route = { name: 'taskExec', params: {} };
+    await settle();
+    expect(t.alerts.map((a) => a.html)).toEqual(['La actividad no existe o no está asignada a este usuario.']);
+    expect(t.ui.navigations).toEqual(['#!/taskExec/11/queueActivities', '#!/resultsQueue/11']);
+  });
+
   it('"Ver Trazabilidad" asks the queue base for the flow and opens the trace', async () => {
     const t = detail(() => reply(200, [['x', 'Registro']]));
     t.ctrl.viewTrace();

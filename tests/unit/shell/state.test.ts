@@ -42,6 +42,7 @@ describe('state at start', () => {
       confirmedActivity: {},
       TimeBySubProcess: {},
       idWflProcessChildrenTime: undefined,
+      pendingActionKeys: {},
       confirmAction: undefined,
       summaryMyActivities: undefined,
       comboForm: undefined,

@@ -87,6 +87,27 @@ describe('Ejecutar', () => {
     expect(t.alerts).toEqual([]);
   });
 
+  it.each([
+    ['taskExec', ['#!/taskExec/0/userActivities', '#!/results']],
+    ['home', ['#!/taskExec/0/userActivities']],
+  ])('a form the server no longer hands out shows its message, then the results searched again while on the %s screen', async (route, navigations) => {
+    const refused = reply(409, { errorEnum: 'NO_RESULT', message: 'La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.' });
+    const t = detail(() => refused, '0');
+    t.ctrl.executeActivity();
+    t.ui.route = { name: route, params: {} };
+    await settle();
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', 'La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.']]);
+    expect(t.ui.navigations).toEqual(navigations);
+  });
+
+  it('a form that did not come (no reply) leaves the user on the task screen', async () => {
+    const t = detail(() => noReply, '0');
+    t.ctrl.executeActivity();
+    t.ui.route = { name: 'taskExec', params: {} };
+    await settle();
+    expect(t.ui.navigations).toEqual(['#!/taskExec/0/userActivities']);
+  });
+
   it('a form that arrives after another activity was opened is dropped', async () => {
     const first = held();
     const t = detail((request) => (request.url.includes('/paintForm/5001/') ? first.promise : reply(200, [])), '0');
