@@ -29,6 +29,7 @@ import { resolveSettings, type Settings } from './plugins/settings.js';
 import { badJson, parseJson } from './shared/json.js';
 import { allowedOrigin } from './plugins/requestOrigin.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
+import { writeLog } from './plugins/replyCache.js';
 import { openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
 
@@ -78,7 +79,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const push = createPushHub(store, now);
   ensureLookupDemo(dataDir);
-  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log) };
+  const writes = writeLog();
+  const ctx: AppContext = { store, settings, now, push, writes, notifyActivities: activityNotifier(store, push, log) };
 
   // Request logging stays off: addresses carry credentials and tokens.
   const app = Fastify({
@@ -105,6 +107,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (log) installRequestLog(app, log);
   app.decorateRequest('sessionUser', null);
   app.decorateRequest('changeMark', null);
+  app.decorateRequest('sessionKey', null);
+  // Once a session's change is done, what is kept for it must hold that change.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.sessionKey !== null && request.method !== 'GET' && request.method !== 'HEAD') writes.note(request.sessionKey);
+    done(null, payload);
+  });
 
   app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
     callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),

@@ -38,6 +38,7 @@ Options:
   --upload-hours H         hours an upload that no confirmation or start took is kept (default 24)
   --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
                            (default the address and port a request came in on)
+  --kept-reply-bytes B     bytes of summaries and list pages kept compressed between changes, per kind (default 67108864)
   --calendar-zone Z        time zone every working calendar is counted in, such as America/Bogota
                            (env QUELBRIX_CALENDAR_ZONE; default each calendar's own zone, America/Bogota in the demo data)
 `;
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
       'uploads-per-address': { type: 'string' },
       'upload-hours': { type: 'string' },
       'calendar-zone': { type: 'string' },
+      'kept-reply-bytes': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -143,6 +145,7 @@ async function main(): Promise<void> {
       uploadsPerAddress: number(values['uploads-per-address']),
       uploadUnusedMs: ms(values['upload-hours'], 3_600_000),
       calendarZone: values['calendar-zone'] ?? process.env.QUELBRIX_CALENDAR_ZONE,
+      keptReplyBytes: number(values['kept-reply-bytes']),
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {

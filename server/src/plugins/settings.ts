@@ -46,6 +46,8 @@ export interface Settings {
   uploadUnusedMs: number;
   /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
+  /** Bytes of large replies (summaries, list pages) kept compressed between changes of the data, per kind of reply. */
+  keptReplyBytes: number;
   /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
   calendarZone?: string;
 }
@@ -72,6 +74,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadMaxMs: 10 * 60_000,
   uploadsPerAddress: 4,
   uploadUnusedMs: 24 * 3_600_000,
+  keptReplyBytes: 64 * 1024 * 1024,
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -117,6 +120,7 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   if (![settings.uploadIdleMs, settings.uploadMaxMs, settings.uploadsPerAddress, settings.uploadUnusedMs].every(positive)) {
     problems.push('the upload limits must be positive whole numbers');
   }
+  if (!positive(settings.keptReplyBytes)) problems.push('the bytes of kept replies must be a positive whole number');
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');

@@ -60,10 +60,17 @@ export interface Store extends Statements {
   db: Database.Database;
   /** The data folder; stored file contents live under it. */
   dataDir: string;
+  /** The database file. */
+  file: string;
   /** True when this opening found no seeded database and the caller must seed it. */
   fresh: boolean;
   /** Changes whenever any row changes, through this connection or another: what was read before may be stale. */
   changeMark(): string;
+  /**
+   * A connection of its own inside one read transaction, for a long read taken in parts: it sees
+   * the data as at its opening, and writers never wait for it. Close it when done.
+   */
+  snapshot(): Database.Database;
   close(): void;
 }
 
@@ -176,5 +183,12 @@ export function openStore(dataDir: string): Store {
     db.close();
     throw otherVersion(dataDir);
   }
-  return { db, ...statements, dataDir, fresh, close: () => db.close() };
+  const snapshot = () => {
+    const reader = new Database(file, { readonly: true, fileMustExist: true });
+    reader.exec('BEGIN');
+    // The picture is taken at the first read, not at BEGIN.
+    reader.prepare('SELECT 1 FROM meta LIMIT 1').get();
+    return reader;
+  };
+  return { db, ...statements, dataDir, file, fresh, snapshot, close: () => db.close() };
 }
