@@ -30,7 +30,7 @@ import { badJson, parseJson } from './shared/json.js';
 import { allowedOrigin } from './plugins/requestOrigin.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
 import { writeLog } from './plugins/replyCache.js';
-import { openStore } from './storage/store.js';
+import { checkInBackground, openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
 
 const SESSION_PRUNE_MS = 10 * 60 * 1000;
@@ -53,6 +53,8 @@ export interface ServerInfo {
   servesClient: boolean;
   /** Key of the server's operator, printed at start for the person who started it. */
   operatorKey: string;
+  /** Settles when every page of the database has been checked: with what refuses it, or null. */
+  databaseCheck: Promise<string | null>;
 }
 
 declare module 'fastify' {
@@ -66,7 +68,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, problems } = resolveSettings(overrides);
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
 
-  const store = openStore(dataDir);
+  const store = openStore(dataDir, settings.databaseCheck === 'start');
   store.calendars.zoneOverride = settings.calendarZone;
   const seeded = store.fresh;
   if (seeded) {
@@ -77,6 +79,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       throw error;
     }
   }
+  // The rest of the check reads every page: a damage deep in a big file is found while the server serves.
+  const check = settings.databaseCheck === 'background' && !seeded ? checkInBackground(store.file) : null;
+  const databaseCheck = check ? check.done : Promise.resolve(null);
+  void databaseCheck.then((problem) => problem && log?.(problem));
   const push = createPushHub(store, now);
   ensureLookupDemo(dataDir);
   const writes = writeLog();
@@ -101,6 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await check?.stop();
     store.close();
   });
   installErrorHandling(app, log);
@@ -155,6 +162,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);
-  app.decorate('quelbrix', { seeded, servesClient, operatorKey: settings.operatorKey });
+  app.decorate('quelbrix', { seeded, servesClient, operatorKey: settings.operatorKey, databaseCheck });
   return app;
 }

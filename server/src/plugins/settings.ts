@@ -48,6 +48,8 @@ export interface Settings {
   signInLimits: { perUser: number; perAddress: number; windowMs: number };
   /** Bytes of large replies (summaries, list pages) kept compressed between changes of the data, per kind of reply. */
   keptReplyBytes: number;
+  /** When every page of the database is checked: before the server listens, or after, while it serves. */
+  databaseCheck: 'start' | 'background';
   /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
   calendarZone?: string;
 }
@@ -75,6 +77,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadsPerAddress: 4,
   uploadUnusedMs: 24 * 3_600_000,
   keptReplyBytes: 64 * 1024 * 1024,
+  databaseCheck: 'background',
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -121,6 +124,7 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
     problems.push('the upload limits must be positive whole numbers');
   }
   if (!positive(settings.keptReplyBytes)) problems.push('the bytes of kept replies must be a positive whole number');
+  if (settings.databaseCheck !== 'start' && settings.databaseCheck !== 'background') problems.push('the database check must be "start" or "background"');
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
