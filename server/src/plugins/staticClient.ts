@@ -15,6 +15,9 @@ export function serveClient(app: FastifyInstance, clientDir: string | null): boo
     prefix: '/',
     index: 'index.html',
     cacheControl: false,
+    // The build wrote brotli and gzip copies of the hashed files: they go as they are to clients
+    // that take them, the file itself to the others.
+    preCompressed: true,
     setHeaders: (reply, path) => reply.header('cache-control', cachePolicy(relative(root, path))),
   });
   return true;
