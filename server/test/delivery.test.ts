@@ -97,6 +97,11 @@ describe("the build's compressed copies", () => {
     expect(reply.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(String(reply.headers.vary).toLowerCase()).toContain('accept-encoding');
+    // The page itself has no copies and is served all the same, to every client.
+    for (const page of ['/', '/index.html']) {
+      const answer = await app.inject({ method: 'GET', url: page, headers: { 'accept-encoding': accepted } });
+      expect([answer.statusCode, decoded(answer)]).toEqual([200, '<!doctype html><title>Q</title>']);
+    }
   });
 });
 
