@@ -91,18 +91,24 @@ async function serve(dataDir: string): Promise<{ app: FastifyInstance; base: str
   return { app, base, held, credentials: await signIn(), writer: await signIn() };
 }
 
-/** Asks once and holds the bytes as they came (still compressed) under `name`, for the floor route. */
-async function hold(base: string, held: Map<string, Held>, name: string, url: string): Promise<{ floorUrl: string; bytes: number; plainBytes: number }> {
+/** One GET as a browser asks it, the body as it came over the wire (still compressed). */
+async function rawGet(url: string): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
   const { request } = await import('node:http');
-  const { body, headers } = await new Promise<{ body: Buffer; headers: Record<string, unknown> }>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     request(url, { headers: ACCEPT }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () => (reply.statusCode === 200 ? resolve({ body: Buffer.concat(chunks), headers: reply.headers }) : reject(new Error(`${name} answered ${reply.statusCode}`))));
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: Buffer.concat(chunks), headers: reply.headers }));
     })
       .on('error', reject)
       .end();
   });
+}
+
+/** Asks once and holds the bytes as they came (still compressed) under `name`, for the floor route. */
+async function hold(base: string, held: Map<string, Held>, name: string, url: string): Promise<{ floorUrl: string; bytes: number; plainBytes: number }> {
+  const { status, body, headers } = await rawGet(url);
+  if (status !== 200) throw new Error(`${name} answered ${status}`);
   const encoding = typeof headers['content-encoding'] === 'string' ? headers['content-encoding'] : null;
   held.set(name, { type: String(headers['content-type'] ?? 'application/json'), encoding, body });
   const floorUrl = `${base}/bench-floor/${encodeURIComponent(name)}`;
@@ -231,18 +237,23 @@ async function steadyLoad(dataDir: string): Promise<string[]> {
       `confirmation p99 ${median(p99).toFixed(0)} ms (beside the floor's readers ${median(floorP99).toFixed(0)} ms); failed answers ${served.reduce((n, r) => n + r.errors, 0)}`,
   );
   await app.close();
+  lines.push(await coldStarts(dataDir));
   return lines;
 }
 
-async function deepLoad(dataDir: string): Promise<string[]> {
-  const lines: string[] = [];
+/** The server's start beside a bare one on the same file, taking turns. */
+async function coldStarts(dataDir: string): Promise<string> {
   const starts: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     starts.push(await coldStart(['server/src/main.ts', '--port', '0', '--data', dataDir]));
     bare.push(await coldStart(['bench/bareStart.ts', dataDir]));
   }
-  lines.push(`cold start: ${median(starts).toFixed(0)} ms; bare Fastify + better-sqlite3 on the same file ${median(bare).toFixed(0)} ms; ratio ${(median(starts) / median(bare)).toFixed(2)}`);
+  return `cold start: ${median(starts).toFixed(0)} ms; bare Fastify + better-sqlite3 on the same file ${median(bare).toFixed(0)} ms; ratio ${(median(starts) / median(bare)).toFixed(2)}`;
+}
+
+async function deepLoad(dataDir: string): Promise<string[]> {
+  const lines = [await coldStarts(dataDir)];
 
   const { app, base, held, credentials } = await serve(dataDir);
   const url = `${base}/QuelbrixServices/principal/summaryMyActivities/${encodeURIComponent(credentials)}`;
@@ -251,7 +262,7 @@ async function deepLoad(dataDir: string): Promise<string[]> {
   const firstMs = performance.now() - started;
   const visit = async (address: string) => {
     started = performance.now();
-    await (await fetch(address, { headers: ACCEPT })).arrayBuffer();
+    await rawGet(address);
     return performance.now() - started;
   };
   const visits: number[] = [];

@@ -75,11 +75,12 @@ function waiting(build: ReplyBuild): Waiting {
 /**
  * Reply bodies kept until the database changes, for replies that are large, asked for often and
  * read from many rows (a summary of thousands of activities). Each is built once per change, by
- * one build that every reader asking meanwhile shares: a reader whose change came after the
- * running build began waits for the next one, which serves all that arrive until it starts, so
- * however often the data changes there is at most one build under way and one waiting per key.
- * At most `maxBytes` are kept, compressed forms counted; those used least recently go first, but
- * the newest is always kept, whatever its size.
+ * one build that every reader asking meanwhile shares, so however often the data changes there
+ * is at most one build under way and one waiting per key. While a build is under way, a reader
+ * gets the reply kept before it unless his own session changed the data since that one began;
+ * such a reader waits for the build under way when it began after his change, else for the next,
+ * which serves all that arrive until it starts. At most `maxBytes` are kept, compressed forms
+ * counted; those used least recently go first, but the newest is always kept, whatever its size.
  */
 export function replyCache(store: Pick<Store, 'changeMark'>, maxBytes = 64 * 1024 * 1024, writes: WriteLog = writeLog()) {
   const kept = new Map<string, KeptReply>();
