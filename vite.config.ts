@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { readFileSync } from 'node:fs';
 import { phoneSettingProblems } from './scripts/phone-settings.mjs';
+import { compressAssets } from './scripts/compress-assets.mjs';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -18,7 +19,7 @@ const config = {
   // Relative addresses, so the same build runs from the phone's bundle and from any server path.
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), compressAssets()],
   build: {
     target: 'es2020',
     reportCompressedSize: true,

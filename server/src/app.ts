@@ -33,7 +33,8 @@ import { capConnectionsPerAddress, checkingIntervalMs } from './plugins/connecti
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
 import { holdDataFolder } from './storage/folderLock.js';
 import { ownerOnly } from './storage/folderModes.js';
-import { openStore } from './storage/store.js';
+import { writeLog } from './plugins/replyCache.js';
+import { checkInBackground, openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
 
 const SESSION_PRUNE_MS = 10 * 60 * 1000;
@@ -56,6 +57,8 @@ export interface ServerInfo {
   servesClient: boolean;
   /** Key of the server's operator, printed at start for the person who started it. */
   operatorKey: string;
+  /** Settles when every page of the database has been checked: with what refuses it, or null. */
+  databaseCheck: Promise<string | null>;
 }
 
 declare module 'fastify' {
@@ -73,7 +76,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const folder = holdDataFolder(dataDir);
   let store;
   try {
-    store = openStore(dataDir);
+    store = openStore(dataDir, settings.databaseCheck === 'start');
   } catch (error) {
     folder.release();
     throw error;
@@ -89,10 +92,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       throw error;
     }
   }
+  // The rest of the check reads every page: a damage deep in a big file is found while the server serves.
+  const check = settings.databaseCheck === 'background' && !seeded ? checkInBackground(store.file) : null;
+  const databaseCheck = check ? check.done : Promise.resolve(null);
+  void databaseCheck.then((problem) => problem && log?.(problem));
   const push = createPushHub(store, now);
   ensureLookupDemo(dataDir);
   ownerOnly(dataDir);
-  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log), signedIn: new SignedInAddresses() };
+  const writes = writeLog();
+  const ctx: AppContext = { store, settings, now, push, writes, notifyActivities: activityNotifier(store, push, log), signedIn: new SignedInAddresses() };
 
   // Request logging stays off: addresses carry credentials and tokens.
   const app = Fastify({
@@ -118,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await check?.stop();
     store.close();
     folder.release();
   });
@@ -129,6 +138,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (fromOtherSite(request, settings)) return sendError(reply, new ServiceError(403, 'BAD_REQUEST', MESSAGES.otherSite));
   });
   app.decorateRequest('changeMark', null);
+  app.decorateRequest('sessionKey', null);
+  // Once a session's change is done, what is kept for it must hold that change.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.sessionKey !== null && request.method !== 'GET' && request.method !== 'HEAD') writes.note(request.sessionKey);
+    done(null, payload);
+  });
 
   app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
     callback(null, { origin: allowedOrigin(request, settings) }),
@@ -171,6 +186,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);
-  app.decorate('quelbrix', { seeded, servesClient, operatorKey: settings.operatorKey });
+  app.decorate('quelbrix', { seeded, servesClient, operatorKey: settings.operatorKey, databaseCheck });
   return app;
 }

@@ -51,6 +51,9 @@ Options:
   --keep-alive-seconds S   an idle connection between requests is closed after S seconds (default 5)
   --public-origin O        origin named in download links and the directory's entry, such as http://192.168.1.20:8100
                            (default the address and port a request came in on)
+  --database-check WHEN    when every page of the database is checked: "background" (while the server serves;
+                           a damaged page found then stops it) or "start" (before it listens) (default background)
+  --kept-reply-bytes B     bytes of summaries and list pages kept compressed between changes, per kind (default 67108864)
   --calendar-zone Z        time zone every working calendar is counted in, such as America/Bogota
                            (env QUELBRIX_CALENDAR_ZONE; default each calendar's own zone, America/Bogota in the demo data)
 `;
@@ -99,6 +102,8 @@ async function main(): Promise<void> {
       'connections-per-address': { type: 'string' },
       'request-head-seconds': { type: 'string' },
       'keep-alive-seconds': { type: 'string' },
+      'database-check': { type: 'string' },
+      'kept-reply-bytes': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -173,6 +178,8 @@ async function main(): Promise<void> {
       actionKeyTtlMs: ms(values['action-key-hours'] ?? process.env.QUELBRIX_ACTION_KEY_HOURS, 3_600_000),
       connectionLimits,
       calendarZone: values['calendar-zone'] ?? process.env.QUELBRIX_CALENDAR_ZONE,
+      databaseCheck: values['database-check'] as 'start' | 'background' | undefined,
+      keptReplyBytes: number(values['kept-reply-bytes']),
       log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
     });
   } catch (error) {
@@ -185,6 +192,12 @@ async function main(): Promise<void> {
   }
 
   const address = await app.listen({ port, host: values.host });
+  // A damage the full check finds after the start refuses the folder as the start would have.
+  void app.quelbrix.databaseCheck.then((problem) => {
+    if (!problem) return;
+    process.stderr.write(`${problem}\n`);
+    app.close().finally(() => process.exit(1));
+  });
   const { seeded, servesClient } = app.quelbrix;
   process.stdout.write(
     [

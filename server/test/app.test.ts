@@ -8,6 +8,7 @@ import { buildServer } from '../src/app.js';
 import { clientPolicy } from '../src/plugins/staticClient.js';
 import {
   ACCOUNT_KEY,
+  copyActivity,
   credentialsText,
   DIRECTORY,
   expectError,
@@ -208,6 +209,33 @@ describe('damaged and new data folders', () => {
     for (let i = 4096 * 2; i < bytes.length; i += 97) bytes[i] = 0xa5;
     writeFileSync(file, bytes);
     expect(() => buildServer({ dataDir, clientDir: null })).toThrow(new RegExp(`The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is damaged`));
+  });
+
+  it('starts on a big file with a page damaged deep inside, finds the page while it serves, and refuses it at a start that checks every page', async () => {
+    const { app, dataDir } = await startServer();
+    await app.close();
+    const file = join(dataDir, 'quelbrix.sqlite');
+    copyActivity(dataDir, 5001, 3000);
+    const db = new Database(file);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    // A leaf in the middle of the table: neither its first nor its last row lies there.
+    const leaves = db.prepare<[], number>("SELECT pageno FROM dbstat WHERE name = 'activities' AND pagetype = 'leaf' ORDER BY pageno").pluck().all();
+    const deep = leaves[Math.floor(leaves.length / 2)];
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = readFileSync(file);
+    for (let i = (deep - 1) * pageSize + 8; i < deep * pageSize; i += 97) bytes[i] = 0xa5;
+    writeFileSync(file, bytes);
+
+    const served = await startServer({ dataDir });
+    expect((await signIn(served.app)).length).toBeGreaterThan(0);
+    expect(await served.app.quelbrix.databaseCheck).toMatch(new RegExp(`^The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is damaged`));
+    await served.app.close();
+    expect(() => buildServer({ dataDir, clientDir: null, databaseCheck: 'start' })).toThrow(/is damaged/);
+
+    // The same file whole: the check finds nothing.
+    const { app: whole } = await startServer();
+    expect(await whole.quelbrix.databaseCheck).toBeNull();
   });
 
   it('says so at start, with the path and without the usage text, when the file is no database at all', () => {

@@ -95,6 +95,20 @@ export function readDatabase<T>(dataDir: string, sql: string): T[] {
   }
 }
 
+/** Adds `count` copies of an activity (under new ids) to the database of a data folder no server holds. */
+export function copyActivity(dataDir: string, id: number, count: number): void {
+  const db = new Database(join(dataDir, 'quelbrix.sqlite'));
+  try {
+    const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('activities') WHERE name <> 'id'").pluck().all().join(', ');
+    const copy = db.prepare<[number]>(`INSERT INTO activities (${columns}) SELECT ${columns} FROM activities WHERE id = ?`);
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) copy.run(id);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 interface SeedFormInput {
   idWflProcessNodeInput: number;
   idWflProcessNodeInputType: number;

@@ -1,5 +1,6 @@
 import type { FlowContext } from '../flow/executions.js';
 import type { PushHub } from './pushHub.js';
+import type { WriteLog } from './replyCache.js';
 import type { Settings } from './settings.js';
 import type { SignedInAddresses } from './signedInAddresses.js';
 
@@ -8,4 +9,6 @@ export interface AppContext extends FlowContext {
   settings: Settings;
   push: PushHub;
   signedIn: SignedInAddresses;
+  /** Sessions that changed the data: kept replies hold their own changes. */
+  writes: WriteLog;
 }

@@ -59,6 +59,10 @@ export interface Settings {
   deviceMarkTtlMs: number;
   /** Open connections per client address, and how long a connection may stay silent. */
   connectionLimits: ConnectionLimits;
+  /** Bytes of large replies (summaries, list pages) kept compressed between changes of the data, per kind of reply. */
+  keptReplyBytes: number;
+  /** When every page of the database is checked: before the server listens, or after, while it serves. */
+  databaseCheck: 'start' | 'background';
   /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
   calendarZone?: string;
 }
@@ -89,6 +93,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadUnusedMs: 24 * 3_600_000,
   actionKeyTtlMs: 24 * 3_600_000,
   connectionLimits: { perAddress: 256, headersMs: 10_000, keepAliveMs: 5_000 },
+  keptReplyBytes: 64 * 1024 * 1024,
+  databaseCheck: 'background',
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -138,6 +144,8 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
     problems.push('the upload limits must be positive whole numbers');
   }
   if (!positive(settings.actionKeyTtlMs)) problems.push('the time action keys are kept must be a positive number of hours');
+  if (!positive(settings.keptReplyBytes)) problems.push('the bytes of kept replies must be a positive whole number');
+  if (settings.databaseCheck !== 'start' && settings.databaseCheck !== 'background') problems.push('the database check must be "start" or "background"');
   const limits = settings.signInLimits;
   if (![limits?.perUser, limits?.perAddress, limits?.windowMs, limits?.ceiling, limits?.ceilingWindowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
