@@ -31,8 +31,8 @@ function withinPlace(value: string): boolean {
 function keptDeclaration(name: string, value: string): boolean {
   if (MOVING.test(name)) return false;
   if (SIZING.test(name)) return withinPlace(value);
-  // A negative margin pulls the markup over what lies beside it.
-  return !(name.startsWith('margin') && /(^|\s)-/.test(value.trim()));
+  // A negative margin pulls the markup over what lies beside it, written bare or inside calc().
+  return !(name.startsWith('margin') && /(^|[\s(,])-/.test(value.trim()));
 }
 
 let hooked = false;

@@ -31,6 +31,7 @@ describe('server HTML in dialogs', () => {
       // Only the sides that pull are dropped.
       '<p style="font-weight: bold; font-style: italic; text-align: center; margin-top: 0px; margin-bottom: 0px;">y</p>',
     ],
+    ['drops a margin that pulls from inside calc()', '<p style="margin-left: calc(-100vw); color: red">v</p>', '<p style="color: red;">v</p>'],
     ['keeps a share of its place and margins inside it', '<div style="width: 50%; margin: 4px">1</div>', '<div style="width: 50%; margin: 4px;">1</div>'],
     ['drops sizes given as attributes beyond its place', '<img src="a.png" width="5000" height="50%">', '<img src="a.png" height="50%">'],
     ['drops the page’s own classes and ids', '<span class="fixed-full" id="q-app">z</span>', '<span>z</span>'],

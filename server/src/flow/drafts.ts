@@ -1,14 +1,11 @@
 import { badRequest } from '../shared/errors.js';
 import { isPlainObject, parseJson, wholeOrNone } from '../shared/json.js';
 import type { Store } from '../storage/store.js';
-import { FILE_KINDS } from './submittedInputs.js';
+import { DATE_KINDS, EDITABLE_TABLE, FILE_KINDS } from './submittedInputs.js';
 
 // A draft: the values a user saved on a task's form before confirming it, merged into that form.
 
 const MESSAGE = 'La lista de valores del borrador no es válida.';
-
-/** Kinds whose value is a date: the draft's `valueDate` is theirs. */
-const DATE_KINDS = new Set([4, 15, 16]);
 
 /** What a draft holds for one input. */
 interface DraftValue {
@@ -41,7 +38,6 @@ interface DraftCell {
 
 /** Rows a draft may hold in one table. */
 const MAX_DRAFT_CELLS = 5000;
-const EDITABLE_TABLE = 31;
 
 function readCells(list: unknown): DraftCell[] {
   if (!Array.isArray(list) || list.length > MAX_DRAFT_CELLS) throw badRequest(MESSAGE);

@@ -5,8 +5,9 @@ import { checkNumberInputs } from './numberInputs.js';
 
 /** Input kinds whose values are files. */
 export const FILE_KINDS = new Set([6, 18, 19]);
-const DATE_KINDS = new Set([4, 15, 16]);
-const EDITABLE_TABLE = 31;
+/** Input kinds whose value is a date (`valueDate`). */
+export const DATE_KINDS = new Set([4, 15, 16]);
+export const EDITABLE_TABLE = 31;
 /** Tables and their captions are shown whatever their `enable` says. */
 const ALWAYS_SHOWN = new Set([30, 31, 32]);
 

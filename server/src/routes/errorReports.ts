@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { tooMany, waitSeconds, WindowLog } from '../plugins/callerLimits.js';
+import { CallerCap, tooMany, waitSeconds } from '../plugins/callerLimits.js';
 import type { AppContext } from '../plugins/context.js';
 import { badRequest, securityError, ServiceError } from '../shared/errors.js';
 import { isPlainObject, parseJson, pick } from '../shared/json.js';
@@ -22,8 +22,7 @@ export function errorReports(ctx: AppContext): FastifyPluginAsync {
   // capped. Reports from addresses where a user signed in are kept apart from the others, each kind in
   // half of the storage, and one address holds at most its share of its half: a flood from a few places
   // pushes out only their own reports, and one from many places only the anonymous ones.
-  const perAddress = new WindowLog(settings.errorReportLimits.windowMs);
-  const anonymous = new WindowLog(settings.errorReportLimits.windowMs);
+  const cap = new CallerCap(settings.errorReportLimits);
   const poolBytes = Math.floor(settings.errorReportStoreBytes / 2);
   const shareBytes = Math.min(settings.errorReportAddressBytes, poolBytes);
   const { page, dropOldestOfSource, dropOldestOfPool } = store.notices;
@@ -33,16 +32,6 @@ export function errorReports(ctx: AppContext): FastifyPluginAsync {
     dropOldestOfPool.run({ signedIn, bytes: poolBytes });
     return lastInsertRowid;
   });
-  /** Counts the report and answers 0, or answers how long the caller must wait and counts nothing. */
-  const take = (address: string, signedIn: boolean, now: number) => {
-    const { perAddress: mostFromOne, total } = settings.errorReportLimits;
-    const key = `address:${address}`;
-    const wait = Math.max(perAddress.waitMs(key, mostFromOne, now), signedIn ? 0 : anonymous.waitMs('total', total, now));
-    if (wait > 0) return wait;
-    perAddress.add(key, now, mostFromOne);
-    if (!signedIn) anonymous.add('total', now, total);
-    return 0;
-  };
   return async (app) => {
     // Both content types carry the same JSON text, read here as text.
     app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -66,7 +55,7 @@ export function errorReports(ctx: AppContext): FastifyPluginAsync {
       if (isPlainObject(kept.typeError)) kept.typeError = pick(kept.typeError, FAILURE_KEYS);
       const now = ctx.now();
       const signedIn = ctx.signedIn.holds(request.ip, now);
-      const wait = take(request.ip, signedIn, now);
+      const wait = cap.take(request.ip, now, !signedIn);
       if (wait > 0) {
         reply.header('retry-after', String(waitSeconds(wait)));
         throw tooMany('Demasiados reportes de error', waitSeconds(wait));

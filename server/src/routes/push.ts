@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { tooMany, waitSeconds, WindowLog } from '../plugins/callerLimits.js';
+import { CallerCap, tooMany, waitSeconds } from '../plugins/callerLimits.js';
 import type { AppContext } from '../plugins/context.js';
 import { TOKEN } from '../plugins/pushHub.js';
 import { allowedOrigin } from '../plugins/requestOrigin.js';
@@ -16,7 +16,7 @@ export function pushService(ctx: AppContext): FastifyPluginAsync {
   // expire. Their number is capped too, but by forgetting the oldest of them: a cap that refused the
   // next one would let a few addresses keep every new browser from registering.
   const { perAddress, total: unnamedKept, windowMs } = settings.pushRegistrationLimits;
-  const made = new WindowLog(windowMs);
+  const cap = new CallerCap({ perAddress, windowMs });
   const { createdBefore: olderThan, named, drop } = store.push;
   // Rows are added only by registering, so sweeping then (and at start) keeps the table bounded.
   const sweep = store.db.transaction((now: number, room: number) => {
@@ -31,13 +31,11 @@ export function pushService(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/registrations', async (request, reply) => {
       const now = ctx.now();
-      const key = `address:${request.ip}`;
-      const wait = made.waitMs(key, perAddress, now);
+      const wait = cap.take(request.ip, now);
       if (wait > 0) {
         reply.header('retry-after', String(waitSeconds(wait)));
         throw tooMany('Demasiados registros de notificaciones', waitSeconds(wait));
       }
-      made.add(key, now, perAddress);
       sweep(now, 1);
       return { registerId: ctx.push.register() };
     });

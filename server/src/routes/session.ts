@@ -90,14 +90,12 @@ export function session(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: { params: string; deviceMark?: string } }>('/auth/access_token/', { schema: { body: signInFields } }, async (request, reply) => {
       const asked = parseTokenRequest(request.body.params);
-      const named = store.users.byName.get(asked.clientId);
-      const device = named ? marks.check(request.body.deviceMark, named.id, ctx.now()) : undefined;
+      const user: UserRow | undefined = store.users.byName.get(asked.clientId);
+      const device = user ? marks.check(request.body.deviceMark, user.id, ctx.now()) : undefined;
       await admit(asked.clientId, device, request, reply);
-      let user: UserRow | undefined;
       let failed = true;
       try {
         const keyMatches = sameText(asked.accessKey, settings.accountKey);
-        user = store.users.byName.get(asked.clientId);
         // The hash is checked even for an unknown user, so timing does not tell users apart.
         const passwordMatches = await verifyPassword(asked.clientSecret, user?.password_hash ?? null);
         failed = !keyMatches || !user || !passwordMatches;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { FILE_MODE, FOLDER_MODE } from './folderModes.js';
 import { DataFolderError } from './store.js';
 
 // One server per data folder. The hold is a lock of the operating system on a file of the folder
@@ -37,7 +38,7 @@ function readHolder(dataDir: string): Holder | undefined {
 function writeHolder(dataDir: string, holder: Holder): void {
   const file = join(dataDir, HOLDER_FILE);
   const making = `${file}.${process.pid}`;
-  writeFileSync(making, JSON.stringify(holder), { mode: 0o600 });
+  writeFileSync(making, JSON.stringify(holder), { mode: FILE_MODE });
   renameSync(making, file);
 }
 
@@ -51,11 +52,11 @@ function inUse(dataDir: string): DataFolderError {
 
 /** Holds the data folder for this process until `release`; throws a DataFolderError naming the holder when another has it. */
 export function holdDataFolder(dataDir: string): FolderHold {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
   const file = join(dataDir, LOCK_FILE);
   // SQLite makes the file with the process's default mode; it is made here first, for the owner only.
-  writeFileSync(file, '', { flag: 'a', mode: 0o600 });
-  chmodSync(file, 0o600);
+  writeFileSync(file, '', { flag: 'a', mode: FILE_MODE });
+  chmodSync(file, FILE_MODE);
   const lock = new Database(file, { timeout: 0 });
   try {
     lock.pragma('journal_mode = DELETE');

@@ -2,6 +2,7 @@
 // activity or storage is escaped; only a kind-7 value is markup, and it goes through the
 // same sanitiser as on screen.
 import { sanitizeHtml } from '../../services/sanitize';
+import { InputKind } from '../customDirectives/model';
 import {
   base64Text,
   cellDateText,
@@ -78,10 +79,6 @@ export interface ReportRequest {
   imgFirma?: unknown;
 }
 
-const KIND_LABEL = 7;
-const KIND_TITLE = 8;
-const KIND_SUBTITLE = 12;
-
 const CELL_BORDER = 'border: 1px solid #bdbdbd;';
 /** Text escaped, its line breaks kept as line breaks. */
 const textHtml = (value: unknown) => escapeHtml(value).replace(/\r\n?|\n/g, '<br>');
@@ -157,7 +154,7 @@ function tableHtml(table: NonNullable<ReportInput['table']>): string {
 function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined {
   const kind = Number(input.type);
   const name = escapeHtml(input.name);
-  const type = kind === KIND_TITLE ? ' font-size: 20px; text-align: center;' : kind === KIND_SUBTITLE ? ' font-size: 18px;' : '';
+  const type = kind === InputKind.title ? ' font-size: 20px; text-align: center;' : kind === InputKind.subtitle ? ' font-size: 18px;' : '';
   const cell = (content: string) => `<td colspan="${gridColumns(input.style)}" style="${CELL_BORDER} padding: 4px;${type}">${content}</td>`;
   const date = usableDate(input.valueDate);
   if (!labelsOnly && input.table) return cell(`<b>${name}</b>${tableHtml(input.table)}`);
@@ -167,7 +164,7 @@ function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined 
     const text = cellDateText(kind, date, input.utc);
     return text === undefined ? undefined : cell(`<b>${name}:</b> ${escapeHtml(text)}`);
   }
-  const value = kind === KIND_LABEL ? `<span class="rich-text">${sanitizeHtml(String(input.value))}</span>` : textHtml(input.value);
+  const value = kind === InputKind.label ? `<span class="rich-text">${sanitizeHtml(String(input.value))}</span>` : textHtml(input.value);
   return cell(`<b>${name}</b> ${value}`);
 }
 
@@ -293,12 +290,9 @@ function printedValue(input: Record<string, unknown>): unknown {
   return Number.isFinite(amount) ? formatCurrency(amount, input.currencyType) : value;
 }
 
-const KIND_FILE = 6;
-const KIND_TABLE = 31;
-const KIND_READ_ONLY_TABLE = 32;
-const TABLE_KINDS = new Set([KIND_TABLE, KIND_READ_ONLY_TABLE]);
+const TABLE_KINDS = new Set<number>([InputKind.editableTable, InputKind.readOnlyTable]);
 /** Kinds that only show text: they stay beside a table, where the other inputs are its row editor. */
-const TEXT_KINDS = new Set([KIND_LABEL, KIND_TITLE, KIND_SUBTITLE]);
+const TEXT_KINDS = new Set<number>([InputKind.label, InputKind.title, InputKind.subtitle]);
 const isRecordLike = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const cellText = (value: unknown) => (value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value));
 
@@ -322,7 +316,7 @@ function tableOf(input: Record<string, unknown>, columns: unknown): ReportInput[
 }
 
 function fileNamesOf(input: Record<string, unknown>): string[] | undefined {
-  if (Number(input.idWflProcessNodeInputType) !== KIND_FILE || !Array.isArray(input.listValue)) return undefined;
+  if (Number(input.idWflProcessNodeInputType) !== InputKind.documentUpload || !Array.isArray(input.listValue)) return undefined;
   return input.listValue.filter(isRecordLike).map((file) => cellText(file.fileName ?? file.nameFile)).filter((name) => name !== '');
 }
 
@@ -342,7 +336,7 @@ export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date
         .filter((input): input is Record<string, unknown> => typeof input === 'object' && input !== null)
         .filter((input, _i, all) => {
           const kind = Number(input.idWflProcessNodeInputType);
-          return TABLE_KINDS.has(kind) || TEXT_KINDS.has(kind) || !all.some((other) => Number(other.idWflProcessNodeInputType) === KIND_TABLE);
+          return TABLE_KINDS.has(kind) || TEXT_KINDS.has(kind) || !all.some((other) => Number(other.idWflProcessNodeInputType) === InputKind.editableTable);
         })
         .map((input) => {
           const date = present(input.valueDate) ? toDate(input.valueDate) : undefined;
