@@ -4,6 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { phoneSettingProblems } from './scripts/phone-settings.mjs';
+import { compressAssets } from './scripts/compress-assets.mjs';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -54,7 +55,7 @@ const config = {
   // Relative addresses, so the same build runs from the phone's bundle and from any server path.
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), compressAssets()],
   build: {
     target: 'es2020',
     reportCompressedSize: true,

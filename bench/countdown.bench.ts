@@ -14,6 +14,14 @@ const calendar: WorkingCalendar = {
   holidays: Array.from({ length: 52 }, (_, i) => ({ holiday: new Date(2025, 0, 6 + 14 * i).toISOString() })),
 };
 
+// The same office counted in a named zone other than the machine's, its holidays as that zone's wall-clock midnights.
+const wallDate = (d: Date) => d.toISOString().slice(0, 10) + 'T00:00:00';
+const zoned: WorkingCalendar = {
+  ...calendar,
+  timeZone: process.env.TZ === 'Asia/Tokyo' ? 'America/Bogota' : 'Asia/Tokyo',
+  holidays: Array.from({ length: 52 }, (_, i) => ({ holiday: wallDate(new Date(Date.UTC(2025, 0, 6 + 14 * i))) })),
+};
+
 // Durations spread over 1..20,000 minutes, starts over the 90 days before now.
 const rows = Array.from({ length: 10_000 }, (_, i) => ({
   start: now - ((i * 7919) % (90 * 24 * 60)) * 60_000,
@@ -63,6 +71,13 @@ describe('countdown', () => {
     '10,000 rows, calendar prepared once, no holidays (floor)',
     ...measured('countdown per row, calendar prepared once, no holidays (floor)', rows.length, () => {
       const prepared = prepareCalendar({ ...calendar, holidays: [] });
+      for (const row of rows) countdown(prepared, row.record, row.start, row.minutes, 'time', undefined, now);
+    }),
+  );
+  bench(
+    '10,000 rows, calendar prepared once, counted in a named zone',
+    ...measured('countdown per row, calendar prepared once, counted in a named zone', rows.length, () => {
+      const prepared = prepareCalendar(zoned);
       for (const row of rows) countdown(prepared, row.record, row.start, row.minutes, 'time', undefined, now);
     }),
   );

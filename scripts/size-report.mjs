@@ -23,7 +23,8 @@ while (queue.length) {
   }
 }
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
-const all = readdirSync(join(dist, 'assets')).map((f) => 'assets/' + f);
+// The build's compressed copies (.br, .gz) are the same files again.
+const all = readdirSync(join(dist, 'assets')).filter((f) => !/\.(br|gz)$/.test(f)).map((f) => 'assets/' + f);
 const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0);
 const start = { js: sum([...initial], '.js'), css: sum([...initial], '.css') };
 const kib = (n) => (n / 1024).toFixed(1) + ' KiB';

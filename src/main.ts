@@ -8,7 +8,7 @@ import 'quasar/src/css/index.sass';
 import Shell from './views/shell.vue';
 import { readSettings } from './config/settings';
 import { loadKeyValue } from './config/keyValue';
-import { afterFirstPaint, deferStart } from './config/deferredStart';
+import { deferStart, whenIdle } from './config/deferredStart';
 import { createAppState, createShellState } from './state/appState';
 import { createUiState } from './platform/uiState';
 import { FRAME } from './views/shellKey';
@@ -41,8 +41,9 @@ async function start(): Promise<void> {
       rest.failed();
     });
   } else {
+    // The sign-in fetches only what it shows; the rest comes when the browser is idle, or at the press.
     mount();
-    afterFirstPaint(() => void rest.load().catch(() => undefined));
+    whenIdle(() => void rest.load().catch(() => undefined));
   }
 }
 

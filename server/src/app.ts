@@ -17,7 +17,7 @@ import { files } from './routes/files.js';
 import { lookup } from './routes/lookup.js';
 import { ensureLookupDemo } from './storage/lookupDemo.js';
 import { answerClientError, installErrorHandling, installRequestLog, sendError, type LogLine } from './plugins/errorHandling.js';
-import { badRequest } from './shared/errors.js';
+import { badRequest, MESSAGES, ServiceError } from './shared/errors.js';
 import { principal } from './routes/principal.js';
 import { processExecution } from './routes/processExecution.js';
 import { activityNotifier, createPushHub } from './plugins/pushHub.js';
@@ -25,11 +25,16 @@ import { pushService } from './routes/push.js';
 import { queue } from './routes/queue.js';
 import { DEFAULT_SEED_DIR, loadSeed, seedStore } from './seed.js';
 import { session } from './routes/session.js';
+import { SignedInAddresses } from './plugins/signedInAddresses.js';
 import { resolveSettings, type Settings } from './plugins/settings.js';
 import { badJson, parseJson } from './shared/json.js';
-import { allowedOrigin } from './plugins/requestOrigin.js';
+import { allowedOrigin, fromOtherSite } from './plugins/requestOrigin.js';
+import { capConnectionsPerAddress, checkingIntervalMs } from './plugins/connectionLimits.js';
 import { clientPolicy, DEFAULT_CLIENT_DIR, serveClient } from './plugins/staticClient.js';
-import { openStore } from './storage/store.js';
+import { holdDataFolder } from './storage/folderLock.js';
+import { ownerOnly } from './storage/folderModes.js';
+import { writeLog } from './plugins/replyCache.js';
+import { checkInBackground, openStore } from './storage/store.js';
 import { userActivity } from './routes/userActivity.js';
 
 const SESSION_PRUNE_MS = 10 * 60 * 1000;
@@ -52,6 +57,8 @@ export interface ServerInfo {
   servesClient: boolean;
   /** Key of the server's operator, printed at start for the person who started it. */
   operatorKey: string;
+  /** Settles when every page of the database has been checked: with what refuses it, or null. */
+  databaseCheck: Promise<string | null>;
 }
 
 declare module 'fastify' {
@@ -65,7 +72,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, problems } = resolveSettings(overrides);
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
 
-  const store = openStore(dataDir);
+  // Held before anything of the folder is read or changed, so a second server touches nothing.
+  const folder = holdDataFolder(dataDir);
+  let store;
+  try {
+    store = openStore(dataDir, settings.databaseCheck === 'start');
+  } catch (error) {
+    folder.release();
+    throw error;
+  }
   store.calendars.zoneOverride = settings.calendarZone;
   const seeded = store.fresh;
   if (seeded) {
@@ -73,12 +88,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       seedStore(store, loadSeed(seedDir), now());
     } catch (error) {
       store.close();
+      folder.release();
       throw error;
     }
   }
+  // The rest of the check reads every page: a damage deep in a big file is found while the server serves.
+  const check = settings.databaseCheck === 'background' && !seeded ? checkInBackground(store.file) : null;
+  const databaseCheck = check ? check.done : Promise.resolve(null);
+  void databaseCheck.then((problem) => problem && log?.(problem));
   const push = createPushHub(store, now);
   ensureLookupDemo(dataDir);
-  const ctx: AppContext = { store, settings, now, push, notifyActivities: activityNotifier(store, push, log) };
+  ownerOnly(dataDir);
+  const writes = writeLog();
+  const ctx: AppContext = { store, settings, now, push, writes, notifyActivities: activityNotifier(store, push, log), signedIn: new SignedInAddresses() };
 
   // Request logging stays off: addresses carry credentials and tokens.
   const app = Fastify({
@@ -91,7 +113,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return sendError(reply, badRequest());
     },
     clientErrorHandler: answerClientError,
+    keepAliveTimeout: settings.connectionLimits.keepAliveMs,
+    // Node's own limit on receiving a request lies past the upload's, which answers first in its own words.
+    requestTimeout: settings.uploadMaxMs + settings.connectionLimits.headersMs,
+    http: { headersTimeout: settings.connectionLimits.headersMs, connectionsCheckingInterval: checkingIntervalMs(settings.connectionLimits) },
   });
+  capConnectionsPerAddress(app.server, settings.connectionLimits.perAddress);
   // Sessions past their expiry are dropped at start and from time to time, not only when someone signs in.
   const pruneSessions = () => store.sessions.purgeExpired.run(now());
   pruneSessions();
@@ -99,15 +126,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await check?.stop();
     store.close();
+    folder.release();
   });
+  app.addHook('onListen', async () => folder.announce(app.addresses()));
   installErrorHandling(app, log);
   if (log) installRequestLog(app, log);
   app.decorateRequest('sessionUser', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (fromOtherSite(request, settings)) return sendError(reply, new ServiceError(403, 'BAD_REQUEST', MESSAGES.otherSite));
+  });
   app.decorateRequest('changeMark', null);
+  app.decorateRequest('sessionKey', null);
+  // Once a session's change is done, what is kept for it must hold that change.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.sessionKey !== null && request.method !== 'GET' && request.method !== 'HEAD') writes.note(request.sessionKey);
+    done(null, payload);
+  });
 
   app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: { origin: string | false }) => void) =>
-    callback(null, { origin: allowedOrigin(request, settings.corsOrigins) }),
+    callback(null, { origin: allowedOrigin(request, settings) }),
   );
   // Text replies go compressed to clients that accept it; brotli first, at the plugin's cheap level.
   app.register(compress, { encodings: ['br', 'gzip'] });
@@ -147,6 +186,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(errorReports(ctx), { prefix: '/errors' });
   app.register(pushService(ctx), { prefix: '/push' });
   const servesClient = serveClient(app, clientDir);
-  app.decorate('quelbrix', { seeded, servesClient, operatorKey: settings.operatorKey });
+  app.decorate('quelbrix', { seeded, servesClient, operatorKey: settings.operatorKey, databaseCheck });
   return app;
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { buildServer } from '../src/app.js';
 import { clientPolicy } from '../src/plugins/staticClient.js';
 import {
   ACCOUNT_KEY,
+  copyActivity,
   credentialsText,
   DIRECTORY,
   expectError,
@@ -20,6 +21,8 @@ import {
   signIn,
   startServer,
   tokenRequest,
+  uploadBody,
+  wireName,
 } from './helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -208,6 +211,33 @@ describe('damaged and new data folders', () => {
     expect(() => buildServer({ dataDir, clientDir: null })).toThrow(new RegExp(`The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is damaged`));
   });
 
+  it('starts on a big file with a page damaged deep inside, finds the page while it serves, and refuses it at a start that checks every page', async () => {
+    const { app, dataDir } = await startServer();
+    await app.close();
+    const file = join(dataDir, 'quelbrix.sqlite');
+    copyActivity(dataDir, 5001, 3000);
+    const db = new Database(file);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    // A leaf in the middle of the table: neither its first nor its last row lies there.
+    const leaves = db.prepare<[], number>("SELECT pageno FROM dbstat WHERE name = 'activities' AND pagetype = 'leaf' ORDER BY pageno").pluck().all();
+    const deep = leaves[Math.floor(leaves.length / 2)];
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = readFileSync(file);
+    for (let i = (deep - 1) * pageSize + 8; i < deep * pageSize; i += 97) bytes[i] = 0xa5;
+    writeFileSync(file, bytes);
+
+    const served = await startServer({ dataDir });
+    expect((await signIn(served.app)).length).toBeGreaterThan(0);
+    expect(await served.app.quelbrix.databaseCheck).toMatch(new RegExp(`^The database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is damaged`));
+    await served.app.close();
+    expect(() => buildServer({ dataDir, clientDir: null, databaseCheck: 'start' })).toThrow(/is damaged/);
+
+    // The same file whole: the check finds nothing.
+    const { app: whole } = await startServer();
+    expect(await whole.quelbrix.databaseCheck).toBeNull();
+  });
+
   it('says so at start, with the path and without the usage text, when the file is no database at all', () => {
     const dataDir = freshDataDir();
     const file = join(dataDir, 'quelbrix.sqlite');
@@ -250,5 +280,32 @@ describe('damaged and new data folders', () => {
     await app.close();
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dataDir, 'quelbrix.sqlite')).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps everything of the data folder for its owner only, also what a folder made before left open, and each new upload', async () => {
+    /** Every entry of the folder whose mode is not the owner's alone. */
+    const open = (dir: string): string[] =>
+      readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .map((entry) => ({ entry, stat: statSync(join(dir, entry)) }))
+        .filter(({ stat }) => (stat.mode & 0o777) !== (stat.isDirectory() ? 0o700 : 0o600))
+        .map(({ entry }) => entry);
+    const dataDir = freshDataDir();
+    const first = await startServer({ dataDir });
+    await first.app.close();
+    expect(open(dataDir)).toEqual([]);
+    // Opened up as a copy by hand or another umask would leave it.
+    for (const entry of readdirSync(dataDir, { recursive: true, encoding: 'utf8' })) {
+      chmodSync(join(dataDir, entry), statSync(join(dataDir, entry)).isDirectory() ? 0o755 : 0o644);
+    }
+    chmodSync(dataDir, 0o777);
+    expect(open(dataDir).length).toBeGreaterThan(3);
+
+    const { app } = await startServer({ dataDir });
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(open(dataDir)).toEqual([]);
+    const credentials = credentialsText(await signIn(app));
+    const uploaded = await app.inject({ method: 'POST', url: '/QuelbrixServices/form/uploadFile/', ...uploadBody(Buffer.from('%PDF'), wireName('a.pdf'), credentials) });
+    expect(uploaded.statusCode).toBe(200);
+    expect(open(dataDir)).toEqual([]);
   });
 });

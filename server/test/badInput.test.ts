@@ -70,7 +70,7 @@ interface Route {
 
 async function serverWithRoutes(): Promise<{ app: FastifyInstance; routes: Route[]; dataDir: string }> {
   const dataDir = freshDataDir();
-  const app = buildServer({ dataDir, clientDir: null, operatorKey: OPERATOR_KEY, signInLimits: { perUser: 1e6, perAddress: 1e6, windowMs: 60_000 } });
+  const app = buildServer({ dataDir, clientDir: null, operatorKey: OPERATOR_KEY, signInLimits: { perUser: 1e6, perAddress: 1e6, windowMs: 60_000, ceiling: 1e6, ceilingWindowMs: 3_600_000 } });
   const routes: Route[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: route.url });

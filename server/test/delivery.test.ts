@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { credentialsText, freshDataDir, PRINCIPAL, signIn, startServer } from './helpers.js';
@@ -68,6 +68,40 @@ describe('compressed replies', () => {
     // A short JSON reply costs more compressed than sent.
     const small = await app.inject({ method: 'GET', url: `${PRINCIPAL}findAllAppByUser/${encodeURIComponent(credentialsText(await signIn(app)))}/1`, headers: { 'accept-encoding': 'gzip' } });
     expect([small.statusCode, small.headers['content-encoding']]).toEqual([200, undefined]);
+  });
+});
+
+describe("the build's compressed copies", () => {
+  // Each copy says which it is once decoded, so a reply compressed on the fly would show.
+  const script = `export const words = ${JSON.stringify(Array.from({ length: 2000 }, (_, i) => `palabra${i}`))};`;
+  it.each([
+    ['gzip, deflate, br', '/assets/index-abc123.js', 'br', `${script}/*br*/`],
+    ['gzip', '/assets/index-abc123.js', 'gzip', `${script}/*gz*/`],
+    ['br;q=0, gzip', '/assets/index-abc123.js', 'gzip', `${script}/*gz*/`],
+    ['', '/assets/index-abc123.js', undefined, script],
+    // A file the build left without a brotli copy.
+    ['br, gzip', '/assets/other-abc123.js', 'gzip', `${script}/*gz*/`],
+  ])('to "%s", %s goes as %s, as the build wrote it', async (accepted, url, encoding, text) => {
+    const clientDir = freshDataDir();
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Q</title>');
+    for (const name of ['index-abc123.js', 'other-abc123.js']) {
+      writeFileSync(join(clientDir, 'assets', name), script);
+      writeFileSync(join(clientDir, 'assets', `${name}.gz`), gzipSync(`${script}/*gz*/`));
+    }
+    writeFileSync(join(clientDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(`${script}/*br*/`));
+    const { app } = await startServer({ clientDir });
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+    expect([reply.statusCode, reply.headers['content-encoding']]).toEqual([200, encoding]);
+    expect(decoded(reply)).toBe(text);
+    expect(reply.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(reply.headers.vary).toLowerCase()).toContain('accept-encoding');
+    // The page itself has no copies and is served all the same, to every client.
+    for (const page of ['/', '/index.html']) {
+      const answer = await app.inject({ method: 'GET', url: page, headers: { 'accept-encoding': accepted } });
+      expect([answer.statusCode, decoded(answer)]).toEqual([200, '<!doctype html><title>Q</title>']);
+    }
   });
 });
 

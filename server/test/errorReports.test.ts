@@ -98,13 +98,49 @@ describe('error reports', () => {
   });
 
   it('keeps the newest reports within the storage cap and drops the oldest', async () => {
-    const { app, dataDir } = await startServer({ errorReportMaxBytes: 1024, errorReportStoreBytes: 2000 });
+    // Anonymous reports have half of the storage.
+    const { app, dataDir } = await startServer({ errorReportMaxBytes: 1024, errorReportStoreBytes: 4000 });
     for (let i = 0; i < 10; i++) expect((await notify(app, JSON.stringify({ ...report(`r${i}`), origenError: 'x'.repeat(400) }))).statusCode).toBe(201);
     const rows = readDatabase<{ bytes: number }>(dataDir, 'SELECT LENGTH(CAST(body AS BLOB)) AS bytes FROM error_notices');
     // Three reports of some 600 bytes fit; a fourth would not.
     expect(rows.reduce((sum, row) => sum + row.bytes, 0)).toBeLessThanOrEqual(2000);
     expect(rows.reduce((sum, row) => sum + row.bytes, rows[0].bytes)).toBeGreaterThan(2000);
     expect((await listed(app)).map((r: { componente: string }) => r.componente)).toEqual(['r7', 'r8', 'r9']);
+  });
+
+  it('keeps the reports of signed-in users and of other addresses through floods from one address and from many', async () => {
+    const { app } = await startServer({
+      errorReportMaxBytes: 1024,
+      errorReportStoreBytes: 16_000,
+      errorReportAddressBytes: 2_000,
+      errorReportLimits: { perAddress: 1000, total: 1000, windowMs: 60_000 },
+    });
+    const from = async (address: string, name: string) => expect((await notify(app, JSON.stringify(report(name)), {}, NOTICES, address)).statusCode).toBe(201);
+    const names = async () => (await listed(app)).map((r: { componente: string }) => r.componente as string);
+    const signInFrom = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/QuelbrixSessionManagerWEB/auth/access_token/',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `params=${encodeURIComponent(JSON.stringify({ accessKey: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', clientId: 'analista', clientSecret: 'demo', source: 'M' }))}`,
+      });
+    expect((await signInFrom('127.0.5.1')).statusCode).toBe(200);
+    await from('127.0.5.1', 'real1');
+    await from('127.0.7.1', 'anonymous1');
+
+    // One address floods: it keeps only its share, and its own oldest go.
+    for (let i = 0; i < 100; i++) await from('127.0.6.1', `flood${i}`);
+    const afterOne = await names();
+    expect(afterOne).toEqual(expect.arrayContaining(['real1', 'anonymous1', 'flood99']));
+    expect(afterOne.filter((n: string) => n.startsWith('flood')).length).toBeLessThan(2_000 / JSON.stringify(report('flood00')).length);
+
+    // Many addresses flood: the anonymous half fills, the signed-in user's reports stay.
+    for (let i = 0; i < 300; i++) await from(`127.0.8.${i % 60}`, `many${i}`);
+    await from('127.0.5.1', 'real2');
+    const afterMany = await names();
+    expect(afterMany).toEqual(expect.arrayContaining(['real1', 'real2', 'many299']));
+    expect(afterMany).not.toContain('anonymous1');
   });
 
   it('lists a page at a time and names where the next one starts', async () => {

@@ -4,26 +4,10 @@ import { readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { characterCodes, credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer, TEST_NOW } from './helpers.js';
+import { characterCodes, credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer, TEST_NOW, uploadBody, wireName } from './helpers.js';
 
 const FORM = '/QuelbrixServices/form/';
 const codes = characterCodes;
-const wireName = (picked: string) => JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: codes(picked) });
-/** A part's file name as a browser writes it. */
-const formName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-
-/** The upload body as a browser sends it: the content, then an empty part named by the credentials (`copies` of it). */
-function uploadBody(content: Buffer, fileName: string, credentials: string, copies = 1) {
-  const boundary = '----quelbrix' + Math.random().toString(16).slice(2);
-  const head = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${formName(file)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  const payload = Buffer.concat([
-    Buffer.from(head('uploadedFile', fileName)),
-    content,
-    Buffer.from(`\r\n${head('params', credentials)}\r\n`.repeat(copies) + `--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 const upload = (app: FastifyInstance, content: Buffer, picked: string, credentials: string) =>
   app.inject({ method: 'POST', url: `${FORM}uploadFile/`, ...uploadBody(content, wireName(picked), credentials) });
 
@@ -414,3 +398,92 @@ describe('uploads that stall, crowd or are left', () => {
   });
 });
 
+
+describe('uploads a draft names', () => {
+  const ACTIVITY = { idWflProcessNode: 40, idWflProcessExecution: 131, idWflProcessExecutionNode: 5401 };
+  const DAY = 24 * 3_600_000;
+  type Record = { fileName: string; versionId: string; name: string; nameFile: string };
+
+  async function drafting() {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const server = await startServer({ now: () => now, tokenTtlMs: 96 * 3_600_000 });
+    const credentials = credentialsText(await signIn(server.app));
+    const send = async (name: string): Promise<Record> => (await upload(server.app, Buffer.from('%PDF'), name, credentials)).json()[0];
+    const save = async (files: unknown[]) => {
+      const reply = await postForm(server.app, `${FORM}saveTemporalInputs/`, { inputsTmp: JSON.stringify([{ idInput: 802, listFile: files }]), ...ACTIVITY, params: credentials });
+      expect(reply.statusCode, reply.body).toBe(200);
+    };
+    const opened = async () => {
+      const reply = await server.app.inject({ method: 'GET', url: `${FORM}paintForm/5401/${encodeURIComponent(credentials)}` });
+      const input = reply.json<Array<{ inputs: Array<{ idWflProcessNodeInput: number; listValue?: unknown; missingFiles?: unknown }> }>>()
+        .flatMap((g) => g.inputs)
+        .find((i) => i.idWflProcessNodeInput === 802)!;
+      return { listValue: input.listValue, missingFiles: input.missingFiles };
+    };
+    const later = (ms: number) => {
+      now += ms;
+    };
+    const names = () => uploads(server.dataDir).map((row) => row.file_name);
+    return { ...server, credentials, send, save, opened, later, names };
+  }
+
+  it('come back with the draft, are spared by the sweep while it names them, and go once a new draft leaves them out', async () => {
+    const d = await drafting();
+    const [a, b] = [await d.send('acta.pdf'), await d.send('anexo.pdf')];
+    await d.save([a, b]);
+    expect(await d.opened()).toEqual({ listValue: [a, b], missingFiles: undefined });
+
+    d.later(DAY + 1);
+    await d.send('otro.pdf');
+    expect(d.names()).toEqual(['acta.pdf', 'anexo.pdf', 'otro.pdf']);
+
+    await d.save([a]);
+    d.later(DAY + 1);
+    await d.send('ultimo.pdf');
+    expect(d.names()).toEqual(['acta.pdf', 'ultimo.pdf']);
+    expect(await d.opened()).toEqual({ listValue: [a], missingFiles: undefined });
+  });
+
+  it('a draft whose files are gone comes back with those left and names the others', async () => {
+    const d = await drafting();
+    const [a, b] = [await d.send('acta.pdf'), await d.send('anexo.pdf')];
+    const forged = { fileName: 'inventado.pdf', versionId: 'forged', name: 'x', nameFile: 'x' };
+    await d.save([a, b, forged]);
+    expect(await d.opened()).toEqual({ listValue: [a, b], missingFiles: ['inventado.pdf'] });
+
+    const removed = await postForm(d.app, `${FORM}removeFile/`, { params: d.credentials, fileName: b.fileName, versionId: b.versionId }, 'application/x-www-form-urlencoded; charset=UTF-8');
+    expect(removed.statusCode).toBe(200);
+    expect(await d.opened()).toEqual({ listValue: [a], missingFiles: ['inventado.pdf', 'anexo.pdf'] });
+    // Saved again with what is left: nothing more to tell.
+    await d.save([a]);
+    expect(await d.opened()).toEqual({ listValue: [a], missingFiles: undefined });
+  });
+
+  it('a confirmation ties what it sends and lets the sweep take what the draft alone named', async () => {
+    const d = await drafting();
+    const [a, b] = [await d.send('acta.pdf'), await d.send('anexo.pdf')];
+    await d.save([a, b]);
+    const confirmed = await postForm(d.app, `${FORM}confirmActivity/`, {
+      inputsFilled: JSON.stringify(requiredFilled(40, [{ idInput: 802, idInputType: 6, listFile: [{ versionId: a.versionId, nameFile: codes(a.fileName) }], listColumnValue: [] }])),
+      ...ACTIVITY,
+      params1: d.credentials,
+      environment: 1,
+      idWflProcessChildrenTime: -1,
+    });
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    expect(uploads(d.dataDir).map((row) => [row.file_name, row.activity_id])).toEqual([['acta.pdf', 5401], ['anexo.pdf', null]]);
+    d.later(DAY + 1);
+    await d.send('otro.pdf');
+    expect(d.names()).toEqual(['acta.pdf', 'otro.pdf']);
+  });
+
+  it.each([
+    ['a list that is no list', 'x'],
+    ['a file without name', [{ versionId: 'v' }]],
+    ['a file without version', [{ fileName: 'a.pdf' }]],
+  ])('refuses a draft whose files are %s', async (_case, files) => {
+    const d = await drafting();
+    const reply = await postForm(d.app, `${FORM}saveTemporalInputs/`, { inputsTmp: JSON.stringify([{ idInput: 802, listFile: files }]), ...ACTIVITY, params: d.credentials });
+    expectError(reply, 400, 'BAD_REQUEST');
+  });
+});

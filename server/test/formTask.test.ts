@@ -79,8 +79,8 @@ describe('draft saving', () => {
     expect(byId(again, text.idWflProcessNodeInput)?.singleValue).toBeNull();
     expect(byId(again, date.idWflProcessNodeInput)?.valueDate).toBe('2026-12-24T13:30:00.000Z');
 
-    // Other activities filled in the same form are untouched.
-    for (const sibling of own.filter((a) => a.id !== activity.id && a.process_node_id === activity.process_node_id)) {
+    // Other activities under way in the same form are untouched.
+    for (const sibling of own.filter((a) => a.id !== activity.id && a.state !== 3 && a.process_node_id === activity.process_node_id)) {
       expect(byId(await paintForm(app, sibling.id, credentials), text.idWflProcessNodeInput)?.singleValue).not.toBe('Borrador de Ana');
     }
   });
@@ -95,7 +95,7 @@ describe('draft saving', () => {
   ])('%s starts from the saved value next time', (_name, { kind, ...input }, draft, { kind: expectedKind, ...expected }) => {
     const record = (k: number, fields: object) => ({ idWflProcessNodeInput: 7, idWflProcessNodeInputType: k, ...fields });
     const form = [{ inputs: [record(kind, input)] }];
-    expect(applyDrafts(form, new Map([[7, draft]]))).toEqual([{ inputs: [record(expectedKind, expected)] }]);
+    expect(applyDrafts(form, new Map([[7, draft]])).form).toEqual([{ inputs: [record(expectedKind, expected)] }]);
   });
 
   it('an editable table\'s rows are kept with the draft; a draft without them leaves them as saved', async () => {
@@ -117,6 +117,22 @@ describe('draft saving', () => {
     expect(await rows()).toEqual([[501, ['Resmas', 'Tóner']], [502, []], [503, []], [504, []], [505, ['2401.00', null]]]);
     await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1021, value: '900' }], credentials));
     expect((await rows())[0]).toEqual([501, ['Resmas', 'Tóner']]);
+  });
+
+  it('rows whose columns the table no longer has are counted, not dropped unsaid; the next draft without them forgets them', async () => {
+    const { app, credentials, own } = await analista();
+    const activity = own.find((a) => a.state !== 3 && a.process_node_id === 90)!;
+    const cells = [
+      { idWflColumn: 501, value: 'Resmas', index: 1 },
+      { idWflColumn: 909, value: 'columna retirada', index: 1 },
+      { idWflColumn: 909, value: 'fila perdida', index: 2 },
+      { idWflColumn: 908, value: 'otra', index: 3 },
+    ];
+    const table = async () => (await paintForm(app, activity.id, credentials)).find((i) => i.idWflProcessNodeInput === 1018)!;
+    expect((await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1018, listColumnValue: cells }], credentials))).statusCode).toBe(200);
+    expect((await table()).missingRows).toBe(2);
+    expect((await postForm(app, SAVE, fieldsOf(activity, [{ idInput: 1018, listColumnValue: cells.slice(0, 1) }], credentials))).statusCode).toBe(200);
+    expect((await table()).missingRows).toBeUndefined();
   });
 
   it.each([

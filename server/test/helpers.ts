@@ -95,6 +95,20 @@ export function readDatabase<T>(dataDir: string, sql: string): T[] {
   }
 }
 
+/** Adds `count` copies of an activity (under new ids) to the database of a data folder no server holds. */
+export function copyActivity(dataDir: string, id: number, count: number): void {
+  const db = new Database(join(dataDir, 'quelbrix.sqlite'));
+  try {
+    const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('activities') WHERE name <> 'id'").pluck().all().join(', ');
+    const copy = db.prepare<[number]>(`INSERT INTO activities (${columns}) SELECT ${columns} FROM activities WHERE id = ?`);
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) copy.run(id);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 interface SeedFormInput {
   idWflProcessNodeInput: number;
   idWflProcessNodeInputType: number;
@@ -119,8 +133,8 @@ export const characterCodes = (text: string) => Array.from(text, (_, i) => text.
  */
 export function requiredFilled(node: number, entries: Record<string, unknown>[] = []): Record<string, unknown>[] {
   const filled = seedFormOf(node)
-    .filter((group) => (group.groupType ?? 1) === 1)
-    .flatMap((group) => group.inputs.filter((input) => input.mandatory === true))
+    // A row editor's table is required by its rows; its other inputs never are.
+    .flatMap((group) => group.inputs.filter((input) => input.mandatory === true && ((group.groupType ?? 1) === 1 || input.idWflProcessNodeInputType === 31)))
     .map((input) => {
       const kind = input.idWflProcessNodeInputType;
       const entry: Record<string, unknown> = { idInput: input.idWflProcessNodeInput, idInputType: kind, listFile: [], listColumnValue: [] };
@@ -145,3 +159,20 @@ export const startFields = (params1: string, extra: Record<string, string | numb
   idWflProcessChildrenTime: -1,
   ...extra,
 });
+/** A picked file's name as the phone sends it in an upload. */
+export const wireName = (picked: string) => JSON.stringify({ id: 'yoj-541-ywmr-eyw-767', name: characterCodes(picked) });
+/** A part's file name as a browser writes it. */
+const formName = (name: string) => name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+
+/** The upload body as a browser sends it: the content, then an empty part named by the credentials (`copies` of it). */
+export function uploadBody(content: Buffer, fileName: string, credentials: string, copies = 1) {
+  const boundary = '----quelbrix' + Math.random().toString(16).slice(2);
+  const head = (name: string, file: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${formName(file)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const payload = Buffer.concat([
+    Buffer.from(head('uploadedFile', fileName)),
+    content,
+    Buffer.from(`\r\n${head('params', credentials)}\r\n`.repeat(copies) + `--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+

@@ -12,7 +12,7 @@ interface Range {
   initialRange: string;
   finalRange: string;
 }
-type Calendar = Record<string, Range[]> & { holidays: { holiday: string }[] };
+type Calendar = Record<string, Range[]> & { holidays: { holiday: string }[]; timeZone: string };
 interface Activity {
   idWflProcessExecutionNode: number;
   initialTimeProcessExecutionNode: string;
@@ -85,11 +85,12 @@ const clock = (text: string) => {
 };
 
 describe('working calendar', () => {
-  it('sends seven day lists and holidays as local date-time texts', async () => {
+  it('sends seven day lists and holidays as local date-time texts, with the zone they are local to', async () => {
     const { app } = await startServer();
     const calendar = await (await session(app)).get<Calendar>('findAccessByLoggedUser');
 
-    expect(Object.keys(calendar).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', 'holidays']);
+    expect(Object.keys(calendar).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', 'holidays', 'timeZone']);
+    expect(calendar.timeZone).toBe('America/Bogota');
     const office = [
       [8 * 60, 12 * 60],
       [13 * 60, 17 * 60],
@@ -106,6 +107,11 @@ describe('working calendar', () => {
       expect(date.getTime()).toBe(new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime());
     }
     expect(calendar.holidays.map((h) => h.holiday.slice(5, 10))).toContain('12-25');
+  });
+
+  it('names the zone the deployment counts calendars in instead of the calendar’s own', async () => {
+    const { app } = await startServer({ calendarZone: 'Europe/Madrid' });
+    expect((await (await session(app)).get<Calendar>('findAccessByLoggedUser')).timeZone).toBe('Europe/Madrid');
   });
 });
 

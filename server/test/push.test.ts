@@ -297,9 +297,9 @@ describe('push notifications of new activities', () => {
     expectError(await app.inject({ method: 'GET', url: `/push/registrations/${'A'.repeat(43)}` }), 404, 'NO_RESULT');
   });
 
-  it('lets one address make only a few registrations, all callers a few more, and tells the real wait', async () => {
+  it('lets one address make only a few registrations, and tells the real wait', async () => {
     let now = Date.parse('2026-03-02T10:00:00Z');
-    const { app, dataDir } = await startServer({ now: () => now, pushRegistrationLimits: { perAddress: 2, total: 3, windowMs: 3_600_000 } });
+    const { app } = await startServer({ now: () => now, pushRegistrationLimits: { perAddress: 2, total: 3, windowMs: 3_600_000 } });
     const from = (remoteAddress: string) => app.inject({ method: 'POST', url: '/push/registrations', remoteAddress });
     expect([(await from('127.0.0.2')).statusCode, (await from('127.0.0.2')).statusCode]).toEqual([200, 200]);
     now += 600_000;
@@ -308,8 +308,29 @@ describe('push notifications of new activities', () => {
     expect(held.json().message).toBe('Demasiados registros de notificaciones. Espere 50 minutos e inténtelo de nuevo.');
     expect(held.headers['retry-after']).toBe('3000');
     expect((await from('127.0.0.3')).statusCode).toBe(200);
-    expectError(await from('127.0.0.4'), 429, 'TOO_MANY_REQUESTS');
-    expect(readDatabase(dataDir, 'SELECT * FROM push_registrations')).toHaveLength(3);
+  });
+
+  it('keeps registering new browsers past the cap by forgetting the oldest unnamed ones, never one a sign-in names', async () => {
+    let now = Date.parse('2026-03-02T10:00:00Z');
+    const { app, dataDir } = await startServer({ now: () => now, pushRegistrationLimits: { perAddress: 2, total: 3, windowMs: 3_600_000 } });
+    const from = async (remoteAddress: string) => {
+      now += 1000;
+      const reply = await app.inject({ method: 'POST', url: '/push/registrations', remoteAddress });
+      expect(reply.statusCode).toBe(200);
+      return reply.json<{ registerId: string }>().registerId;
+    };
+    const owners = [await from('127.0.1.1'), await from('127.0.1.2')];
+    await signInWith(app, 'analista', owners[0]);
+    await signInWith(app, 'operador', owners[1]);
+    // Many addresses, each within its own limit, fill the cap over and over.
+    const flood = [];
+    for (let i = 0; i < 10; i++) flood.push(await from(`127.0.2.${i}`), await from(`127.0.2.${i}`));
+    const newPhone = await from('127.0.3.1');
+    const knows = async (token: string) => (await app.inject({ method: 'GET', url: `/push/registrations/${token}` })).statusCode;
+    expect(await Promise.all([...owners, newPhone].map(knows))).toEqual([200, 200, 200]);
+    const kept = await Promise.all(flood.map(knows));
+    expect(kept).toEqual([...Array(18).fill(404), 200, 200]);
+    expect(readDatabase(dataDir, 'SELECT * FROM push_registrations')).toHaveLength(2 + 3);
   });
 
   it('forgets registrations that no sign-in names once they are a day old, and keeps those in use', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { credentialsText, expectError, postForm, readDatabase, signIn, startServer } from './helpers.js';
+import { credentialsText, expectError, postForm, readDatabase, requiredFilled, signIn, startServer } from './helpers.js';
 
 const SERVICES = '/QuelbrixServices/';
 // 6003 waits in "Compras urgentes", a queue of the operador's category "Compras" only.
@@ -15,6 +15,8 @@ async function member(app: FastifyInstance, user: string) {
     saveDraft: (ids = A6003) => postForm(app, SERVICES + 'form/saveTemporalInputs/', { inputsTmp: JSON.stringify(DRAFT), ...ids, params: credentials }),
     confirm: (ids = A6003) =>
       postForm(app, SERVICES + 'form/confirmActivity/', { inputsFilled: JSON.stringify(SUBMITTED), ...ids, params1: credentials, environment: 1, idWflProcessChildrenTime: -1 }),
+    confirmFilled: (ids: Record<string, number>, list: unknown[]) =>
+      postForm(app, SERVICES + 'form/confirmActivity/', { inputsFilled: JSON.stringify(list), ...ids, params1: credentials, environment: 1, idWflProcessChildrenTime: -1 }),
     paintForm: (id: number) => app.inject({ method: 'GET', url: `${SERVICES}form/paintForm/${id}/${segment}` }),
     queuePage: async (queue: number) =>
       (await app.inject({ method: 'GET', url: `${SERVICES}queue/findAllActivity/${queue}/0/${segment}/-1/1` })).json<Array<{ idWflProcessExecutionNode: number }>>(),
@@ -25,6 +27,17 @@ const valueOf = (form: Array<{ inputs: Array<{ idWflProcessNodeInput: number; si
   form.flatMap((g) => g.inputs).find((i) => i.idWflProcessNodeInput === id)?.singleValue;
 
 describe('queue activities on the task screen', () => {
+
+  it('once a colleague takes and confirms it, its form is no longer handed out to fill', async () => {
+    const { app } = await startServer();
+    // 6001 waits in "Reclamos nuevos", a queue both users' category holds.
+    const ids = { idWflProcessExecutionNode: 6001, idWflProcessNode: 31, idWflProcessExecution: 201 };
+    const [operador, analista] = [await member(app, 'operador'), await member(app, 'analista')];
+    expect((await analista.paintForm(6001)).statusCode).toBe(200);
+    expect((await operador.confirmFilled(ids, requiredFilled(31))).statusCode).toBe(200);
+    expectError(await analista.paintForm(6001), 404, 'NO_RESULT');
+    expectError(await operador.paintForm(6001), 409, 'NO_RESULT');
+  });
   it('a member saves a draft that the next paint-form answers, and the activity stays in its queue', async () => {
     const { app } = await startServer();
     const operador = await member(app, 'operador');

@@ -56,11 +56,13 @@ describe('required inputs of a form', () => {
         input(6, 1, { mandatory: false }),
       ],
     },
-    // A table's row editor: its inputs are the table's business.
-    { groupType: 2, inputs: [input(7, 1)] },
+    // A table's row editor: its inputs are the table's business, and the table is checked by its rows.
+    { groupType: 2, inputs: [input(7, 1), input(8, 31)] },
   ]);
   const entry = (id: number, more: Record<string, unknown>) => ({ idInput: id, listFile: [], listColumnValue: [], ...more });
-  const filled = [entry(1, { listFile: [{ versionId: '1.0', nameFile: '97' }] }), entry(2, { value: '2 filas', listColumnValue: [{ idWflColumn: 1, value: 'a', index: 1 }] }), entry(5, { value: 'x' })];
+  const row = [{ idWflColumn: 1, value: 'a', index: 1 }];
+  // The tables' own values stay empty: no row operation writes them.
+  const filled = [entry(1, { listFile: [{ versionId: '1.0', nameFile: '97' }] }), entry(2, { listColumnValue: row }), entry(5, { value: 'x' }), entry(8, { listColumnValue: row })];
   const check = (sent: unknown[]) => () => checkSubmittedInputs(form, JSON.stringify(sent));
 
   it('asks only for required inputs shown in their own groups', () => {
@@ -69,8 +71,9 @@ describe('required inputs of a form', () => {
 
   it.each<[string, unknown[], string]>([
     ['a file input without files', [entry(1, {}), ...filled.slice(1)], '"Campo 1"'],
-    ['a table without cells', [filled[0], entry(2, { value: '0 filas' }), filled[2]], '"Campo 2"'],
-    ['a table shown though not enabled', filled.slice(0, 2), '"Campo 5"'],
+    ['a table without cells', [filled[0], entry(2, { value: '0 filas' }), filled[2], filled[3]], '"Campo 2"'],
+    ['a table shown though not enabled', [...filled.slice(0, 2), filled[3]], '"Campo 5"'],
+    ['a row editor\'s table without cells', filled.slice(0, 3), '"Campo 8"'],
   ])('lists %s', (_case, sent, label) => {
     expect(check(sent)).toThrow(`Debe diligenciar los campos obligatorios: ${label}.`);
   });

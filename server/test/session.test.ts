@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AttemptLimiter } from '../src/plugins/attemptLimit.js';
 import { tooManyAttempts } from '../src/routes/session.js';
 import {
   ACCOUNT_KEY,
@@ -12,6 +13,7 @@ import {
   SESSION,
   signIn,
   startServer,
+  TEST_NOW,
   tokenRequest,
 } from './helpers.js';
 
@@ -35,6 +37,7 @@ describe('access token', () => {
       name_account: 'Cuenta Demo',
       address: expect.stringMatching(/\S/),
       phone: expect.stringMatching(/\S/),
+      deviceMark: expect.stringMatching(/^1\.\d+\.[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{43}$/),
     });
     expect(await signIn(app)).not.toBe(body.access_token);
 
@@ -135,15 +138,17 @@ describe('sign-out', () => {
 });
 
 describe('sign-in attempts', () => {
-  const attempt = (app: Parameters<typeof postForm>[0], user: string, password: string, remoteAddress = '127.0.0.1') =>
+  const attempt = (app: Parameters<typeof postForm>[0], user: string, password: string, remoteAddress = '127.0.0.1', deviceMark?: string) =>
     app.inject({
       method: 'POST',
       url: `${SESSION}auth/access_token/`,
       remoteAddress,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `params=${encodeURIComponent(tokenRequest({ clientId: user, clientSecret: password }))}`,
+      payload:
+        `params=${encodeURIComponent(tokenRequest({ clientId: user, clientSecret: password }))}` +
+        (deviceMark === undefined ? '' : `&deviceMark=${encodeURIComponent(deviceMark)}`),
     });
-  const limits = { perUser: 3, perAddress: 5, windowMs: 60_000 };
+  const limits = { perUser: 3, perAddress: 5, windowMs: 60_000, ceiling: 100, ceilingWindowMs: 3_600_000 };
 
   it('holds back the guessing address with the real wait, and lets the owner in from another address', async () => {
     let now = Date.parse('2026-03-02T10:00:00Z');
@@ -199,6 +204,79 @@ describe('sign-in attempts', () => {
     const statuses = replies.map((reply) => reply.statusCode);
     expect(statuses.filter((status) => status === 401)).toHaveLength(limits.perUser);
     expect(statuses.filter((status) => status === 429)).toHaveLength(guesses.length - limits.perUser);
+  });
+
+  it('counts each user’s failures apart, also from one address', async () => {
+    const { app } = await startServer({ signInLimits: { ...limits, perAddress: 10 } });
+    for (let i = 0; i < 3; i++) expectError(await attempt(app, 'analista', 'nope'), 401, 'SECURITY_ERROR');
+    expectError(await attempt(app, 'operador', 'nope'), 401, 'SECURITY_ERROR');
+    expectError(await attempt(app, 'operador', 'nope'), 401, 'SECURITY_ERROR');
+    expect((await attempt(app, 'operador', 'demo')).statusCode).toBe(200);
+  });
+
+  it('checks one password of a burst from a fresh address at a user past his limit', async () => {
+    const { app } = await startServer({ signInLimits: limits });
+    for (let i = 0; i < 3; i++) await attempt(app, 'analista', 'nope', '10.0.0.1');
+    const burst = await Promise.all(Array.from({ length: 5 }, (_, i) => attempt(app, 'analista', `guess${i}`, '10.0.0.9')));
+    const statuses = burst.map((reply) => reply.statusCode).sort();
+    expect(statuses).toEqual([401, 429, 429, 429, 429]);
+  });
+
+  it('never checks more guesses at once than the user’s limit, however many new addresses send them', () => {
+    const limiter = new AttemptLimiter({ ...limits, perAddress: 100 });
+    const admitted = Array.from({ length: 20 }, (_, i) => limiter.admit('analista', `10.3.0.${i}`, TEST_NOW)).filter((a) => a.admitted);
+    expect(admitted).toHaveLength(limits.perUser);
+  });
+
+  describe('the ceiling of failures from everywhere', () => {
+    const ceiled = { ...limits, ceiling: 6 };
+    const guessFrom = async (app: Parameters<typeof postForm>[0], count: number) => {
+      const statuses = [];
+      for (let id = 1; id <= count; id++) statuses.push((await attempt(app, 'analista', `guess${id}`, `10.2.0.${id}`)).statusCode);
+      return statuses;
+    };
+    const markOf = async (app: Parameters<typeof postForm>[0], user = 'analista') => (await attempt(app, user, 'demo', '10.9.9.9')).json().deviceMark as string;
+
+    it('stops guesses spread over many addresses, with the real wait, and holds the owner without a mark too', async () => {
+      let now = TEST_NOW;
+      const { app } = await startServer({ signInLimits: ceiled, now: () => now });
+      expect(await guessFrom(app, 8)).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
+      now += 10 * 60_000;
+      const held = await attempt(app, 'analista', 'demo', '10.4.0.1');
+      expectError(held, 429, 'TOO_MANY_REQUESTS');
+      expect(held.json().message).toBe('Demasiados intentos de inicio de sesión. Espere 50 minutos e inténtelo de nuevo.');
+      // The other users are not held by his ceiling.
+      expect((await attempt(app, 'operador', 'demo', '10.4.0.1')).statusCode).toBe(200);
+      now += 50 * 60_000;
+      expect((await attempt(app, 'analista', 'demo', '10.4.0.1')).statusCode).toBe(200);
+    });
+
+    it('lets a device with the user’s mark in, held only by its own failures and its address', async () => {
+      const { app } = await startServer({ signInLimits: ceiled });
+      const mark = await markOf(app);
+      await guessFrom(app, 8);
+      const back = await attempt(app, 'analista', 'demo', '10.5.0.1', mark);
+      expect(back.statusCode).toBe(200);
+      // The mark is given again at each sign-in, for the same device.
+      expect(back.json().deviceMark.split('.')[2]).toBe(mark.split('.')[2]);
+      // Its own mistakes still slow it, as the user's limit would.
+      for (let i = 0; i < 3; i++) expectError(await attempt(app, 'analista', 'nope', '10.5.0.2', mark), 401, 'SECURITY_ERROR');
+      expectError(await attempt(app, 'analista', 'demo', '10.5.0.3', mark), 429, 'TOO_MANY_REQUESTS');
+    });
+
+    it.each([
+      ['another user’s mark', async (app: Parameters<typeof postForm>[0]) => markOf(app, 'operador')],
+      ['a mark with a changed signature', async (app: Parameters<typeof postForm>[0]) => (await markOf(app)).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+      ['a mark past its lifetime', async (app: Parameters<typeof postForm>[0]) => markOf(app)],
+      ['a made-up mark', async () => `1.${TEST_NOW}.${'a'.repeat(16)}.${'b'.repeat(43)}`],
+    ])('holds a device with %s', async (name, makeMark) => {
+      let now = TEST_NOW;
+      const { app } = await startServer({ signInLimits: ceiled, deviceMarkTtlMs: 30 * 24 * 3_600_000, now: () => now });
+      const mark = await makeMark(app);
+      if (name === 'a mark past its lifetime') now += 30 * 24 * 3_600_000;
+      await guessFrom(app, 7);
+      expectError(await attempt(app, 'analista', 'demo', '10.6.0.1', mark), 429, 'TOO_MANY_REQUESTS');
+    });
   });
 
   it('never holds back successful sign-ins, however many and however parallel', async () => {

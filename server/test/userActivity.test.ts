@@ -181,7 +181,10 @@ describe('activity lists', () => {
     const { get } = await session(app);
     const calendars = await get<{ idWflCalendar: number; days: Record<string, unknown> }[]>('calendar/findAllCalendar/{c}');
     expect(calendars.map((c) => c.idWflCalendar)).toEqual([1, 2]);
-    for (const calendar of calendars) expect(Object.keys(calendar.days).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', 'holidays']);
+    for (const calendar of calendars) {
+      expect(Object.keys(calendar.days).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', 'holidays', 'timeZone']);
+      expect(calendar.days.timeZone).toBe('America/Bogota');
+    }
     const { rows } = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
     const used = new Set(rows.flatMap((r) => r.listNodeStatus.map((s) => s.idWflCalendar)));
     expect([...used].sort()).toEqual([1, 2, 99]);
@@ -323,24 +326,40 @@ describe('assignment lookup', () => {
 });
 
 describe('form of an activity', () => {
-  it('is the form of the activity\'s node, for its holder and for a supervisor of its process', async () => {
+  it('is the form of the activity\'s node, for its holder to fill; a supervisor reads it as the completed form only', async () => {
     const { app } = await startServer();
     const analista = await session(app);
     const file = (name: string) => JSON.parse(readFileSync(join(DEFAULT_SEED_DIR, 'forms', `${name}.json`), 'utf8'));
     expect(await analista.get('form/paintForm/5001/{c}')).toEqual(file('vacaciones-aprobacion'));
-    expect(await analista.get('form/paintForm/5102/{c}')).toEqual(file('reclamos-respuesta'));
+    // 5102 is held by the operador, in a process the analista supervises.
+    expectError(await analista.call('form/paintForm/5102/{c}'), 404, 'NO_RESULT');
+    expect((await analista.call('form/showCompletedForm/{c}/5102')).statusCode).toBe(200);
     const operador = await session(app, 'operador');
     expectError(await operador.call('form/paintForm/5001/{c}'), 404, 'NO_RESULT');
     expectError(await operador.call('form/paintForm/12a/{c}'), 400, 'BAD_REQUEST');
+  });
+
+  it('refuses the form of a confirmed activity to fill, and still gives it to show or print', async () => {
+    const { app } = await startServer();
+    const { call, get } = await session(app);
+    const { rows } = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
+    const done = rows[0].idWflProcessExecutionNode;
+    const refused = await call(`form/paintForm/${done}/{c}`);
+    expectError(refused, 409, 'NO_RESULT');
+    expect(refused.json().message).toBe('La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.');
+    const completed = await call(`form/showCompletedForm/{c}/${done}`);
+    expect(completed.statusCode).toBe(200);
   });
 
   it('every seeded activity has a form of groups of inputs', async () => {
     const { app } = await startServer();
     const { get } = await session(app);
     const { rows } = await wholeList(get, 'loadCompleteActivities', 'countCompleteActivities', NONE);
-    for (const id of [...rows.map((r) => r.idWflProcessExecutionNode), 5001, 5002, 5003, 5004, 5005, 5006, 5007]) {
-      const form = await get<{ inputs: { idWflProcessNodeInputType: number }[] }[]>(`form/paintForm/${id}/{c}`);
-      expect(form.length, `activity ${id}`).toBeGreaterThan(0);
+    // Finished ones are read as the completed form, whose sections are groups of inputs too.
+    const paths = [...rows.map((r) => `form/showCompletedForm/{c}/${r.idWflProcessExecutionNode}`), ...[5001, 5002, 5003, 5004, 5005, 5006, 5007].map((id) => `form/paintForm/${id}/{c}`)];
+    for (const path of paths) {
+      const form = await get<{ inputs: { idWflProcessNodeInputType: number }[] }[]>(path);
+      expect(form.length, path).toBeGreaterThan(0);
       for (const group of form) expect(group.inputs.length).toBeGreaterThan(0);
     }
   });

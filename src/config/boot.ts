@@ -62,14 +62,15 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
       printer: device.createDevicePrinter(),
     }, settings, uiState);
   }
+  const backKey = browser.createBrowserBackKey(router, uiState);
   return keepingCopies({
     ...common,
     kv,
     push: createBrowserPush(browserPushEnv(settings.pushServiceUrl, kv, logo)),
     ui: createUi(uiState, router),
-    device: browser.createBrowserDevice(__APP_VERSION__),
+    device: browser.createBrowserDevice(__APP_VERSION__, () => backKey.leave()),
     network: browser.createBrowserNetwork(),
-    backKey: browser.createBrowserBackKey(router, uiState),
+    backKey,
     browser: browser.createBrowserExternal(),
   }, settings, uiState);
 }

@@ -54,3 +54,24 @@ export function afterFirstPaint(callback: () => void, win: Pick<Window, 'request
   }
   win.requestAnimationFrame(() => win.setTimeout(callback, 0));
 }
+
+/** Longest wait for an idle moment: a page kept busy still gets its rest, only later. */
+export const IDLE_TIMEOUT_MS = 3000;
+
+type IdleWindow = Pick<Window, 'requestAnimationFrame' | 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>;
+
+/**
+ * Runs `callback` after the first frame, once the browser has nothing else to do, so what it
+ * loads never competes with what the page shows first; after the frame alone where the browser
+ * cannot say when it is idle, and at once in a hidden page.
+ */
+export function whenIdle(callback: () => void, win: IdleWindow = window, doc: Pick<Document, 'visibilityState'> = document): void {
+  afterFirstPaint(
+    () => {
+      if (doc.visibilityState !== 'hidden' && typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => callback(), { timeout: IDLE_TIMEOUT_MS });
+      else callback();
+    },
+    win,
+    doc,
+  );
+}

@@ -39,7 +39,8 @@ export async function startSignedIn(early: EarlyStart): Promise<MasterCtrl> {
   const master = masterCtrl({ app, shell, ports, settings, init, endPoint: createUrlAmazonEndPoint() });
   // Installed on a mounted page too: what it provides reaches the components made after it.
   vue.use(router);
-  vue.provide(SHELL, { app, shell, ports, settings, master, ui });
+  // Screens call through the session-bound port: a reply to an ended session reaches none of them.
+  vue.provide(SHELL, { app, shell, ports: { ...ports, http: master.sessionHttp }, settings, master, ui });
   master.start();
   init.ready();
   return master;

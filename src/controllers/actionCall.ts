@@ -17,7 +17,12 @@ export interface ActionCallContext {
   component: string;
   /** False for a call that shows its own progress instead of the loader (an upload). */
   loader?: boolean;
+  /** Keys of presses whose outcome never came, by request (the application state's). */
+  pending: Record<string, string>;
 }
+
+/** Presses without outcome remembered; past this the oldest is forgotten. */
+const PENDING_KEPT = 20;
 
 /** The outcome of a press: the reply that came, and whether it came to a retry. */
 export interface PressOutcome {
@@ -44,16 +49,24 @@ function askRetry(ctx: ActionCallContext): Promise<boolean> {
 }
 
 /**
- * Sends one press: `send` gets a key made now, and the same key at each retry, so the server acts
- * at most once whatever reached it. Without a reply the user is asked whether to retry; the
- * network coming back while he is asked retries once by itself. Resolves with the first reply, or
- * undefined when the user gave up (the loader is then hidden and the failure reported).
+ * Sends one press of `request` (what it sends, as text): `send` gets a key made now, and the same
+ * key at each retry, so the server acts at most once whatever reached it. Without a reply the user
+ * is asked whether to retry; the network coming back while he is asked retries once by itself.
+ * A press the user gave up on keeps its key: the same request pressed again reuses it, as a retry.
+ * Resolves with the first reply, or undefined when the user gave up (the loader is then hidden
+ * and the failure reported).
  */
-export async function pressAction(ctx: ActionCallContext, send: (actionKey: string) => Promise<HttpOutcome>): Promise<PressOutcome | undefined> {
-  const key = newActionKey();
-  for (let retried = false; ; retried = true) {
+export async function pressAction(ctx: ActionCallContext, request: string, send: (actionKey: string) => Promise<HttpOutcome>): Promise<PressOutcome | undefined> {
+  const earlier = ctx.pending[request];
+  const key = earlier ?? newActionKey();
+  delete ctx.pending[request];
+  ctx.pending[request] = key;
+  for (const old of Object.keys(ctx.pending).slice(0, -PENDING_KEPT)) delete ctx.pending[old];
+  for (let retried = earlier !== undefined; ; retried = true) {
     const outcome = await outcomeOf(() => send(key));
-    if (outcome.reply !== undefined) return { outcome, retried };
+    if (outcome.reply !== undefined && !outcome.ended) delete ctx.pending[request];
+    // A reply, or an outcome of a session that has ended, which asks nothing more of the user.
+    if (outcome.reply !== undefined || outcome.ended) return { outcome, retried };
     ctx.master.loader.hideIndicator();
     if (!(await askRetry(ctx))) {
       ctx.master.handleFailure(outcome, ctx.component, 'reportOnly');

@@ -4,6 +4,7 @@ import { toRaw } from 'vue';
 import type { AppState, SelectionPair } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { isRecord, mediumDateTime, parseJson, shortDateTime, type AlertKind, type FailureVariant, type HttpOutcome } from '../services';
+import { readableText } from './bandColours';
 import {
   countdown,
   prepareCalendar,
@@ -168,11 +169,13 @@ export function timeLines(record: ActivityRecord): TimeLine[] {
   return lines;
 }
 
-/** The state band of an entry: "N/A" in the default colour, any other label in its own. */
+/** The state band of an entry: "N/A" in the default colour, any other label in its own, made to read on its band. */
 export function stateBand(record: ActivityRecord): { text: string; background?: string; color?: string } {
   const text = hasValue(record.state) ? String(record.state) : '';
   const colour = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-  return { text, background: text === '' ? undefined : colour(record.colorState), color: text === 'N/A' ? undefined : colour(record.colorText) };
+  const background = text === '' ? undefined : colour(record.colorState);
+  const own = text === 'N/A' ? undefined : colour(record.colorText);
+  return { text, background, color: text === '' ? own : readableText(background, own) };
 }
 
 /** The style declaration the server set for a whole row. */

@@ -131,7 +131,8 @@ export function assignCtrl(ctx: AssignContext) {
     master.loader.showIndicator();
     const body = ObjecttoParams({ listAcivity: JSON.stringify(list), params, environment: 1 });
     const url = (kv.get('urlEndPoint_global') ?? '') + 'form/assingUserActivity/';
-    const pressed = await pressAction({ ui, network: ctx.ports.network, master, component: COMPONENT }, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
+    const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
+    const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.sending = false;
     if (!pressed) return;
     const { outcome } = pressed;

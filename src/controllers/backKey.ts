@@ -24,6 +24,9 @@ const WAYS: Way[] = [
   ['traceQueue', undefined, (p) => `#!/infoActivitiesQueue/${p.idQueue}`],
   ['resultsQueue', undefined, () => '#!/queueActivity/all'],
   ['queueActivity', undefined, () => '#!/'],
+  // A task opened from a notification has no list behind it: its way back is home, as its "Volver".
+  ['infoTaskExec', 'fromNotify', (p) => `#!/taskExec/${p.idActivities}/${p.typeExec}`],
+  ['taskExec', 'fromNotify', () => '#!/'],
 ];
 
 /** Where the back key leads from a screen state; undefined where it stays. */

@@ -4,12 +4,15 @@ import type { Ports, Ui } from '../platform/ports';
 import {
   ObjecttoParams,
   buildPath,
+  classifyFailure,
+  isRefusal,
   encodePathSegment,
   isRecord,
   isSuccess,
   mediumDateTime,
   parseJson,
   outcomeOf,
+  type HttpOutcome,
 } from '../services';
 import { idKey, isUnreadableNumber, numberMessage, pointForm, splitCharacters, type FieldValue, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
@@ -19,6 +22,7 @@ import { pressAction } from './actionCall';
 import { newActionKey } from '../services/actionKeys';
 import type { OutboxKind } from '../services/outbox';
 import { OFFLINE_HINTS } from './offlineHints';
+import { draftFiles, type FileRecord } from '../services/taskFiles';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
@@ -41,6 +45,7 @@ export interface DraftInput {
   generateNumber?: unknown;
   idWflNumber?: unknown;
   listColumnValue?: TableCell[];
+  listFile?: FileRecord[];
 }
 
 export interface DurationChoice {
@@ -77,6 +82,14 @@ const SUBPROCESS_POPUP = 'popup-subprocess-durations';
 export const NOTICE_TITLE = 'Quelbrix VodaDida';
 /** Told when the task screen's address outlived the activity it named (a reload). */
 export const RELOAD_TEXT = 'La página se recargó y la actividad ya no estaba abierta. Ábrala de nuevo desde su lista: lo que escribió se conserva en este teléfono.';
+/**
+ * Told when a confirmation retried after a lost reply is refused as no longer in progress: a
+ * server that keeps no action keys answers so when the first try did confirm it.
+ */
+export const RETRY_REFUSED_TEXTS = {
+  confirmed: 'La actividad ya está confirmada: la respuesta del primer envío no había llegado. Se muestra la lista actualizada.',
+  refused: (message: string) => `Al reintentar, el servidor respondió: ${message}<br>Se muestra la lista actualizada para ver en qué quedó la actividad.`,
+} as const;
 /** Open notices close this long after a confirmation's outcome. */
 const NOTICE_MS = 3000;
 
@@ -127,7 +140,7 @@ function sentValues(input: FormInput): { value: unknown; valueDate: unknown } {
 export function draftInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): DraftInput[] {
   return formInputs(form).map((input) => {
     const record: DraftInput = {};
-    const put = (key: Exclude<keyof DraftInput, 'listColumnValue'>, value: unknown) => {
+    const put = (key: Exclude<keyof DraftInput, 'listColumnValue' | 'listFile'>, value: unknown) => {
       if (value !== undefined) record[key] = draftValue(value);
     };
     const { value, valueDate } = sentValues(input);
@@ -137,6 +150,8 @@ export function draftInputs(form: FormModel, column: Record<string, TableColumn[
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
     if (Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) record.listColumnValue = tableCells(input, column);
+    // A file input's uploads travel with the draft, so another phone gets them back.
+    if (FILE_KINDS.has(Number(input.idWflProcessNodeInputType))) record.listFile = draftFiles(input.listValue);
     return record;
   });
 }
@@ -226,31 +241,37 @@ export const REQUIRED_TEXTS = {
 /** Kinds shown whatever their `enable` says: the tables and their caption. */
 const ALWAYS_SHOWN = new Set([30, 31, 32]);
 
+/** A required editable table holds rows, whatever group it stands in: its own value is written by no row. */
+function tableMissing(input: FormInput, column: Record<string, TableColumn[] | undefined>): boolean {
+  const key = idKey(input.idWflProcessNodeInput);
+  return !hasCells(key === undefined ? undefined : column[key]);
+}
+
 /**
- * Labels of the required inputs left unfilled; member groups of tables are never checked, nor an
- * input its enabling conditions hide: the user could not fill it, and the confirmation would be
- * refused for good.
+ * Labels of the required inputs left unfilled; the other inputs of a table's row editor are never
+ * checked, nor an input its enabling conditions hide: the user could not fill it, and the
+ * confirmation would be refused for good.
  */
 export function missingInputs(form: FormModel, column: Record<string, TableColumn[] | undefined> = {}): string[] {
   const missing: string[] = [];
   for (const group of Array.isArray(form) ? form : []) {
     if (!isRecord(group) || !Array.isArray(group.inputs)) continue;
-    if (!isAbsent(group.groupType) && Number(group.groupType) !== 1) continue;
+    const rowEditor = !isAbsent(group.groupType) && Number(group.groupType) !== 1;
     for (const input of group.inputs as FormInput[]) {
       if (!isRecord(input) || input.mandatory !== true) continue;
       const kind = Number(input.idWflProcessNodeInputType);
-      if (input.enable === false && !ALWAYS_SHOWN.has(kind)) continue;
       const label = typeof input.label === 'string' ? input.label : String(input.label ?? '');
+      if (kind === EDITABLE_TABLE) {
+        if (tableMissing(input, column)) missing.push(label);
+        continue;
+      }
+      if (rowEditor || (input.enable === false && !ALWAYS_SHOWN.has(kind))) continue;
       if (FILE_KINDS.has(kind)) {
         if (!Array.isArray(input.listValue) || input.listValue.length === 0) missing.push(label);
       } else if (DATE_KINDS.has(kind)) {
         if (isAbsent(input.valueDate) || input.valueDate === '') missing.push(label);
       } else if (blank(input.singleValue)) {
         missing.push(label);
-      }
-      if (kind === EDITABLE_TABLE) {
-        const key = idKey(input.idWflProcessNodeInput);
-        if (!hasCells(key === undefined ? undefined : column[key])) missing.push(label);
       }
     }
   }
@@ -349,7 +370,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
   const go = (hash: string) => ui.navigate(hash);
-  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT };
+  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
     const params = credentials();
@@ -428,7 +449,8 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     master.loader.showIndicator();
     kept?.flush();
     const body = ObjecttoParams(fields);
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(workflowBase() + DRAFT_PATH, body, FORM_CONTENT, { actionKey }));
+    const url = workflowBase() + DRAFT_PATH;
+    const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.saving = false;
     if (!pressed) return;
     const { outcome } = pressed;
@@ -579,6 +601,34 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   }
 
   const closeNoticesLater = () => clock.setTimeout(() => ui.closeAllNotices(), NOTICE_MS);
+
+  /** Whether the flow's trace shows the activity's step ended; undefined when the trace cannot tell. */
+  async function stepEnded(info: Record<string, unknown>, params: string): Promise<boolean | undefined> {
+    const name = info.nameProcessNode;
+    const flow = info.idWflProcessExecution;
+    if (typeof name !== 'string' || name === '' || (typeof flow !== 'number' && typeof flow !== 'string')) return undefined;
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'userActivity/findProcessTraceability/', String(flow), params)));
+    const rows = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
+    if (!Array.isArray(rows)) return undefined;
+    const step = rows.filter((row): row is unknown[] => Array.isArray(row) && row[1] === name).at(-1);
+    return step !== undefined && present(step[3]);
+  }
+
+  /**
+   * A retried confirmation the server refused as no longer possible: the form is dead, so the user
+   * is told what happened and led to the list, refreshed. What he typed is forgotten only when the
+   * trace shows the activity confirmed.
+   */
+  async function afterRefusedRetry(outcome: HttpOutcome, params: string): Promise<void> {
+    master.loader.showIndicator();
+    const ended = await stepEnded(app.taskExecInfo, params);
+    master.loader.hideIndicator();
+    if (ended) kept?.forget();
+    master.handleFailure(outcome, COMPONENT, 'reportOnly');
+    master.alerts('alert', ended ? RETRY_REFUSED_TEXTS.confirmed : RETRY_REFUSED_TEXTS.refused(classifyFailure(outcome).message));
+    go(originAddress(state.typeExec, state.idActivities));
+  }
+
   const loaderText = (text: string) => {
     app.titleLoad = text;
   };
@@ -597,19 +647,20 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     loaderText('Guardando actividad...');
     master.loader.showIndicator();
     const body = ObjecttoParams(request.fields);
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(request.url, body, FORM_CONTENT, { actionKey }));
+    const pressed = await pressAction(actions, request.url + '\n' + body, (actionKey) => http.postForm(request.url, body, FORM_CONTENT, { actionKey }));
     state.sending = false;
     if (!pressed) {
       loaderText('Cargando...');
       closeNoticesLater();
       return;
     }
-    const { outcome } = pressed;
+    const { outcome, retried } = pressed;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply)) {
       loaderText('Cargando...');
       master.loader.hideIndicator();
       closeNoticesLater();
+      if (retried && confirmsActivity() && isRefusal(outcome)) return afterRefusedRetry(outcome, params);
       master.handleFailure(outcome, COMPONENT);
       return;
     }

@@ -61,7 +61,7 @@ export function homeCtrl(ctx: HomeContext) {
     const outcome = await http.get(buildPath(base + 'principal/summaryMyActivities/', params));
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply)) {
-      state.unreachable = outcome.reply === undefined;
+      if (!outcome.ended) state.unreachable = outcome.reply === undefined;
       ctx.handleFailure(outcome, 'Procesos', 'noResultSilent');
       return;
     }

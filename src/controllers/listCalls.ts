@@ -2,9 +2,11 @@
 import { toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Http, KeyValue } from '../platform/ports';
-import { TEXT_SERVER_FAILED, encodePathSegment, isSuccess, parseJson, type HttpOutcome } from '../services';
+import { TEXT_SERVER_FAILED, encodePathSegment, isRefusal, isSuccess, parseJson, type HttpOutcome } from '../services';
 import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
 import type { ActivityRecord, ShellOps } from './activityLists';
+import { draftGapsText } from '../services/taskFiles';
+import { escapeHtml } from '../services/sanitize';
 
 export interface ListCalls {
   app: AppState;
@@ -65,18 +67,32 @@ export function unusableRecord(calls: ListCalls): void {
 
 /** The trace of a flow into `traceability`, from the family base given. */
 export async function loadTraceability(calls: ListCalls, familyBase: string, flow: unknown): Promise<void> {
+  const { app } = calls;
   calls.master.loader.showIndicator();
+  // What an earlier flow's trace left must never stand under this activity, not even while asking.
+  app.traceability = [];
   const id = idOf(flow);
+  const request = { flow: id ?? '', failed: id === undefined };
+  app.traceRequest = request;
   if (id === undefined) return unusableRecord(calls);
   const outcome = await calls.http.get(familyBase + 'findProcessTraceability/' + encodePathSegment(id) + '/' + calls.credentials);
+  // The trace of another flow was asked for since: that one owns the screen.
+  if (toRaw(app.traceRequest) !== request) return;
   const trace = usableReply(calls, outcome, isList);
-  if (!trace) return;
-  calls.app.traceability = trace;
+  if (!trace) {
+    app.traceRequest.failed = true;
+    return;
+  }
+  app.traceability = trace;
   calls.master.loader.hideIndicator();
 }
 
-/** The paint-form call of the activity on the task screen (`taskExecInfo`), prepared by the variant. */
-export async function paintActivityForm(calls: ListCalls, activity: ActivityRecord, variant: FormVariant): Promise<void> {
+/**
+ * The paint-form call of the activity on the task screen (`taskExecInfo`), prepared by the variant.
+ * `refused` runs after the dialog of a server that will not hand the form out (the activity was
+ * confirmed or taken meanwhile): the list the user came from is stale.
+ */
+export async function paintActivityForm(calls: ListCalls, activity: ActivityRecord, variant: FormVariant, refused?: () => void): Promise<void> {
   const { app } = calls;
   calls.master.loader.showIndicator();
   const empty: FormModel = [];
@@ -89,7 +105,17 @@ export async function paintActivityForm(calls: ListCalls, activity: ActivityReco
   // The user may have opened another activity since; its form must not be replaced by this one.
   if (toRaw(app.taskExecInfo) !== toRaw(activity)) return;
   const reply = usableReply(calls, outcome, isList);
-  if (!reply) return;
+  if (!reply) {
+    if (isRefusal(outcome)) refused?.();
+    return;
+  }
   prepareFormModel(reply, variant, app, app);
   calls.master.loader.hideIndicator();
+  tellDraftGaps(calls, reply);
+}
+
+/** A draft that came back without files or rows the server no longer has says which, rather than drop them unsaid. */
+function tellDraftGaps(calls: ListCalls, form: unknown): void {
+  const text = draftGapsText(form, escapeHtml);
+  if (text !== undefined) calls.master.alerts('alert', text);
 }

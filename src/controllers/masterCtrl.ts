@@ -1,11 +1,13 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../state/settings';
 import { createBackKeyHandler } from './backKey';
+import { deviceMarkFor, keepDeviceMark } from './deviceMarks';
 import { forgetKeptTypingOf } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
 import { outboxShell } from './outboxShell';
 import { forgetCopies, forgetCopiesOfOthers } from '../services/keptCopies';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
+import { sessionBound } from '../services/sessionCalls';
 import {
   ObjecttoParams,
   buildPath,
@@ -23,6 +25,7 @@ import {
   type HttpOutcome,
   type UrlAmazonEndPoint,
   type InitService,
+  LOG_ERROR_KEY,
 } from '../services';
 
 export interface ShellContext {
@@ -145,6 +148,15 @@ export function masterCtrl(ctx: ShellContext) {
 
   /** The common failure routine: hides the loader, shows the variant's dialog, sends its report. */
   function handleFailure(outcome: HttpOutcome, component: string, variant: FailureVariant = 'common'): void {
+    if (outcome.ended) {
+      // The session that asked has ended: nothing shows over, or ends, the one open now. A failure
+      // is still reported, in the name of the user who made the call.
+      const { ended, ...asked } = outcome;
+      const succeeded = asked.reply !== undefined && asked.reply.status >= 200 && asked.reply.status < 300;
+      const result = succeeded ? undefined : failureOutcome(asked, variant).report;
+      if (result) report(logError.ensamble(new Date(clock.now()), component, result.typeError, result.origin, ended.reportBase));
+      return;
+    }
     loader.hideIndicator();
     const result = failureOutcome(outcome, variant);
     if (result.alert) alerts(result.alert.kind, result.alert.text);
@@ -300,12 +312,15 @@ export function masterCtrl(ctx: ShellContext) {
       systemDevice: shell.device?.platform,
       systemVersion: shell.device?.version,
     });
-    const outcome = await http.postForm(sessionManagerBase + 'auth/access_token/', ObjecttoParams({ params: request }), FORM);
+    const base = sessionManagerBase;
+    const mark = deviceMarkFor(kv, base, login.user);
+    const outcome = await http.postForm(base + 'auth/access_token/', ObjecttoParams({ params: request, ...(mark ? { deviceMark: mark } : {}) }), FORM);
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!isRecord(reply) || typeof reply.access_token !== 'string' || reply.access_token === '') {
       handleFailure(outcome, 'login', 'accessToken');
       return;
     }
+    keepDeviceMark(kv, base, login.user, reply.deviceMark);
     const oauth = {
       access_token: reply.access_token,
       client_id: login.user,
@@ -438,7 +453,10 @@ export function masterCtrl(ctx: ShellContext) {
     return record ? credentialsText(record) : undefined;
   }
 
-  const notifications = pushHandlers({ app, ports, master: { loader, handleFailure, createParams, safeApply } });
+  // The screens' calls belong to the session that made them; the shell's own (sign-in, sign-out,
+  // validation) span sessions and go unbound.
+  const sessionHttp = sessionBound(http, () => kv.get('user_auth'), () => kv.get(LOG_ERROR_KEY));
+  const notifications = pushHandlers({ app, ports: { ...ports, http: sessionHttp }, master: { loader, handleFailure, createParams, safeApply } });
 
   return {
     start,
@@ -461,6 +479,7 @@ export function masterCtrl(ctx: ShellContext) {
     ObjecttoParams,
     logError,
     outbox,
+    sessionHttp,
   };
 }
 

@@ -114,8 +114,10 @@ export function pushHandlers(ctx: PushContext) {
     master.safeApply(() => {
       app.notificationpush = record;
     });
-    // A new activity changes the home counters; the home screen counts again.
-    app.summaryMyActivities?.();
+    // A new activity changes the home counters: the home counts again while it is shown. Elsewhere
+    // its next entry counts anyway, and a background call cut off offline would raise its own
+    // alert over whatever the user is being asked (the no-reply question of an action).
+    if (ui.currentRoute().name === 'home') app.summaryMyActivities?.();
     if (message.tap === true) void execFromNotify(record);
     else ui.setPushBanner(true);
   }

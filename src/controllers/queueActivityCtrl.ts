@@ -192,7 +192,9 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
   }
 
   const openModalActivity = (activity: ActivityRecord) => loadTraceability(calls, base(), activity.idWflProcessExecution);
-  const paintForm = (activity: ActivityRecord) => paintActivityForm(calls, activity, 'queueActivities');
+  // Refused, the task screen (or the detail it is leaving) goes back to the queue's activities, asked again.
+  const paintForm = (activity: ActivityRecord) =>
+    paintActivityForm(calls, activity, 'queueActivities', () => ['taskExec', 'infoActivitiesQueue'].includes(ui.currentRoute().name) && ui.navigate('#!/resultsQueue/' + here()));
 
   // What the screens show.
   const category = computed(() => chosen() ?? placeholderCategory());
@@ -203,6 +205,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
   });
   const current = computed(() => (isRecord(app.taskExecInfo) && Object.keys(app.taskExecInfo).length > 0 ? app.taskExecInfo : undefined));
   const traceBlocks = computed(() => app.traceability.filter(Array.isArray).map((row) => traceLines(row)));
+  const traceFailed = computed(() => app.traceRequest.failed);
   const launchedFrom = (activity: ActivityRecord) => systemName(state.launchAll, activity.idSourceSystem);
 
   // What the user does.
@@ -241,6 +244,11 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
       void openModalActivity(activity);
       go('#!/traceQueue/' + here());
     },
+    /** "Reintentar" of a trace screen whose call failed. */
+    retryTrace(): void {
+      const activity = current.value;
+      if (activity) void openModalActivity(activity);
+    },
     backToResults: () => go('#!/resultsQueue/' + here()),
     backToDetail: () => go('#!/infoActivitiesQueue/' + here()),
   };
@@ -267,7 +275,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
     if (!chosen()) select()[CHOICE_MEMBER] = placeholderCategory();
   }
 
-  return { state, category, placeholderChosen, rows, current, traceBlocks, launchedFrom, ...operations };
+  return { state, category, placeholderChosen, rows, current, traceBlocks, traceFailed, launchedFrom, ...operations };
 }
 
 export type QueueActivityCtrl = ReturnType<typeof queueActivityCtrl>;

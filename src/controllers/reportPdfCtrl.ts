@@ -209,7 +209,11 @@ export function reportPdfCtrl(ctx: ReportContext) {
     };
   }
 
-  /** "GENERAR PDF": the document of the chosen sections goes to the printer; the dialog stays open. */
+  /**
+   * "GENERAR PDF": the document of the chosen sections goes to the printer, and once the printer
+   * service has it the dialog closes, as the back arrow closes it. Should the printer refuse it,
+   * the dialog stays for another try.
+   */
   async function generateReportPDF(): Promise<void> {
     const params = master.createParams();
     if (params === undefined || state.generating) return;
@@ -237,13 +241,18 @@ export function reportPdfCtrl(ctx: ReportContext) {
       },
     );
     master.loader.hideIndicator();
+    const opened = round;
+    let handed = false;
     try {
       await printer.print(html, 'Formulario ' + String(facts.nameActivitySelected ?? ''));
+      handed = true;
     } catch {
       master.alerts('error', REPORT_TEXTS.printFailed);
     } finally {
       state.generating = false;
     }
+    // Closed already (the back key while the printer opened) or opened anew: that dialog is not ours to close.
+    if (handed && opened === round && dialogOpen) closeGeneratePDf();
   }
 
   app.openPopupPdf = openPopupPdf;

@@ -54,7 +54,7 @@ export function taskFiles(ctx: TaskFilesContext) {
   const formBase = () => (kv.get('urlEndPoint_global') ?? '') + 'form/';
   const closeNoticesLater = (ms = NOTICE_MS) => clock.setTimeout(() => ui.closeAllNotices(), ms);
   const notice = (message: string) => ui.notice({ title: FILE_TEXTS.title, message, button: 'Cerrar' });
-  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT };
+  const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
 
   const state = reactive({
     uploading: false,
@@ -85,6 +85,8 @@ export function taskFiles(ctx: TaskFilesContext) {
     master.loader.showIndicator();
     app.fileTask[uploadsKey(input)] = listOf(input.listValue) as FileRecord[];
     app.inputFile = input;
+    // Another input's allowed types must not stand for this one's while asking, nor after a failure.
+    app.archiveType = {};
     const params = ctx.params();
     if (params === undefined) return master.loader.hideIndicator();
     const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'loadAllArchiveTypeByInputUploadFile/', text(input.idDmsDocumentFormat), params)));
@@ -118,7 +120,8 @@ export function taskFiles(ctx: TaskFilesContext) {
     state.uploading = true;
     state.progress = 0;
     const url = formBase() + 'uploadFile/';
-    const pressed = await pressAction({ ...actions, loader: false }, (actionKey) => {
+    const upload = `${url}\n${params}\n${wireName}\n${file.size}\n${file.lastModified}`;
+    const pressed = await pressAction({ ...actions, loader: false }, upload, (actionKey) => {
       state.progress = 0;
       return http.postMultipart(url, parts, (sent) => (state.progress = Math.min(100, Math.round(sent * 100))), { actionKey });
     });
@@ -161,7 +164,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     const body = ObjecttoParams({ params, fileName: file.fileName, versionId: file.versionId });
     const url = formBase() + 'removeFile/';
     master.loader.showIndicator();
-    const pressed = await pressAction(actions, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
+    const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     if (!pressed) return;
     const { outcome } = pressed;
     if (!isSuccess(outcome)) {
@@ -179,6 +182,8 @@ export function taskFiles(ctx: TaskFilesContext) {
   async function viewDocumentProfile(input: FormInput): Promise<void> {
     master.loader.showIndicator();
     state.tab = 'files';
+    // Another document's profile must not stand under this one, while asking or after a failure.
+    app.documentProfile = {};
     const value = input.singleValue;
     const number = value === undefined || value === null || value === '' || value === 'null' ? 0 : text(value);
     const params = ctx.params();

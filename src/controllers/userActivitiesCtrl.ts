@@ -357,7 +357,8 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   function paintForm(row: ActivityRecord): Promise<void> {
     app.taskExecInfo = row;
-    return paintActivityForm(calls, row, 'userActivities');
+    // Refused, the task screen (or the detail it is leaving) goes back to the results, searched again.
+    return paintActivityForm(calls, row, 'userActivities', () => ['taskExec', 'infoActivities'].includes(ui.currentRoute().name) && ui.navigate('#!/results'));
   }
 
   async function openPanelAssignUserToActivity(row: ActivityRecord): Promise<void> {
@@ -393,6 +394,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
   const current = computed(() => rowAt(app.userActivities, state.idActivities));
   const typeCode = computed(() => pairCode(select().Opciones));
   const traceBlocks = computed(() => app.traceability.filter(Array.isArray).map((row) => traceLines(row)));
+  const traceFailed = computed(() => app.traceRequest.failed);
 
   /** The name chosen under a criterion, "Seleccione" when none. */
   function chosenName(title: string): string {
@@ -445,6 +447,11 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       void openModalActivity(row);
       go('#!/trace/' + (state.idActivities ?? ''));
     },
+    /** "Reintentar" of a trace screen whose call failed. */
+    retryTrace(): void {
+      const row = current.value;
+      if (row) void openModalActivity(row);
+    },
     assignPending(): void {
       const row = current.value;
       if (!isRecord(row)) return;
@@ -473,7 +480,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     if (screen === 'results') void findAllUserActivityByCriteries(0, 'searchCriterio');
   }
 
-  return { state, rows, current, typeCode, traceBlocks, chosenName, showsCriteria, ...operations };
+  return { state, rows, current, typeCode, traceBlocks, traceFailed, chosenName, showsCriteria, ...operations };
 }
 
 export type UserActivitiesCtrl = ReturnType<typeof userActivitiesCtrl>;

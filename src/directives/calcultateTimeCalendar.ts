@@ -1,8 +1,11 @@
 // Due instant, time left, delay and state label of an activity against a
-// working calendar. Pure and synchronous: everything is read in the phone's
-// local zone through the Date local-time methods, times of day have minute
-// resolution, and days are walked as calendar dates (never as 24 h steps of
-// epoch milliseconds), so DST days keep their wall-clock ranges.
+// working calendar. Pure and synchronous: everything is read on the calendar's
+// wall clock, that of the zone it names in `timeZone` or else the phone's own
+// (through the Date local-time methods); times of day have minute resolution,
+// and days are walked as calendar dates (never as 24 h steps of epoch
+// milliseconds), so DST days keep their wall-clock ranges. Instants stay
+// instants: the screens show them in the phone's zone.
+import { namedZone, type NamedZone } from './calendarZone';
 
 /** Epoch milliseconds, ISO 8601 text, or a Date. */
 export type DateTimeValue = number | string | Date;
@@ -28,6 +31,8 @@ export interface WorkingCalendar {
   '6': WorkingRange[];
   '7': WorkingRange[];
   holidays?: HolidayEntry[];
+  /** The zone the calendar is counted in (such as "America/Bogota"); the phone's own when absent or unknown. */
+  timeZone?: string;
 }
 
 /** The members of a node status that the band test reads. */
@@ -75,6 +80,8 @@ export class PreparedCalendar {
     readonly days: ReadonlyArray<ReadonlyArray<readonly [number, number]>>,
     /** Day numbers of the holidays, ascending, each once. */
     readonly holidays: readonly number[],
+    /** The zone whose wall clock the calendar is counted on; undefined for the phone's own. */
+    readonly zone?: NamedZone,
   ) {
     this.dayMinutes = days.map((ranges) => ranges.reduce((sum, [a, b]) => sum + b - a, 0));
     const weekPrefix = [0];
@@ -115,8 +122,9 @@ function instantOrNull(ms: number): number | null {
   return Number.isFinite(ms) && Math.abs(ms) <= MAX_MS ? Math.trunc(ms) || 0 : null;
 }
 
-/** Local instant of a wall-clock time (minute of the day) on a day number. */
-function localInstant(day: number, minute: number): number {
+/** Instant of a wall-clock time (minute of the day) on a day number of the calendar's zone. */
+function localInstant(day: number, minute: number, zone?: NamedZone): number {
+  if (zone) return zone.instantOf(day * MS_PER_DAY + minute * MS_PER_MINUTE);
   const civil = new Date(day * MS_PER_DAY);
   const [y, m, d] = [civil.getUTCFullYear(), civil.getUTCMonth(), civil.getUTCDate()];
   if (y >= 100) return new Date(y, m, d, 0, minute).getTime();
@@ -127,12 +135,27 @@ function localInstant(day: number, minute: number): number {
   return local.setHours(0, minute, 0, 0);
 }
 
+/** Wall-clock time (written as if it were UTC) of an ISO 8601 date-time text without an offset; NaN for another text. */
+function wallOfText(text: string): number {
+  const m = /^([+-]?\d{4,6})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?$/i.exec(text);
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, sec = '0', fraction = ''] = m;
+  const wall = new Date(0);
+  wall.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  // As Date.parse: 24:00 is the next midnight, any later time of day is none.
+  const late = Number(h) > 24 || (Number(h) === 24 && (Number(mi) > 0 || Number(sec) > 0 || Number(fraction || 0) > 0));
+  if (wall.getUTCMonth() !== Number(mo) - 1 || late || Number(mi) > 59 || Number(sec) > 59) return NaN;
+  return wall.setUTCHours(Number(h), Number(mi), Number(sec), Math.floor(Number(`0.${fraction || '0'}`) * 1000));
+}
+
 /**
  * Reads a date-time value as epoch milliseconds; null when unreadable.
- * A date-only text is the local midnight of that date (ISO 8601 reading;
- * Date.parse would take it as UTC midnight and miss the holiday rule).
+ * A text without an offset names the wall-clock time of the calendar's zone
+ * (`zone`, or the phone's own); a date-only text is the midnight of that date
+ * there (ISO 8601 reading; Date.parse would take it as UTC midnight and miss
+ * the holiday rule).
  */
-export function readInstant(value: unknown): number | null {
+export function readInstant(value: unknown, zone?: NamedZone): number | null {
   if (typeof value === 'number') return instantOrNull(value);
   if (value instanceof Date) return instantOrNull(value.getTime());
   if (typeof value !== 'string') return null;
@@ -144,9 +167,13 @@ export function readInstant(value: unknown): number | null {
     date.setUTCFullYear(Number(y), Number(m) - 1, Number(d));
     // Reject rolled-over dates such as 2025-02-30.
     if (date.getUTCMonth() !== Number(m) - 1) return null;
-    return instantOrNull(localInstant(date.getTime() / MS_PER_DAY, 0));
+    return instantOrNull(localInstant(date.getTime() / MS_PER_DAY, 0, zone));
   }
   if (!ISO_DATE_TIME.test(text)) return null;
+  if (zone) {
+    const wall = wallOfText(text);
+    if (Number.isFinite(wall)) return instantOrNull(zone.instantOf(wall));
+  }
   // Date.parse refuses two ISO 8601 forms: an offset of the hour alone ("-05") and a decimal comma.
   return instantOrNull(Date.parse(text.replace(/(:\d{2}(?:[.,]\d+)?[+-]\d{2})$/, '$1:00').replace(',', '.')));
 }
@@ -156,8 +183,13 @@ function weekdayIndex(day: number): number {
   return (((day + 4) % 7) + 7) % 7;
 }
 
-/** Day position of an instant (seconds dropped). */
-export function getDateTime(instant: number): DayPosition {
+/** Day position of an instant on the calendar's wall clock (seconds dropped). */
+export function getDateTime(instant: number, zone?: NamedZone): DayPosition {
+  if (zone) {
+    const local = instant + zone.offset(instant);
+    const day = Math.floor(local / MS_PER_DAY);
+    return { weekday: weekdayIndex(day) + 1, minute: Math.floor((local - day * MS_PER_DAY) / MS_PER_MINUTE), day };
+  }
   const date = new Date(instant);
   if (instant < WHOLE_MINUTE_OFFSETS) {
     // Older offsets may hold seconds (local mean time), which getTimezoneOffset
@@ -178,23 +210,23 @@ export function getDateTime(instant: number): DayPosition {
 }
 
 /** Minute of the day of a range bound; the same bounds recur on most weekdays, so each is read once. */
-function boundMinute(value: unknown, seen: Map<unknown, number | null>): number | null {
+function boundMinute(value: unknown, seen: Map<unknown, number | null>, zone: NamedZone | undefined): number | null {
   let minute = seen.get(value);
   if (minute === undefined) {
-    const instant = readInstant(value);
-    minute = instant === null ? null : getDateTime(instant).minute;
+    const instant = readInstant(value, zone);
+    minute = instant === null ? null : getDateTime(instant, zone).minute;
     seen.set(value, minute);
   }
   return minute;
 }
 
-function readDay(list: unknown, seen: Map<unknown, number | null>): Array<readonly [number, number]> {
+function readDay(list: unknown, seen: Map<unknown, number | null>, zone: NamedZone | undefined): Array<readonly [number, number]> {
   if (!Array.isArray(list)) return [];
   const ranges: Array<[number, number]> = [];
   for (const range of list) {
     if (!isObject(range)) continue;
-    const a = boundMinute(range.initialRange, seen);
-    const b = boundMinute(range.finalRange, seen);
+    const a = boundMinute(range.initialRange, seen, zone);
+    const b = boundMinute(range.finalRange, seen, zone);
     if (a !== null && b !== null && a < b) ranges.push([a, b]);
   }
   // Sorted and merged, so that ranges sent out of order or overlapping
@@ -213,15 +245,15 @@ function readDay(list: unknown, seen: Map<unknown, number | null>): Array<readon
  * The days the entries make holidays. Holiday rule: an entry is exactly the local midnight at
  * which its date begins. Settled here, once per calendar, so that the walks only look days up.
  */
-function readHolidays(list: unknown): number[] {
+function readHolidays(list: unknown, zone: NamedZone | undefined): number[] {
   if (!Array.isArray(list)) return [];
   const days = new Set<number>();
   for (const entry of list) {
     if (!isObject(entry)) continue;
-    const instant = readInstant(entry.holiday);
+    const instant = readInstant(entry.holiday, zone);
     if (instant === null) continue;
-    const { day } = getDateTime(instant);
-    if (!days.has(day) && localInstant(day, 0) === instant) days.add(day);
+    const { day } = getDateTime(instant, zone);
+    if (!days.has(day) && localInstant(day, 0, zone) === instant) days.add(day);
   }
   return [...days].sort((x, y) => x - y);
 }
@@ -230,9 +262,10 @@ function readHolidays(list: unknown): number[] {
 export function prepareCalendar(calendar: unknown): PreparedCalendar | null {
   if (calendar instanceof PreparedCalendar) return calendar;
   if (!isObject(calendar)) return null;
+  const zone = namedZone(calendar.timeZone);
   const seen = new Map<unknown, number | null>();
-  const days = ['1', '2', '3', '4', '5', '6', '7'].map((key) => readDay(calendar[key], seen));
-  return new PreparedCalendar(days, readHolidays(calendar.holidays));
+  const days = ['1', '2', '3', '4', '5', '6', '7'].map((key) => readDay(calendar[key], seen, zone));
+  return new PreparedCalendar(days, readHolidays(calendar.holidays, zone), zone);
 }
 
 /**
@@ -331,7 +364,7 @@ function walkDays(
   step: (day: number, position: number) => boolean,
 ): void {
   const { holidays } = calendar;
-  const start = getDateTime(from);
+  const start = getDateTime(from, calendar.zone);
   let day = start.day;
   let position = start.minute;
   let next = firstAtOrAfter(holidays, day);
@@ -340,7 +373,7 @@ function walkDays(
   while (day <= lastDay && day <= LAST_DAY) {
     while (next < holidays.length && holidays[next] < day) next += 1;
     // A date the zone's clocks skipped (its midnight falls on another date) holds no working minutes.
-    const works = !(next < holidays.length && holidays[next] === day) && getDateTime(localInstant(day, 0)).day === day;
+    const works = !(next < holidays.length && holidays[next] === day) && getDateTime(localInstant(day, 0, calendar.zone), calendar.zone).day === day;
     if (works && step(day, position)) return;
     day = checkCalendarActive(calendar, day);
     position = 0;
@@ -365,7 +398,7 @@ function walkedEstimed(calendar: PreparedCalendar, start: number, minutes: numbe
   walkDays(calendar, start, Infinity, (day, position) => {
     const minute = minuteReached(calendar, day, position, need);
     if (minute >= 0) {
-      due = localInstant(day, minute);
+      due = localInstant(day, minute, calendar.zone);
       return true;
     }
     need -= minutesWithin(calendar, day, position, Infinity);
@@ -382,14 +415,14 @@ function walkedEstimed(calendar: PreparedCalendar, start: number, minutes: numbe
  */
 export function calculateEstimed(calendar: PreparedCalendar, start: number, minutes: number): number | null {
   if (calendar.weekMinutes <= 0 || !Number.isFinite(start) || !Number.isSafeInteger(minutes) || minutes <= 0) return null;
-  const first = getDateTime(start);
+  const first = getDateTime(start, calendar.zone);
   // The earliest instants a Date holds can fall on a local date before its first one (an offset of
   // local mean time west of UTC): there is no day to count from.
   if (!Number.isFinite(first.day)) return null;
   let need = minutes;
   if (!isHoliday(calendar, first.day)) {
     const minute = minuteReached(calendar, first.day, first.minute, need);
-    if (minute >= 0) return instantOrNull(localInstant(first.day, minute));
+    if (minute >= 0) return instantOrNull(localInstant(first.day, minute, calendar.zone));
     need -= minutesWithin(calendar, first.day, first.minute, Infinity);
   }
   // The due day is the last of the whole days from the next one on that hold the minutes left.
@@ -397,9 +430,9 @@ export function calculateEstimed(calendar: PreparedCalendar, start: number, minu
   const dueDay = day - 1;
   if (dueDay > LAST_DAY) return null;
   const minute = minuteReached(calendar, dueDay, 0, need - (minutesBefore(calendar, dueDay) - minutesBefore(calendar, first.day + 1)));
-  const due = localInstant(dueDay, minute);
+  const due = localInstant(dueDay, minute, calendar.zone);
   // The due instant's own position, not the one asked for: a skipped date's times land on the next date.
-  if (offsetJumped(start, first, due, getDateTime(due))) return instantOrNull(walkedEstimed(calendar, start, minutes));
+  if (offsetJumped(start, first, due, getDateTime(due, calendar.zone))) return instantOrNull(walkedEstimed(calendar, start, minutes));
   return instantOrNull(due);
 }
 
@@ -408,8 +441,8 @@ function workingMinutes(calendar: PreparedCalendar, from: number, to: number): n
   // Compared as instants first: when DST sets the clock back, an earlier
   // instant can show a later wall-clock time.
   if (calendar.weekMinutes <= 0 || !Number.isFinite(from) || !Number.isFinite(to) || to < from) return 0;
-  const start = getDateTime(from);
-  const end = getDateTime(to);
+  const start = getDateTime(from, calendar.zone);
+  const end = getDateTime(to, calendar.zone);
   if (!Number.isFinite(start.day) || !Number.isFinite(end.day) || end.day < start.day) return 0;
   const firstDay = isHoliday(calendar, start.day) ? 0 : minutesWithin(calendar, start.day, start.minute, end.day === start.day ? end.minute : Infinity);
   if (end.day === start.day) return firstDay;
@@ -503,12 +536,13 @@ export function countdown(
   now?: DateTimeValue,
 ): void {
   if (!isObject(record) || (mode !== 'time' && mode !== 'state')) return;
-  const duration = readDuration(minutes);
-  const startMs = readInstant(start);
-  const nowMs = now === undefined ? Date.now() : readInstant(now);
-  if (duration === null || startMs === null || nowMs === null) return;
   const prepared = prepareCalendar(calendar);
   if (prepared === null) return;
+  // Texts without an offset are read on the calendar's clock, as its own values are.
+  const duration = readDuration(minutes);
+  const startMs = readInstant(start, prepared.zone);
+  const nowMs = now === undefined ? Date.now() : readInstant(now, prepared.zone);
+  if (duration === null || startMs === null || nowMs === null) return;
   const due = calculateEstimed(prepared, startMs, duration);
   if (due === null) return;
 

@@ -18,11 +18,11 @@ function clock(date: Date, withSeconds: boolean): string {
   return `${hours % 12 === 0 ? 12 : hours % 12}:${pad(date.getMinutes())}${seconds} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** Medium form, e.g. "Dec 22, 2026, 3:05:09 PM"; empty text when the value is no instant. */
+/** Medium form, e.g. "Dec 22, 2026 3:05:09 PM" (no comma before the time); empty text when the value is no instant. */
 export function mediumDateTime(value: unknown): string {
   const date = readDateTime(value);
   if (!date) return '';
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}, ${clock(date, true)}`;
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${clock(date, true)}`;
 }
 
 /** Short form of list entries, e.g. "22/12/2026 3:05 PM"; empty text when the value is no instant. */

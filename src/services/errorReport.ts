@@ -24,9 +24,9 @@ export function createLogError(store: TextStore, version: () => string | undefin
       const base: ErrorReportBase = { cuenta, usuario, sistema, canalCall: 'Movil', version: version() };
       store.set(LOG_ERROR_KEY, JSON.stringify(base));
     },
-    /** The report text, or undefined when no base record is stored. */
-    ensamble(time: Date, componente: string, typeError: ReportedFailure | string, origenError: Origin): string | undefined {
-      const base = parseJson(store.get(LOG_ERROR_KEY));
+    /** The report text, or undefined without a base record: the stored one, or the one given (that of an ended session). */
+    ensamble(time: Date, componente: string, typeError: ReportedFailure | string, origenError: Origin, baseText: string | null = store.get(LOG_ERROR_KEY)): string | undefined {
+      const base = parseJson(baseText);
       if (!isRecord(base)) return undefined;
       return JSON.stringify({ ...base, creacion: time.toISOString(), componente, typeError, origenError });
     },

@@ -62,6 +62,14 @@ export function classifyFailure(outcome: HttpOutcome): { failureCase: FailureCas
   return { failureCase: 'otherReply', message: '' };
 }
 
+/** A refusal the server gave in its own words (a 4xx with its message), neither a fault nor a security error. */
+export function isRefusal(outcome: HttpOutcome): boolean {
+  if (outcome.ended) return false;
+  const { failureCase } = classifyFailure(outcome);
+  const status = outcome.reply?.status ?? 0;
+  return status >= 400 && status < 500 && (failureCase === 'message' || failureCase === 'noResult');
+}
+
 function reportedFailure(outcome: HttpOutcome): ReportedFailure {
   if (!outcome.reply) return { status: 0, statusText: '', data: '' };
   return { status: outcome.reply.status, statusText: outcome.reply.statusText, data: outcome.reply.body };

@@ -8,10 +8,17 @@ export interface HttpReply {
   keptAt?: number;
 }
 
-export type HttpOutcome = { reply: HttpReply } | { reply?: undefined; error: string };
+/** Marks an outcome that came back after the session that made the call ended or was replaced. */
+export interface EndedSession {
+  /** The error reports' base record as it was when the call was made: the report names who asked. */
+  reportBase: string | null;
+}
 
+export type HttpOutcome = ({ reply: HttpReply } | { reply?: undefined; error: string }) & { ended?: EndedSession };
+
+/** A reply in the 200 range to a session still open; one to an ended session counts as none. */
 export function isSuccess(outcome: HttpOutcome): outcome is { reply: HttpReply } {
-  return outcome.reply !== undefined && outcome.reply.status >= 200 && outcome.reply.status < 300;
+  return outcome.ended === undefined && outcome.reply !== undefined && outcome.reply.status >= 200 && outcome.reply.status < 300;
 }
 
 /** A call's outcome; a port that throws counts as no reply. */

@@ -5,6 +5,7 @@ export type { HttpReply, HttpOutcome } from './http';
 export {
   classifyFailure,
   failureOutcome,
+  isRefusal,
   TEXT_SERVER_FAILED,
   TEXT_NO_CONNECTION,
   TEXT_WRONG_CREDENTIALS,

@@ -10,6 +10,11 @@ export const COPIES_KEY = 'keptCopies';
 /** Characters of replies kept in all; the oldest go first past it. */
 export const COPIES_CAP = 1_000_000;
 const VERSION = 1;
+/**
+ * Readings that are queries of the moment, never shown from a copy: a database lookup offline
+ * says it needs the network and asks again when it is back.
+ */
+const LIVE_READINGS = ['form/loadDataDataBase/'];
 /** Stands for the credentials in a kept address. */
 const CREDENTIALS_MARK = '~';
 
@@ -101,6 +106,7 @@ export function withKeptCopies(http: Http, ctx: KeptCopiesContext): Http {
     const base = ctx.base();
     const credentials = ctx.credentials();
     if (!base || !credentials || !url.startsWith(base) || !url.includes(credentials)) return undefined;
+    if (LIVE_READINGS.some((path) => url.startsWith(base + path))) return undefined;
     return url.split(credentials).join(CREDENTIALS_MARK);
   }
 

@@ -116,3 +116,49 @@ export function withoutFile(list: unknown, file: FileRecord): void {
   const at = list.findIndex((f) => f === file || (f !== null && typeof f === 'object' && f.fileName === file.fileName && f.versionId === file.versionId));
   if (at >= 0) list.splice(at, 1);
 }
+
+/** The records of a file input that a draft carries: those its uploads answered, as they stand. */
+export function draftFiles(listValue: unknown): FileRecord[] {
+  if (!Array.isArray(listValue)) return [];
+  const files: FileRecord[] = [];
+  for (const entry of listValue) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const file = entry as FileRecord;
+    // A file record always has a name and a version; anything else (a radio choice) is no file.
+    if (typeof file.fileName !== 'string' || file.fileName === '' || idText(file.versionId) === '') continue;
+    const record: FileRecord = { fileName: file.fileName, versionId: idText(file.versionId) };
+    if (typeof file.name === 'string') record.name = file.name;
+    if (typeof file.nameFile === 'string') record.nameFile = file.nameFile;
+    if (typeof file.size === 'number' && Number.isFinite(file.size)) record.size = file.size;
+    files.push(record);
+  }
+  return files;
+}
+
+/** What of a drafted form the server no longer had, by input label: files by name, table rows by number. */
+export function draftGaps(form: unknown): Array<{ label: string; files: string[]; rows: number }> {
+  const gaps: Array<{ label: string; files: string[]; rows: number }> = [];
+  for (const group of Array.isArray(form) ? form : []) {
+    const inputs = group !== null && typeof group === 'object' ? (group as { inputs?: unknown }).inputs : undefined;
+    for (const input of Array.isArray(inputs) ? inputs : []) {
+      if (input === null || typeof input !== 'object') continue;
+      const { missingFiles, missingRows, label } = input as { missingFiles?: unknown; missingRows?: unknown; label?: unknown };
+      const files = Array.isArray(missingFiles) ? missingFiles.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+      const rows = typeof missingRows === 'number' && Number.isInteger(missingRows) && missingRows > 0 ? missingRows : 0;
+      if (files.length > 0 || rows > 0) gaps.push({ label: idText(label), files, rows });
+    }
+  }
+  return gaps;
+}
+
+/** What the task screen tells when a draft came back without some of its files or rows; undefined when nothing is missing. */
+export function draftGapsText(form: unknown, escape: (text: string) => string): string | undefined {
+  const gaps = draftGaps(form);
+  if (gaps.length === 0) return undefined;
+  const lines = gaps.map(({ label, files, rows }) => {
+    const parts = files.map((name) => '"' + escape(name) + '"');
+    if (rows > 0) parts.push(rows === 1 ? '1 fila' : `${rows} filas`);
+    return `${escape(label)}: ${parts.join(', ')}`;
+  });
+  return 'El borrador volvió sin esto, que el servidor ya no tiene:<br>' + lines.join('<br>') + '<br>Vuelva a adjuntarlo o a escribirlo si lo necesita.';
+}

@@ -41,6 +41,8 @@ export function initialAppState() {
     // Total rows of the current activity search, from its count call.
     counterActivity: 0,
     traceability: [] as unknown[],
+    // The flow whose trace was last asked for, and whether that call failed: the trace screen says so.
+    traceRequest: { flow: '', failed: false },
     assignations: {} as Record<string, unknown>,
     queueActivities: [] as unknown[],
     queueSelected: {} as Record<string, unknown>,
@@ -52,6 +54,9 @@ export function initialAppState() {
     // The sub-process durations offered for the confirmation at hand, and the one chosen.
     TimeBySubProcess: {} as Record<string, unknown>,
     idWflProcessChildrenTime: undefined as unknown,
+    // The keys of presses whose outcome never came (the user gave up asking), by request: the same
+    // request pressed again goes with the same key, so a server that did act answers what it did.
+    pendingActionKeys: {} as Record<string, string>,
     // Sends the confirmation at hand; installed by the task screen while its duration pop-up is open.
     confirmAction: undefined as (() => void) | undefined,
     // Installed by the home screen; sign-in refreshes the counters through it.

@@ -22,6 +22,19 @@ describe('server HTML in dialogs', () => {
     ['keeps only the text of a form', '<form action="https://x.example/p">Clave <input type="password" name="p"><button>Entrar</button></form>', 'Clave Entrar'],
     ['drops frames, objects and styles', 'a<iframe src="https://x.example"></iframe><object data="x"></object><style>*{display:none}</style>b', 'ab'],
     ['keeps lists and tables', '<ul><li>uno</li></ul><table><tbody><tr><td>1</td></tr></tbody></table>', '<ul><li>uno</li></ul><table><tbody><tr><td>1</td></tr></tbody></table>'],
+    // Rich text keeps its look but never leaves its place.
+    ['drops what moves it or lifts it over the page', '<div style="position: fixed; inset: 0; z-index: 9999; color: blue">x</div>', '<div style="color: blue;">x</div>'],
+    ['drops an offset written loudly', '<b style="POSITION:ABSOLUTE !important;left:0">w</b>', '<b>w</b>'],
+    [
+      'keeps text-level styles, drops fixed sizes, transforms and pulling margins',
+      '<p style="font-weight: bold; font-style: italic; text-align: center; width: 2000px; min-height: 90vh; transform: scale(9); margin: 0 -500px">y</p>',
+      // Only the sides that pull are dropped.
+      '<p style="font-weight: bold; font-style: italic; text-align: center; margin-top: 0px; margin-bottom: 0px;">y</p>',
+    ],
+    ['drops a margin that pulls from inside calc()', '<p style="margin-left: calc(-100vw); color: red">v</p>', '<p style="color: red;">v</p>'],
+    ['keeps a share of its place and margins inside it', '<div style="width: 50%; margin: 4px">1</div>', '<div style="width: 50%; margin: 4px;">1</div>'],
+    ['drops sizes given as attributes beyond its place', '<img src="a.png" width="5000" height="50%">', '<img src="a.png" height="50%">'],
+    ['drops the page’s own classes and ids', '<span class="fixed-full" id="q-app">z</span>', '<span>z</span>'],
   ])('%s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
   });

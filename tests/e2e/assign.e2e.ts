@@ -22,7 +22,7 @@ async function closeAlert(page: Page): Promise<void> {
   await expect(page.getByTestId('alert')).toBeHidden();
 }
 
-// "dd/mm/yyyy h:mm AM" of the lists and "Mon d, yyyy, h:mm:ss AM" of the information screen, as one minute.
+// "dd/mm/yyyy h:mm AM" of the lists and "Mon d, yyyy h:mm:ss AM" of the information screen, as one minute.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const hour24 = (h: string, half: string) => (Number(h) % 12) + (half === 'PM' ? 12 : 0);
 function listMinute(text: string): string {
@@ -31,7 +31,7 @@ function listMinute(text: string): string {
   return `${m![3]}-${m![2]}-${m![1]} ${hour24(m![4], m![6])}:${m![5]}`;
 }
 function infoMinute(text: string): string {
-  const m = /([A-Z][a-z]{2}) (\d{1,2}), (\d{4}), (\d{1,2}):(\d{2}):\d{2} (AM|PM)/.exec(text);
+  const m = /([A-Z][a-z]{2}) (\d{1,2}), (\d{4}) (\d{1,2}):(\d{2}):\d{2} (AM|PM)/.exec(text);
   expect(m, text).not.toBeNull();
   const month = String(MONTHS.indexOf(m![1]) + 1).padStart(2, '0');
   return `${m![3]}-${month}-${m![2].padStart(2, '0')} ${hour24(m![4], m![6])}:${m![5]}`;

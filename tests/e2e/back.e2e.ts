@@ -57,3 +57,21 @@ test('the browser back closes the panel, a pop-up and a date dialog in place, th
   await expect(page.getByText('Presiona 2 veces para salir de la aplicacion')).toBeVisible();
   await expect(page).toHaveURL(/#!\/$/);
 });
+
+test('in a fresh tab the first back closes the side panel; on home the second press leaves for the page before', async ({ page, server }) => {
+  // The page the user came from, then the app in the same tab.
+  await page.goto(server.url + '/favicon.svg');
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await page.getByTestId('menu').click();
+  await expect(page.getByTestId('side-panel')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('side-panel')).toBeHidden();
+  await expect(page).toHaveURL(/#!\/$/);
+  await page.goBack();
+  await expect(page.getByText('Presiona 2 veces para salir de la aplicacion')).toBeVisible();
+  await expect(page).toHaveURL(/#!\/$/);
+  await page.goBack();
+  await expect(page).toHaveURL(server.url + '/favicon.svg');
+});

@@ -39,8 +39,8 @@ test('a confirmed activity leaves the pending list and its record is shown', asy
     '1002',
     '2',
     'Analista Demo',
-    /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
-    /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
+    /^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
+    /^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
   ]);
   await expect(page.getByTestId('confirmed-assign')).toHaveCount(0);
   await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 6000 });

@@ -60,7 +60,7 @@ test('the document screen shows its four tabs, and a download opens the file\'s 
   await expect(page.getByTestId('info-row')).toHaveText([
     /^Numero de documento:\s*3001$/,
     /^Creado por:\s*Operador Demo$/,
-    /^Fecha de creacion:\s*[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
+    /^Fecha de creacion:\s*[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
     /^Serie documental:\s*Atención al cliente$/,
     /^Subserie documental:\s*Soportes de reclamos$/,
     /^Estado de documento:\s*En revisión$/,
@@ -194,4 +194,46 @@ test('a file is attached, listed, removed by a swipe, attached again and sent wi
     db.close();
   }
   expect((await server.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
+});
+
+test('an upload and a removal whose replies are lost are retried with their keys: one file kept, then none', async ({ page, server }) => {
+  await openSupportActivity(page, server.url);
+  await fileInput(page, 'Evidencias del cliente').getByTestId('attach').click();
+  await expect(page.getByTestId('loader')).toBeHidden();
+  const keys: Record<string, string[]> = {};
+  const lost = new Set<string>();
+  for (const path of ['/form/uploadFile/', '/form/removeFile/']) {
+    keys[path] = [];
+    await page.route(`**${path}`, async (route) => {
+      keys[path].push(route.request().headers()['idempotency-key'] ?? '');
+      if (lost.has(path)) return route.continue();
+      lost.add(path);
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+  }
+  const noReply = page.getByTestId('alert').filter({ hasText: 'No llegó la respuesta del servidor' });
+  const uploads = () => {
+    const db = new Database(join(server.dataDir, 'quelbrix.sqlite'), { readonly: true });
+    try {
+      return db.prepare('SELECT file_name FROM stored_files WHERE uploaded_by IS NOT NULL').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  await page.getByTestId('file-chooser').setInputFiles({ name: 'acta.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 acta') });
+  await noReply.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByTestId('upload-name')).toHaveText(['acta.pdf']);
+  expect(keys['/form/uploadFile/']).toEqual([keys['/form/uploadFile/'][0], keys['/form/uploadFile/'][0]]);
+  expect(keys['/form/uploadFile/'][0]).toMatch(/^"[A-Za-z0-9_-]{22}"$/);
+  expect(uploads()).toEqual([{ file_name: 'acta.pdf' }]);
+  await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 6000 });
+
+  await swipeRight(page, page.getByTestId('upload-entry'));
+  await page.getByTestId('confirm').filter({ hasText: 'Remover documento' }).getByRole('button', { name: 'Remover' }).click();
+  await noReply.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByTestId('upload-empty')).toBeVisible();
+  expect(keys['/form/removeFile/']).toEqual([keys['/form/removeFile/'][0], keys['/form/removeFile/'][0]]);
+  expect(uploads()).toEqual([]);
 });

@@ -122,6 +122,14 @@ export async function signIn(page: Page, account: string, user: string, pass: st
   await signin.getByRole('button', { name: 'Iniciar Sesion' }).click();
 }
 
+/** "Cerrar sesion" from the side panel, confirmed: the sign-in shows again. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('menu').click();
+  await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
+  await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
+  await expect(page.getByTestId('signin')).toBeVisible();
+}
+
 export const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 
 /** From the side panel: the pending activities of one process (or those of another list option), searched. */
@@ -163,4 +171,13 @@ export async function confirmActivity(page: Page): Promise<number> {
   const sent = page.waitForResponse((r) => r.url().endsWith('/form/confirmActivity/'));
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
   return (await sent).status();
+}
+
+/** Every object of a JSON reply, depth first: for journeys that change a reply on its way to the page. */
+export function* records(value: unknown): Generator<Record<string, unknown>> {
+  if (Array.isArray(value)) for (const item of value) yield* records(item);
+  else if (typeof value === 'object' && value !== null) {
+    yield value as Record<string, unknown>;
+    for (const item of Object.values(value)) yield* records(item);
+  }
 }

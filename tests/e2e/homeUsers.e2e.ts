@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, signOut } from './fixtures';
 
 const counts = async (page: import('@playwright/test').Page) =>
   Object.fromEntries(
@@ -11,10 +11,7 @@ test('signing out and in as another user on the home screen shows the new user\'
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await expect(page.locator('[data-tile="pending"] .count')).toHaveText('8');
-  await page.getByTestId('menu').click();
-  await page.getByTestId('side-panel').getByText('Cerrar sesion').click();
-  await page.getByTestId('confirm').getByRole('button', { name: 'Si' }).click();
-  await expect(page.getByTestId('signin')).toBeVisible();
+  await signOut(page);
   await signIn(page, 'demo', 'operador', 'demo');
   await expect(page.getByTestId('signin')).toBeHidden();
   await expect(page.locator('[data-tile="pending"] .count')).toHaveText('1');

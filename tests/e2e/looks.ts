@@ -7,6 +7,11 @@ import { expect } from './fixtures';
 
 export const PHONE = { width: 390, height: 844 };
 export const NARROW = { width: 360, height: 844 };
+/** The phone on its side. */
+export const LANDSCAPE = { width: 844, height: 390 };
+/** A 360 × 800 phone at 200 % zoom. */
+export const ZOOMED = { width: 180, height: 400 };
+export const SIZES = [PHONE, NARROW, LANDSCAPE, ZOOMED];
 
 /** The names of the icon set as an icon font would spell them: matChevronLeft is "chevron_left". */
 export const ICON_NAMES: ReadonlySet<string> = new Set(
@@ -119,26 +124,29 @@ async function save(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${String(shots.get(info)).padStart(3, '0')}-${name}.png`) });
 }
 
+const named = (size: { width: number; height: number }) => (size === LANDSCAPE ? 'landscape' : String(size.width));
+
 /**
- * Looks at the screen as it stands, at 390 and at 360 px wide: no icon name shows as a word,
- * nothing pushes the page sideways, no dialog button lies outside its dialog, every target takes a
- * fingertip and axe-core finds nothing serious. Saves both pictures.
+ * Looks at the screen as it stands, at 390 and 360 px wide, on its side and at 180 px (200 % zoom):
+ * no icon name shows as a word, nothing pushes the page sideways, no dialog button lies outside its
+ * dialog, every target takes a fingertip and axe-core finds nothing serious. Saves every picture.
  */
 export async function look(page: Page, info: TestInfo, name: string): Promise<void> {
   const viewport = page.viewportSize() ?? PHONE;
-  for (const size of [PHONE, NARROW]) {
+  for (const size of SIZES) {
     await page.setViewportSize(size);
     // Dialogs and pop-ups are measured once their opening animation is over.
     await page.waitForFunction(() => !document.querySelector('[class*="q-transition--"][class*="-active"]'));
     await page.waitForTimeout(60);
+    const at = size === LANDSCAPE ? 'on its side' : `at ${size.width} px`;
     const iconWords = (await page.evaluate(visibleWords)).filter((word) => /^[a-z_]+$/.test(word) && ICON_NAMES.has(word));
-    expect(iconWords, `${name} at ${size.width} px shows icon names`).toEqual([]);
-    expect(await page.evaluate(buttonsOutsideDialogs), `${name} at ${size.width} px has dialog buttons outside the dialog`).toEqual([]);
-    if (size === NARROW) expect(await page.evaluate(sidewaysOverflow), `${name} scrolls sideways at 360 px`).toEqual([]);
-    expect(await page.evaluate(smallTargets), `${name} at ${size.width} px has targets under 44 px`).toEqual([]);
+    expect(iconWords, `${name} ${at} shows icon names`).toEqual([]);
+    expect(await page.evaluate(buttonsOutsideDialogs), `${name} ${at} has dialog buttons outside the dialog`).toEqual([]);
+    if (size !== PHONE) expect(await page.evaluate(sidewaysOverflow), `${name} scrolls sideways ${at}`).toEqual([]);
+    expect(await page.evaluate(smallTargets), `${name} ${at} has targets under 44 px`).toEqual([]);
     if (size === PHONE) expect(await accessibilityFaults(page), `${name} has accessibility faults`).toEqual([]);
     // As the phone shows it: the top of the screen, and its end when it is longer than the screen.
-    await save(page, info, `${name}-${size.width}`);
+    await save(page, info, `${name}-${named(size)}`);
     const scrolled = await page.evaluate(() => {
       if (document.documentElement.scrollHeight <= window.innerHeight + 1 || document.querySelector('.q-dialog__inner')) return false;
       window.scrollTo(0, document.documentElement.scrollHeight);
@@ -146,9 +154,119 @@ export async function look(page: Page, info: TestInfo, name: string): Promise<vo
     });
     if (scrolled) {
       await page.waitForTimeout(60);
-      await save(page, info, `${name}-${size.width}-end`);
+      await save(page, info, `${name}-${named(size)}-end`);
       await page.evaluate(() => window.scrollTo(0, 0));
     }
   }
   await page.setViewportSize(viewport);
+}
+
+/**
+ * Controls and values on the page that something else lies over, at the scroll position as it
+ * stands: a point of each (its middle and inner corners; a text's middle) that shows within the
+ * band between header and footer must belong to it. What lies under the header or footer is
+ * scrolled out of sight, not covered.
+ */
+function coveredHere(): string[] {
+  const top = document.querySelector('.q-header')?.getBoundingClientRect().bottom ?? 0;
+  const bottom = document.querySelector('.q-footer')?.getBoundingClientRect().top ?? window.innerHeight;
+  const right = document.documentElement.clientWidth;
+  const inBand = (x: number, y: number) => y > top + 1 && y < bottom - 1 && x > 1 && x < right - 1;
+  const onTop = (el: Element) => el.closest('.q-header, .q-footer, .q-dialog, .q-drawer, .q-menu, .q-notifications') !== null;
+  // A control's parts are one thing: a field's label lies over its own input.
+  const unit = (el: Element) => el.closest('.q-field, .q-btn, .q-item, .q-radio, .q-checkbox, .q-toggle, label, button, a') ?? el;
+  const belongs = (hit: Element | null, el: Element) => {
+    if (!hit) return true;
+    const own = unit(el);
+    return own === hit || own.contains(hit) || hit.contains(own);
+  };
+  const name = (el: Element) =>
+    (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).value || (el as HTMLInputElement).placeholder || el.getAttribute('class') || el.tagName)
+      .trim()
+      .replace(/\s+/g, ' ')
+      .slice(0, 30);
+  const out: string[] = [];
+  const controls = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"], [role="radio"], [tabindex="0"], .q-field';
+  for (const el of Array.from(document.querySelectorAll(controls))) {
+    if (onTop(el) || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2) continue;
+    const inset = Math.min(4, r.width / 4, r.height / 4);
+    const points = [
+      [r.left + r.width / 2, r.top + r.height / 2],
+      [r.left + inset, r.top + inset],
+      [r.right - inset, r.top + inset],
+      [r.left + inset, r.bottom - inset],
+      [r.right - inset, r.bottom - inset],
+    ];
+    const hidden = points.filter(([x, y]) => inBand(x, y)).find(([x, y]) => !belongs(document.elementFromPoint(x, y), el));
+    if (hidden) out.push(`"${name(el)}" lies under "${name(unit(document.elementFromPoint(hidden[0], hidden[1])!))}" at ${Math.round(hidden[0])},${Math.round(hidden[1])}`);
+  }
+  const walker = document.createTreeWalker(document.querySelector('.q-page-container') ?? document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || (node.textContent ?? '').trim() === '' || onTop(parent) || !parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const rect of Array.from(range.getClientRects())) {
+      const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
+      if (rect.width < 2 || !inBand(x, y) || belongs(document.elementFromPoint(x, y), parent)) continue;
+      out.push(`"${(node.textContent ?? '').trim().slice(0, 30)}" lies under "${name(unit(document.elementFromPoint(x, y)!))}" at ${Math.round(x)},${Math.round(y)}`);
+      break;
+    }
+  }
+  return out;
+}
+
+/** Scrolls the page from its top to its end, half a screen at a time: nothing is covered anywhere on the way. */
+export async function nothingCovered(page: Page, name: string): Promise<void> {
+  const found = new Set<string>();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  for (let step = 0; step < 200; step++) {
+    await page.waitForTimeout(40);
+    for (const fault of await page.evaluate(coveredHere)) found.add(fault);
+    const moved = await page.evaluate(() => {
+      const before = window.scrollY;
+      window.scrollBy(0, Math.max(40, window.innerHeight / 2 - 60));
+      return window.scrollY !== before;
+    });
+    if (!moved) break;
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+  expect([...found].slice(0, 8), `${name}: covered at ${page.viewportSize()?.width} × ${page.viewportSize()?.height}`).toEqual([]);
+}
+
+/** The focused control, and whether a ring of at least 2 px shows where it is. */
+function focusRing(): { what: string; kind: string; ring: boolean } | null {
+  const el = document.activeElement;
+  if (!el || el === document.body) return null;
+  // A field's frame shows its native box's focus.
+  const field = el.matches('input, textarea') ? el.closest('.q-field') : null;
+  const shown = field?.querySelector('.q-field__control') ?? el;
+  const style = getComputedStyle(shown);
+  const width = parseFloat(style.outlineWidth);
+  const kind = field ? (field.closest('.date-time-field') ? 'date-field' : 'field') : (['q-btn', 'q-item', 'q-radio', 'q-checkbox', 'q-toggle', 'q-tab'].find((c) => el.classList.contains(c)) ?? el.tagName.toLowerCase());
+  const what = (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || kind).trim().replace(/\s+/g, ' ').slice(0, 40);
+  return { what, kind, ring: style.outlineStyle !== 'none' && width >= 2 };
+}
+
+/**
+ * Walks the screen with the Tab key alone: every control it reaches shows a ring. Saves a picture
+ * of the first control of each kind (button, field, list entry, choice) that takes the focus.
+ */
+export async function lookFocus(page: Page, info: TestInfo, name: string, stops = 30): Promise<void> {
+  const pictured = new Set<string>();
+  const unringed: string[] = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(focusRing);
+    if (!focused) continue;
+    if (!focused.ring) unringed.push(`${focused.kind} "${focused.what}"`);
+    if (!pictured.has(focused.kind)) {
+      pictured.add(focused.kind);
+      await save(page, info, `${name}-focus-${focused.kind}`);
+    }
+  }
+  expect(unringed, `${name}: controls without a visible focus ring`).toEqual([]);
+  expect(pictured.size, `${name}: the Tab key reached no control`).toBeGreaterThan(0);
 }

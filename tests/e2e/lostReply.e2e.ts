@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, heading, searchPendingOf, rows } from './fixtures';
+import { look } from './looks';
 
 test.use({ viewport: { width: 390, height: 720 } });
 
@@ -45,7 +46,7 @@ test('a confirmation whose reply is lost is retried with its key and ends on the
   expect(rows(server, "SELECT a.id FROM activity_values v JOIN activities a ON a.id = v.activity_id WHERE a.process_execution_number = 1002 AND a.node_name = 'Cotización con proveedores'")).toHaveLength(1);
 });
 
-test('a process start whose reply is lost starts one flow, and the retry shows it started', async ({ page, server }) => {
+test('a process start whose reply is lost starts one flow, pressed again after giving up, and shows it started', async ({ page, server }) => {
   const flows = () => rows<{ id: number }>(server, 'SELECT id FROM process_executions').length;
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
@@ -59,9 +60,13 @@ test('a process start whose reply is lost starts one flow, and the retry shows i
   const before = flows();
   const keys = await loseFirstReply(page, '/form/startProcess/');
 
+  // The user gives up asking, then presses again: the same start goes with the same key.
   await page.getByTestId('confirm').click();
   await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
-  await noReplyDialog(page).getByRole('button', { name: 'Reintentar' }).click();
+  await noReplyDialog(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByPlaceholder('Digite Proveedor 1')).toHaveValue('Papelería Central');
+  await page.getByTestId('confirm').click();
+  await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
 
   await expect(page).toHaveURL(/#!\/confirmActivity\/2\/execProcess$/);
   await expect(page.getByTestId('confirmed-value').nth(1)).toHaveText(/^\d+$/);
@@ -142,7 +147,7 @@ test('a draft whose reply is lost is saved once and "Volver" reaches the list', 
   expect(rows(server, "SELECT body FROM action_replies WHERE body = '{\"saved\":true}'")).toHaveLength(1);
 });
 
-test('with the network gone for a minute after the press, the phone retries by itself when it is back and shows the confirmation', async ({ page, server, context }) => {
+test('with the network gone for a minute after the press, the phone retries by itself when it is back and shows the confirmation', async ({ page, server, context }, info) => {
   await page.goto(server.url + '/');
   await signIn(page, 'demo', 'analista', 'demo');
   await searchPendingOf(page, 'Compra de suministros');
@@ -164,7 +169,7 @@ test('with the network gone for a minute after the press, the phone retries by i
   await page.getByTestId('confirm').click();
   await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
   await expect(noReplyDialog(page)).toBeVisible();
-  await shootDialog(page);
+  await look(page, info, 'no-reply');
   await page.clock.runFor(60_000);
   await expect(noReplyDialog(page)).toBeVisible();
   expect(keys).toHaveLength(1);
@@ -176,12 +181,63 @@ test('with the network gone for a minute after the press, the phone retries by i
   expect(rows(server, "SELECT a.id FROM activity_values v JOIN activities a ON a.id = v.activity_id WHERE a.process_execution_number = 1002 AND a.node_name = 'Cotización con proveedores'")).toHaveLength(1);
 });
 
-/** The no-reply dialog at both phone widths. */
-async function shootDialog(page: Page): Promise<void> {
-  for (const width of [360, 390]) {
-    await page.setViewportSize({ width, height: 720 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `test-results/screens/no-reply-${width}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 720 });
-}
+
+test('against a server that keeps no keys, a retried confirmation refused as done says so and leads to the refreshed list', async ({ page, server }, info) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await searchPendingOf(page, 'Compra de suministros');
+  const activities = page.getByTestId('result-row').getByTestId('activity');
+  await expect(activities).toHaveText(['Cotización con proveedores', 'Aprobación de la compra']);
+  await page.getByTestId('result-row').first().click();
+  await page.getByTestId('execute').click();
+  await page.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
+  // Such a server never sees the header: each try acts anew.
+  let lost = false;
+  await page.route('**/form/confirmActivity/', async (route) => {
+    const headers = { ...route.request().headers() };
+    delete headers['idempotency-key'];
+    if (lost) return route.continue({ headers });
+    lost = true;
+    await route.fetch({ headers });
+    await route.abort('connectionreset');
+  });
+
+  await page.getByTestId('confirm').click();
+  await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+  await noReplyDialog(page).getByRole('button', { name: 'Reintentar' }).click();
+
+  await expect(page.getByTestId('alert-text')).toHaveText('La actividad ya está confirmada: la respuesta del primer envío no había llegado. Se muestra la lista actualizada.');
+  await expect(page).toHaveURL(/#!\/results$/);
+  await look(page, info, 'retry-refused');
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
+  expect(rows(server, 'SELECT * FROM action_replies')).toEqual([]);
+});
+
+test('a stale row of an activity confirmed meanwhile opens no form: the phone says so and lists the results again', async ({ page, server, context }, info) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await searchPendingOf(page, 'Compra de suministros');
+  const activities = page.getByTestId('result-row').getByTestId('activity');
+  await expect(activities).toHaveText(['Cotización con proveedores', 'Aprobación de la compra']);
+
+  // Meanwhile the same user confirms it in another tab.
+  const other = await context.newPage();
+  await other.goto(server.url + '/');
+  await searchPendingOf(other, 'Compra de suministros');
+  await other.getByTestId('result-row').first().click();
+  await other.getByTestId('execute').click();
+  await other.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
+  await other.getByTestId('confirm').click();
+  await other.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(heading(other, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
+  await other.close();
+
+  await page.getByTestId('result-row').first().click();
+  await page.getByTestId('execute').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.');
+  await expect(page).toHaveURL(/#!\/results$/);
+  await look(page, info, 'form-refused');
+  await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(activities).toHaveText(['Aprobación de la compra', 'Aprobación de la compra']);
+});

@@ -30,6 +30,15 @@ async function openTask(page: Page, activity: string): Promise<void> {
   await page.getByTestId('execute').click();
   await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
   await expect(page.getByTestId('loader')).toBeHidden();
+  // What an earlier opening kept may be offered back: it is kept, as nothing here was typed before.
+  const offer = page.getByTestId('confirm').filter({ hasText: 'Datos sin guardar' });
+  if (await offer.isVisible()) await offer.getByRole('button', { name: 'Conservar' }).click();
+}
+
+/** "Confirmar" and "Aceptar" of the irreversible-confirmation dialog. */
+async function confirmTask(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
+  await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
 }
 
 /** Back to the results without "Volver", which would save a draft. */
@@ -96,8 +105,7 @@ test('a working day through a tunnel: what was shown stays readable, a draft and
     // A confirmation: the required input filled, "Confirmar" and "Aceptar".
     await openTask(page, 'Cotización con proveedores');
     await page.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
-    await page.getByTestId('confirm').click();
-    await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+    await confirmTask(page);
     await expect(page.getByTestId('notice').filter({ hasText: SAVED }).first()).toBeVisible();
     await expect(page).toHaveURL(/#!\/results$/);
     expect(sent).toEqual([]);
@@ -149,8 +157,7 @@ test('a confirmation made on another phone while this one was offline is refused
     await openTask(page, 'Cotización con proveedores');
     await phone.setOffline(true);
     await page.getByPlaceholder('Digite Proveedor 1').fill('Ferretería del Sur');
-    await page.getByTestId('confirm').click();
-    await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+    await confirmTask(page);
     await expect(page.getByTestId('notice').filter({ hasText: SAVED })).toBeVisible();
 
     // Meanwhile the same activity is confirmed elsewhere.
@@ -161,8 +168,7 @@ test('a confirmation made on another phone while this one was offline is refused
     await searchPendingOf(elsewhere, 'Compra de suministros');
     await openTask(elsewhere, 'Cotización con proveedores');
     await elsewhere.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
-    await elsewhere.getByTestId('confirm').click();
-    await elsewhere.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+    await confirmTask(elsewhere);
     await expect(heading(elsewhere, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
 
     await openOutbox(page);

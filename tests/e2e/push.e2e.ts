@@ -112,6 +112,52 @@ test('an activity confirmed by analista reaches operador as a banner; "EJECUTAR"
   expect((await server.reports()).filter((r) => r.componente === 'Formulario')).toEqual([]);
 });
 
+test('the back key on a task opened from a banner: the panel closes first, then home without a draft; the typing is offered back', async ({ browser, server }) => {
+  test.setTimeout(60_000);
+  const operador = await signedIn(browser, server.url, 'operador');
+  // Flow 1004 goes on to its payroll step, operador's: its notice comes as a banner.
+  const calls = await analistaCalls(server.url);
+  const byFlow = async (node: number) => (await calls.pending()).find((a) => a.idWflProcessExecution === 104 && a.idWflProcessNode === node)!;
+  const date = { valueDate: '2027-01-11T13:00:00.000Z' };
+  await calls.confirm(await byFlow(10), [{ idInput: 102, value: 'Ana Pérez' }, { idInput: 104, ...date }, { idInput: 105, ...date }]);
+  await calls.confirm(await byFlow(11), [{ idInput: 204, value: 'Si' }]);
+  const banner = operador.getByTestId('push-banner');
+  await expect(banner).toBeVisible({ timeout: 5000 });
+  await banner.getByRole('button', { name: 'EJECUTAR' }).click();
+  await expect(operador).toHaveURL(/#!\/taskExec\/\d+\/fromNotify$/);
+  const name = operador.getByPlaceholder('Digite Nombre del solicitante');
+  await name.fill('Marta Gil');
+  await name.press('Tab');
+  await expect.poll(() => operador.evaluate(() => localStorage.getItem('keptTyping') ?? '')).toContain('Marta Gil');
+
+  const drafts: string[] = [];
+  operador.on('request', (r) => {
+    if (r.url().includes('/saveTemporalInputs/')) drafts.push(r.url());
+  });
+  // The information screen leads back to the task, the task home.
+  await operador.getByTestId('task-info').click();
+  await expect(heading(operador, 'INFORMACION DE TAREA A REALIZAR')).toBeVisible();
+  await operador.goBack();
+  await expect(operador).toHaveURL(/#!\/taskExec\/\d+\/fromNotify$/);
+  await operador.getByTestId('menu').click();
+  await expect(operador.getByTestId('side-panel')).toBeVisible();
+  await operador.goBack();
+  await expect(operador.getByTestId('side-panel')).toBeHidden();
+  await expect(operador).toHaveURL(/#!\/taskExec\/\d+\/fromNotify$/);
+  await operador.goBack();
+  await expect(operador).toHaveURL(/#!\/$/);
+  await expect(heading(operador, 'ACTIVIDADES DE USUARIO')).toBeVisible();
+  // The back key saves no draft: what was typed stays on the phone and comes back with the form.
+  expect(drafts).toEqual([]);
+  await searchPendingOf(operador, 'Solicitud de vacaciones');
+  await operador.getByTestId('result-row').filter({ hasText: 'Registro en nómina' }).filter({ has: operador.getByTestId('flow-number').filter({ hasText: /^1004$/ }) }).click();
+  await operador.getByTestId('execute').click();
+  const offer = operador.getByTestId('confirm').filter({ hasText: 'Se recuperaron los datos que no se habian guardado.' });
+  await offer.getByRole('button', { name: 'Conservar' }).click();
+  await expect(name).toHaveValue('Marta Gil');
+  expect(drafts).toEqual([]);
+});
+
 const sse = (events: Array<[id: number, data: unknown]>) => events.map(([id, data]) => `id: ${id}\ndata: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`).join('');
 
 test('notifications from a stream that drops: markup stays text, nothing is shown twice, bad ones are left aside', async ({ browser, server }) => {

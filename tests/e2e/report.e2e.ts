@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
 import { buildFormReportPdf, reportSectionsOf, type ReportInput } from '../../src/directives/reports';
-import { test, expect, signIn, heading, searchPendingOf } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, records } from './fixtures';
+import { look } from './looks';
 
 test.use({ viewport: { width: 390, height: 760 } });
 
@@ -67,6 +68,7 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   await page.getByPlaceholder('Digite Nombre del solicitante').fill('Ana <b>Ñandú</b>');
   await page.getByPlaceholder('Digite NIT del proveedor').fill('900123456-7');
   await page.getByPlaceholder('Digite Valor total').fill('1500');
+  await page.getByPlaceholder('Digite Justificación').fill('Papel para el trimestre\nUrge antes del cierre');
 
   // With required inputs left empty the dialog offers no section.
   const logo = page.waitForResponse((r) => r.url().includes('/form/loadImageLogo/'));
@@ -131,13 +133,142 @@ test('the every-kind form prints the chosen sections, its money as money, and no
   expect(text).toContain('Nombre del solicitante Ana <b>Ñandú</b>');
   expect(text).toContain('NIT del proveedor 900123456-7');
   expect(text).toMatch(/Valor total \$1,500(\.00)?/);
+  // The answer on two lines prints on two lines.
+  const items = (await pdfItems(pdf)).flat();
+  const line = (words: string) => items.find((i) => i.text.includes(words));
+  expect(line('Papel para el trimestre')?.text).not.toContain('Urge');
+  expect(line('Papel para el trimestre')!.y).toBeGreaterThan(line('Urge antes del cierre')!.y);
+  // The read-only table prints its rows, each figure and date whole.
+  expect(text).toContain('Compras anteriores del área Solicitud Fecha Valor SOL-0987 12/08/2025 1250000 SOL-1012 03/10/2025');
+  for (const figure of ['SOL-0987', '12/08/2025', '1250000', '480000.50']) expect(line(figure), figure).toBeDefined();
   expect(first).toMatch(/Fecha Impresión: (Domingo|Lunes|Martes|Miercoles|Jueves|Viernes|Sabado) \d{1,2} de [A-Z][a-z]+ de \d{4}/);
   expect(first).toContain('Generado Por: Analista Demo');
   // Sections 2 and 4 were not chosen.
   expect(text).not.toContain('Artículo');
   expect(text).not.toContain('Condiciones de la compra');
-  // The dialog stays open for another print.
-  await expect(dialog).toBeVisible();
+  // Handed to the printer, the dialog closes and the screen under it scrolls again.
+  await expect(dialog).toBeHidden();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.mouse.wheel(0, 800);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+});
+
+test('figures, dates and amounts print whole; text breaks between words, and answers keep their lines', async ({ page }) => {
+  // A table as wide as a purchase order gets, beside narrow cells of money and a date.
+  const table = { label: 'Artículos solicitados', idWflProcessNodeInputType: 31, idWflProcessNodeInput: 77, styleColumn: 'col-sm-12' };
+  const cellsOf = (...values: string[]) => values.map((value, i) => ({ index: i + 1, value }));
+  const columns = {
+    77: [
+      { idWflColumn: 1, position: 1, nameColumn: 'Artículo', results: cellsOf('Resmas de papel carta de 75 gramos para la oficina principal del tercer piso') },
+      { idWflColumn: 2, position: 2, nameColumn: 'Cantidad', results: cellsOf('12') },
+      { idWflColumn: 3, position: 3, nameColumn: 'Valor unitario', results: cellsOf('12500.00') },
+      { idWflColumn: 4, position: 4, nameColumn: 'Entrega', results: cellsOf('10/03/2027') },
+      { idWflColumn: 5, position: 5, nameColumn: 'Subtotal', results: cellsOf('150000.00') },
+      { idWflColumn: 6, position: 6, nameColumn: 'Observaciones de la bodega', results: cellsOf('Entregar en la portería norte antes del mediodía') },
+    ],
+  };
+  const answers = [
+    { label: 'Valor total', idWflProcessNodeInputType: 1, styleColumn: 'col-sm-3', variableDataType: 2, currency: true, currencyType: 'USD', singleValue: 1250000 },
+    { label: 'Fecha requerida', idWflProcessNodeInputType: 4, styleColumn: 'col-sm-3', valueDate: new Date(2027, 2, 10, 12) },
+    { label: 'Justificación', idWflProcessNodeInputType: 9, styleColumn: 'col-sm-6', singleValue: 'Primera línea\nSegunda línea\nTercera línea' },
+  ];
+  const html = buildFormReportPdf(
+    {
+      reportData: reportSectionsOf(
+        [
+          { position: 1, selected: true, inputs: [table] },
+          { position: 2, selected: true, inputs: answers },
+        ],
+        (v) => (v instanceof Date ? v : undefined),
+        columns,
+      ),
+      request: 'true',
+    },
+    { stored: { name_account: 'Cuenta Demo', name_user: 'Analista Demo' }, now: new Date(2026, 11, 23), footerUrl: 'https://flujos.example.com' },
+  );
+  await page.setContent(html);
+  const pdf = await page.pdf({ format: 'A4', printBackground: true, path: 'test-results/screens/report-figures.pdf' });
+  const [items] = await pdfItems(pdf);
+  const holding = (text: string) => items.filter((i) => i.text.includes(text));
+  // A piece of text of its own is a line of its own: each figure and heading lies on one line.
+  for (const whole of ['12500.00', '10/03/2027', '150000.00', '$1,250,000.00', '10/3/2027', 'Cantidad', 'Subtotal', 'Valor unitario']) {
+    expect(holding(whole), whole).toHaveLength(1);
+  }
+  // The long description wraps between its words only.
+  const description = items.slice(items.findIndex((i) => i.text.startsWith('Resmas')), items.findIndex((i) => i.text === '12')).map((i) => i.text.trim());
+  expect(description.join(' ')).toBe('Resmas de papel carta de 75 gramos para la oficina principal del tercer piso');
+  expect(description.length).toBeGreaterThan(1);
+  const lines = ['Primera línea', 'Segunda línea', 'Tercera línea'].map((l) => holding(l));
+  expect(lines.map((l) => l.length)).toEqual([1, 1, 1]);
+  expect(lines[0][0].y).toBeGreaterThan(lines[1][0].y);
+  expect(lines[1][0].y).toBeGreaterThan(lines[2][0].y);
+});
+
+const HOSTILE =
+  '<div style="position: fixed; inset: 0; z-index: 99999; width: 100vw; height: 100vh; transform: scale(3); background: #b71c1c; color: #fff; font-weight: bold">' +
+  'Condiciones: <i>pago a 30 días</i><ul><li>tres cotizaciones</li></ul></div>';
+
+test('a rich-text label that asks to cover the page keeps its look inside its place, on the task screen and on paper', async ({ page, server }, info) => {
+  test.slow();
+  // The every-kind form with a label made to cover everything, and nothing required, so it prints at once.
+  await page.route('**/form/paintForm/**', async (route) => {
+    const body = await (await route.fetch()).json();
+    for (const record of records(body)) {
+      if (record.label === 'Condiciones de la compra') record.variableValueByDefault = HOSTILE;
+      if ('mandatory' in record) record.mandatory = false;
+    }
+    await route.fulfill({ json: body });
+  });
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openEveryKindForm(page);
+
+  const label = page.getByTestId('label-value').filter({ hasText: 'pago a 30 días' });
+  await label.scrollIntoViewIfNeeded();
+  await expect(label.locator('i')).toHaveText('pago a 30 días');
+  await expect(label.locator('div')).toHaveCSS('font-weight', '700');
+  await expect(label.locator('div')).toHaveCSS('position', 'static');
+  const box = (await label.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
+  expect(box.height).toBeLessThan(200);
+  // What lies beside it is still what the user touches.
+  const back = (await page.getByTestId('back').boundingBox())!;
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test="back"]') !== null, [back.x + back.width / 2, back.y + back.height / 2])).toBe(true);
+  await look(page, info, 'rich-text-label');
+  for (const size of [360, 390]) {
+    await page.setViewportSize({ width: size, height: 760 });
+    await label.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: info.outputPath(`rich-text-label-at-${size}.png`) });
+  }
+
+  await page.getByTestId('print').click();
+  const dialog = page.locator('[data-popup="popup-printpdf"]');
+  await dialog.getByTestId('report-section').filter({ hasText: 'Sección - 4' }).click();
+  const prints = await watchPrints(page);
+  await dialog.getByTestId('report-generate').click();
+  await expect.poll(async () => (await prints()).length).toBe(1);
+  const [{ html }] = await prints();
+
+  const printed = await page.context().newPage();
+  await printed.setViewportSize({ width: 794, height: 1123 });
+  await printed.setContent(html);
+  const rich = printed.locator('.rich-text');
+  await expect(rich.locator('li')).toHaveText('tres cotizaciones');
+  const [richBox, cellBox] = [(await rich.boundingBox())!, (await printed.locator('.report-section td').filter({ has: rich }).boundingBox())!];
+  expect(richBox.x).toBeGreaterThanOrEqual(cellBox.x);
+  expect(richBox.y).toBeGreaterThanOrEqual(cellBox.y);
+  expect(richBox.x + richBox.width).toBeLessThanOrEqual(cellBox.x + cellBox.width);
+  expect(richBox.y + richBox.height).toBeLessThanOrEqual(cellBox.y + cellBox.height);
+  // The letterhead and the neighbouring cells still show.
+  const pdf = await printed.pdf({ format: 'A4', printBackground: true, path: 'test-results/screens/report-rich-text.pdf' });
+  await printed.close();
+  const [first] = await pdfText(pdf);
+  expect(first).toContain('Cuenta Demo');
+  expect(first).toContain('Observación del área Presupuesto disponible: 18.000.000');
+  expect(first).toContain('Condiciones: pago a 30 días');
 });
 
 test('a form longer than a page prints every cell clear of the footer and the signature on each page', async ({ page }) => {
@@ -269,6 +400,9 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   const prints = await watchPrints(page);
   await dialog.getByTestId('report-generate').click();
   await expect.poll(async () => (await prints()).length).toBe(1);
+  await expect(dialog).toBeHidden();
+  await page.getByTestId('confirmed-pdf').click();
+  await dialog.getByTestId('report-all').click();
   await dialog.getByTestId('report-request-no').click();
   await dialog.getByTestId('report-generate').click();
   await expect.poll(async () => (await prints()).length).toBe(2);
@@ -278,8 +412,7 @@ test('after confirming, "GENERAR PDF" prints the confirmed form; with "No" only 
   expect(labels).not.toContain('Papelería Central');
   expect(answers).not.toContain('report-signature');
 
-  // Closing and opening again: each section once, nothing ticked, answers back to "Si".
-  await dialog.getByTestId('report-back').click();
+  // Closed by its print, opened again: each section once, nothing ticked, answers back to "Si".
   await expect(dialog).toBeHidden();
   await page.getByTestId('confirmed-pdf').click();
   await expect(dialog.getByRole('radio', { name: 'Si' })).toHaveAttribute('aria-checked', 'true');

@@ -1,7 +1,7 @@
 // The screenshot journey: every screen and pop-up on a phone, looked at and kept as pictures.
 import type { Locator, Page } from '@playwright/test';
 import { test as base, expect, signIn, heading, pickDay, startServer, type LocalServer } from './fixtures';
-import { look, NARROW, PHONE } from './looks';
+import { LANDSCAPE, look, lookFocus, NARROW, nothingCovered, PHONE, SIZES } from './looks';
 
 // Each journey confirms and assigns on a server of its own, so the other journeys' counts stay.
 const test = base.extend<{ own: LocalServer }>({
@@ -32,10 +32,12 @@ test('sign-in, home, side panel and sign-out', async ({ page, own }, info) => {
   await page.goto(own.url + '/');
   await expect(page.getByTestId('signin')).toBeVisible();
   await look(page, info, 'signin');
+  await lookFocus(page, info, 'signin', 6);
   await signIn(page, 'demo', 'analista', 'demo');
   await expect(page.getByTestId('signin')).toBeHidden();
   await expect(page.getByTestId('loader')).toBeHidden();
   await look(page, info, 'home');
+  await lookFocus(page, info, 'home', 8);
   await page.getByTestId('menu').click();
   await expect(page.getByTestId('side-panel')).toBeVisible();
   await look(page, info, 'side-panel');
@@ -107,6 +109,7 @@ test('user activity search, its pop-ups and pickers, results, detail, trace, the
   await look(page, info, 'popup-opciones');
   await page.locator('[data-popup="popup-custom"]').getByTestId('custom-entry').filter({ hasText: 'Actividades pendientes' }).click();
   await look(page, info, 'search-criteria');
+  await lookFocus(page, info, 'search-criteria', 20);
   for (const criterion of ['Categorias', 'Procesos']) {
     await page.getByTestId('criterion-' + criterion).click();
     await look(page, info, 'popup-' + criterion.toLowerCase());
@@ -328,7 +331,26 @@ test('the task screen with every input kind, each picker and pop-up open', async
     await page.setViewportSize(size);
     await printButtonClear(page);
   }
+  // No control or value lies under another, the print button included, wherever the form is scrolled.
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await nothingCovered(page, 'the every-kind form');
+  }
   await page.setViewportSize(PHONE);
+  await lookFocus(page, info, 'task-every-kind', 40);
+  await page.evaluate(() => window.scrollTo(0, 0));
+
+  // On its side the report dialog keeps its title and "GENERAR PDF" in view; its sections scroll.
+  await page.getByTestId('print').click();
+  const report = page.locator('[data-popup="popup-printpdf"]');
+  await expect(report).toBeVisible();
+  await page.setViewportSize(LANDSCAPE);
+  await expect(page.getByTestId('report-generate')).toBeInViewport({ ratio: 1 });
+  await expect(report.getByText('Generar formulario en PDF')).toBeInViewport({ ratio: 1 });
+  await look(page, info, 'popup-printpdf-every-kind');
+  await page.setViewportSize(PHONE);
+  await page.getByTestId('report-back').click();
+  await expect(report).toBeHidden();
 
   const kind = (code: number) => page.locator(`[data-kind="${code}"]`).first();
   for (const [code, steps] of [[4, ['date-picker']], [15, ['date-picker', 'time-picker']], [16, ['time-picker']]] as const) {
@@ -344,7 +366,17 @@ test('the task screen with every input kind, each picker and pop-up open', async
   await kind(2).getByTestId('combo').click();
   await look(page, info, 'popup-combo-every-kind');
   await page.getByTestId('popup-back').click();
+  // The loader over the form, while the lookup's rows are on their way.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/form/loadDataDataBase/**', async (route) => {
+    await held;
+    await route.fallback();
+  });
   await kind(20).getByTestId('lookup').click();
+  await expect(page.getByTestId('loader')).toBeVisible();
+  await look(page, info, 'loader-over-form');
+  release();
   await expect(page.locator('[data-popup="popup-window"]')).toBeVisible();
   await expect(page.getByTestId('loader')).toBeHidden();
   await look(page, info, 'popup-window');
@@ -439,7 +471,7 @@ test('task files: the upload screen, its allowed types, and the document screen 
   }
 });
 
-test('the checks of the journey catch an icon name, a sideways page, a button outside its dialog, a small target and an unnamed dialog', async ({ page }, info) => {
+test('the checks of the journey catch an icon name, a sideways page, a button outside its dialog, a small target, an unnamed dialog, a covered value and a focus without a ring', async ({ page }, info) => {
   const cases: Array<[fault: string, html: string, message: RegExp]> = [
     ['icon name', '<p>Fecha <i>chevron_left</i></p>', /shows icon names/],
     ['sideways page', '<div style="width: 420px">ancho</div>', /scrolls sideways at 360 px/],
@@ -456,6 +488,12 @@ test('the checks of the journey catch an icon name, a sideways page, a button ou
     await page.setContent(`<html lang="es"><title>Prueba</title><body style="margin: 0">${html}</body></html>`);
     await expect(look(page, info, 'check-' + fault.replace(/ /g, '-')), fault).rejects.toThrow(message);
   }
+  // A button fixed over a field's value, and a control whose focus shows no ring.
+  await page.setContent('<html lang="es"><title>Prueba</title><body style="margin: 0"><input value="Valor total" style="width: 300px">' +
+    '<button style="position: fixed; top: 0; left: 150px; width: 60px; height: 60px">P</button></body></html>');
+  await expect(nothingCovered(page, 'check'), 'covered value').rejects.toThrow(/Valor total.{0,4} lies under .{0,4}P/);
+  await page.setContent('<html lang="es"><title>Prueba</title><button style="outline: none !important">Sin anillo</button></html>');
+  await expect(lookFocus(page, info, 'check-no-ring', 2), 'no focus ring').rejects.toThrow(/without a visible focus ring/);
   // Spanish words, and icons drawn as pictures, pass.
   await page.setContent('<html lang="es"><title>Prueba</title><p>Cerrar la actividad de compra <svg width="24" height="24"><path d="M0 0h24v24H0z"/></svg></p></html>');
   await look(page, info, 'check-passes');

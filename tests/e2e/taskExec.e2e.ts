@@ -32,7 +32,7 @@ test('a value typed on the task screen is kept as a draft by "Volver" and found 
   await page.getByTestId('task-info').click();
   await expect(heading(page, 'INFORMACION DE TAREA A REALIZAR')).toBeVisible();
   await expect(page.getByTestId('info-process')).toHaveText('Solicitud de vacaciones');
-  await expect(page.getByTestId('info-start')).toHaveText('Mar 10, 2027, 9:00:00 AM');
+  await expect(page.getByTestId('info-start')).toHaveText('Mar 10, 2027 9:00:00 AM');
   await page.getByTestId('back').click();
   await expect(page).toHaveURL(/#!\/taskExec\/1\/userActivities$/);
   await expect(name).toHaveValue('Ana Borrador Ñandú');

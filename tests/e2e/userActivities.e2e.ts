@@ -61,7 +61,7 @@ test('pending activities of one process: times, detail, trace and Ejecutar', asy
   await expect(heading(page, 'INFORMACION DE ACTIVIDAD')).toBeVisible();
   await expect(page.getByTestId('detail-task')).toHaveText('Aprobación del jefe inmediato');
   await expect(page.getByTestId('detail-source')).toHaveText('Quelbrix VodaDida');
-  await expect(page.getByTestId('detail-start')).toHaveText('Feb 8, 2027, 10:00:00 AM');
+  await expect(page.getByTestId('detail-start')).toHaveText('Feb 8, 2027 10:00:00 AM');
   await expect(page.getByTestId('detail-values').locator('tr')).toHaveText(['Solicitante:María Pérez', 'Días solicitados:5']);
   await expect(page.getByTestId('assign')).toHaveCount(0);
 

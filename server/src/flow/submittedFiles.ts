@@ -40,8 +40,9 @@ function submittedUploads(store: Store, user: number, submittedText: string, for
       const nameFile = typeof reference.nameFile === 'string' ? reference.nameFile : '';
       // Radio choices travel as empty references.
       if (version === '' && nameFile === '') continue;
-      if (input && heldByForm(input, version, nameFile)) continue;
+      // A drafted form lists the user's uploads too: those are tied below, not taken as the form's own.
       const upload = store.files.pendingUpload.get({ version, user });
+      if (!upload && input && heldByForm(input, version, nameFile)) continue;
       const fits = upload && input && FILE_KINDS.has(Number(input.idWflProcessNodeInputType)) && characterCodes(upload.file_name) === nameFile;
       if (!upload || !fits || !allowedFor(store, input.idDmsDocumentFormat, upload.file_name) || uploads.some((u) => u.id === upload.id)) {
         throw badRequest(REFERENCE);
@@ -69,6 +70,8 @@ export function withSubmittedFiles<T>(
     const done = confirm();
     if (done === undefined) return undefined;
     const activity = activityOf(done);
+    // The draft's uploads that this confirmation does not take are the sweep's again.
+    store.files.forgetDraftFiles.run(activity);
     for (const upload of uploads) {
       if (store.files.tieToActivity.run({ id: upload.id, activity, input: upload.input }).changes !== 1) throw badRequest(REFERENCE);
     }

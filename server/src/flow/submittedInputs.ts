@@ -5,8 +5,9 @@ import { checkNumberInputs } from './numberInputs.js';
 
 /** Input kinds whose values are files. */
 export const FILE_KINDS = new Set([6, 18, 19]);
-const DATE_KINDS = new Set([4, 15, 16]);
-const EDITABLE_TABLE = 31;
+/** Input kinds whose value is a date (`valueDate`). */
+export const DATE_KINDS = new Set([4, 15, 16]);
+export const EDITABLE_TABLE = 31;
 /** Tables and their captions are shown whatever their `enable` says. */
 const ALWAYS_SHOWN = new Set([30, 31, 32]);
 
@@ -16,7 +17,7 @@ interface FormInput {
   id: number;
   label: string;
   kind: number;
-  /** Checked for a value: required, in a group of its own (not a table's row editor), and shown. */
+  /** Checked for a value: required, shown, and in a group of its own (a table's row editor checks only its table). */
   checked: boolean;
 }
 
@@ -37,7 +38,7 @@ function inputsOf(formBody: string | null | undefined): Map<number, FormInput> {
         id,
         kind,
         label: typeof input.label === 'string' && input.label.trim() !== '' ? input.label : String(id),
-        checked: ownGroup && input.mandatory === true && shown,
+        checked: (ownGroup || kind === EDITABLE_TABLE) && input.mandatory === true && shown,
       });
     }
   }
@@ -47,8 +48,9 @@ function inputsOf(formBody: string | null | undefined): Map<number, FormInput> {
 function isMissing(input: FormInput, entry: Record<string, unknown> | undefined): boolean {
   if (FILE_KINDS.has(input.kind)) return !Array.isArray(entry?.listFile) || entry.listFile.length === 0;
   if (DATE_KINDS.has(input.kind)) return blank(entry?.valueDate);
-  if (blank(entry?.value)) return true;
-  return input.kind === EDITABLE_TABLE && (!Array.isArray(entry?.listColumnValue) || entry.listColumnValue.length === 0);
+  // A table's rows are its value: no row operation writes the table's own.
+  if (input.kind === EDITABLE_TABLE) return !Array.isArray(entry?.listColumnValue) || entry.listColumnValue.length === 0;
+  return blank(entry?.value);
 }
 
 /**

@@ -39,21 +39,26 @@ export interface CallerLimits {
   windowMs: number;
 }
 
-/** Caps an action that needs no session, per client address and for all callers together. */
+/** Caps an action that needs no session, per client address and (when `total` is given) for all callers together. */
 export class CallerCap {
   private readonly log: WindowLog;
 
-  constructor(private readonly limits: CallerLimits) {
+  constructor(private readonly limits: Omit<CallerLimits, 'total'> & { total?: number }) {
     this.log = new WindowLog(limits.windowMs);
   }
 
-  /** Counts the action and answers 0, or answers how long the caller must wait and counts nothing. */
-  take(address: string, now: number): number {
+  /**
+   * Counts the action and answers 0, or answers how long the caller must wait and counts nothing.
+   * An action that `inTotal` leaves out is held only by its address's cap, and does not count in the total.
+   */
+  take(address: string, now: number, inTotal = true): number {
     const key = `address:${address}`;
-    const wait = Math.max(this.log.waitMs(key, this.limits.perAddress, now), this.log.waitMs('total', this.limits.total, now));
+    const { perAddress, total } = this.limits;
+    const counted = inTotal && total !== undefined;
+    const wait = Math.max(this.log.waitMs(key, perAddress, now), counted ? this.log.waitMs('total', total, now) : 0);
     if (wait > 0) return wait;
-    this.log.add(key, now, this.limits.perAddress);
-    this.log.add('total', now, this.limits.total);
+    this.log.add(key, now, perAddress);
+    if (counted) this.log.add('total', now, total);
     return 0;
   }
 }

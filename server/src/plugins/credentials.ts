@@ -14,6 +14,8 @@ declare module 'fastify' {
      * right after, in the same turn, so it holds for what the handler reads before it writes or awaits.
      */
     changeMark: string | null;
+    /** The credentials text that passed, naming the session. */
+    sessionKey: string | null;
   }
 }
 
@@ -103,9 +105,11 @@ export const fromBodyField =
 export function requireCredentials(ctx: AppContext, source: CredentialsSource = fromPathParam()): preHandlerHookHandler {
   return (request, _reply, done) => {
     const mark = ctx.store.changeMark();
-    const user = checkCredentials(ctx, source(request), mark);
+    const text = source(request);
+    const user = checkCredentials(ctx, text, mark);
     if (!user) return done(securityError());
     request.sessionUser = user;
+    request.sessionKey = text as string;
     request.changeMark = mark;
     done();
   };

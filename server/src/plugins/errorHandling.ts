@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { badRequest, MESSAGES, ServiceError } from '../shared/errors.js';
+import { badRequest, isNoRoom, MESSAGES, noRoom, ServiceError } from '../shared/errors.js';
 
 // Every failure leaves in the error form of ../shared/errors.ts, whoever raised it: a route,
 // the framework or the HTTP parser.
@@ -13,6 +13,7 @@ export function sendError(reply: FastifyReply, error: ServiceError): FastifyRepl
 /** Maps framework failures (validation, body parsing, bad addresses) onto the error form. */
 export function toServiceError(error: FastifyError | Error): ServiceError {
   if (error instanceof ServiceError) return error;
+  if (isNoRoom(error)) return noRoom();
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     // Validation texts name the field and the rule only, never the value.

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { AttemptLimits } from './attemptLimit.js';
 import type { CallerLimits } from './callerLimits.js';
+import type { ConnectionLimits } from './connectionLimits.js';
 import { validPublicOrigin } from './requestOrigin.js';
 import { isTimeZone } from '../shared/dates.js';
 
@@ -28,11 +30,13 @@ export interface Settings {
   corsOrigins: string[];
   /** Origin named in replies (download links, the directory's entry); empty: the address a request came in on. */
   publicOrigin: string;
-  /** Error reports accepted per client address and in all within one window. */
+  /** Error reports accepted per client address, and in all from addresses where no user signed in, within one window. */
   errorReportLimits: CallerLimits;
   /** Bytes of error reports kept; the oldest are dropped past it. */
   errorReportStoreBytes: number;
-  /** Browser push registrations made per client address and in all within one window. */
+  /** Bytes of error reports one client address may have kept; its own oldest are dropped past it. */
+  errorReportAddressBytes: number;
+  /** Browser push registrations made per client address within one window; `total`: those no sign-in names kept at once. */
   pushRegistrationLimits: CallerLimits;
   /** How long a push registration that no sign-in names is kept, in milliseconds. */
   pushRegistrationUnusedMs: number;
@@ -44,10 +48,21 @@ export interface Settings {
   uploadsPerAddress: number;
   /** How long an upload that no confirmation or start took is kept, in milliseconds. */
   uploadUnusedMs: number;
-  /** Failed sign-ins allowed per user and per client address within one window (at most an hour). */
-  signInLimits: { perUser: number; perAddress: number; windowMs: number };
   /** How long the reply of a finished action is kept for a repeat of its action key, in milliseconds. */
   actionKeyTtlMs: number;
+  /**
+   * Failed sign-ins allowed per user and per client address within one window (at most an hour), and
+   * per user from devices without his mark within a longer one.
+   */
+  signInLimits: AttemptLimits;
+  /** How long a device mark given at a sign-in lets its device past the per-user ceiling, in milliseconds. */
+  deviceMarkTtlMs: number;
+  /** Open connections per client address, and how long a connection may stay silent. */
+  connectionLimits: ConnectionLimits;
+  /** Bytes of large replies (summaries, list pages) kept compressed between changes of the data, per kind of reply. */
+  keptReplyBytes: number;
+  /** When every page of the database is checked: before the server listens, or after, while it serves. */
+  databaseCheck: 'start' | 'background';
   /** Zone every working calendar is counted in instead of its own, when the deployment sets one. */
   calendarZone?: string;
 }
@@ -64,10 +79,12 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   operatorKey: '',
   bodyLimit: 1024 * 1024,
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
-  signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000 },
+  signInLimits: { perUser: 10, perAddress: 60, windowMs: 60_000, ceiling: 100, ceilingWindowMs: 3_600_000 },
+  deviceMarkTtlMs: 90 * 24 * 3_600_000,
   publicOrigin: '',
   errorReportLimits: { perAddress: 30, total: 600, windowMs: 60_000 },
   errorReportStoreBytes: 16 * 1024 * 1024,
+  errorReportAddressBytes: 1024 * 1024,
   pushRegistrationLimits: { perAddress: 10, total: 1000, windowMs: 3_600_000 },
   pushRegistrationUnusedMs: 24 * 3_600_000,
   uploadIdleMs: 30_000,
@@ -75,6 +92,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadsPerAddress: 4,
   uploadUnusedMs: 24 * 3_600_000,
   actionKeyTtlMs: 24 * 3_600_000,
+  connectionLimits: { perAddress: 256, headersMs: 10_000, keepAliveMs: 5_000 },
+  keptReplyBytes: 64 * 1024 * 1024,
+  databaseCheck: 'background',
 });
 
 const ACCOUNT_KEY = /^[a-z0-9]{32}$/;
@@ -113,19 +133,29 @@ export function resolveSettings(overrides: Partial<Settings> = {}): { settings: 
   for (const [name, caps] of [['error report', settings.errorReportLimits], ['push registration', settings.pushRegistrationLimits]] as const) {
     if (![caps?.perAddress, caps?.total, caps?.windowMs].every(positive)) problems.push(`the ${name} limits must be positive whole numbers`);
   }
-  if (!(positive(settings.errorReportStoreBytes) && settings.errorReportStoreBytes >= settings.errorReportMaxBytes)) {
-    problems.push('the error report storage must be a whole number of bytes, at least the size of one report');
+  if (!(positive(settings.errorReportStoreBytes) && settings.errorReportStoreBytes >= 2 * settings.errorReportMaxBytes)) {
+    problems.push('the error report storage must be a whole number of bytes, at least the size of two reports');
+  }
+  if (!(positive(settings.errorReportAddressBytes) && settings.errorReportAddressBytes >= settings.errorReportMaxBytes)) {
+    problems.push('the error report storage of one address must be a whole number of bytes, at least the size of one report');
   }
   if (!positive(settings.pushRegistrationUnusedMs)) problems.push('the lifetime of unused push registrations must be a positive whole number');
   if (![settings.uploadIdleMs, settings.uploadMaxMs, settings.uploadsPerAddress, settings.uploadUnusedMs].every(positive)) {
     problems.push('the upload limits must be positive whole numbers');
   }
   if (!positive(settings.actionKeyTtlMs)) problems.push('the time action keys are kept must be a positive number of hours');
+  if (!positive(settings.keptReplyBytes)) problems.push('the bytes of kept replies must be a positive whole number');
+  if (settings.databaseCheck !== 'start' && settings.databaseCheck !== 'background') problems.push('the database check must be "start" or "background"');
   const limits = settings.signInLimits;
-  if (![limits?.perUser, limits?.perAddress, limits?.windowMs].every((n) => Number.isInteger(n) && n > 0)) {
+  if (![limits?.perUser, limits?.perAddress, limits?.windowMs, limits?.ceiling, limits?.ceilingWindowMs].every((n) => Number.isInteger(n) && n > 0)) {
     problems.push('the sign-in limits must be positive whole numbers');
   } else if (limits.windowMs > 3_600_000) {
     problems.push('the sign-in window must be at most one hour');
+  }
+  if (!positive(settings.deviceMarkTtlMs)) problems.push('the lifetime of device marks must be a positive whole number');
+  const connections = settings.connectionLimits;
+  if (![connections?.perAddress, connections?.headersMs, connections?.keepAliveMs].every(positive)) {
+    problems.push('the connection limits must be positive whole numbers');
   }
   if (settings.calendarZone !== undefined && !(typeof settings.calendarZone === 'string' && isTimeZone(settings.calendarZone))) {
     problems.push(`the calendar time zone must be a zone name such as America/Bogota, not ${String(settings.calendarZone)}`);

@@ -17,6 +17,16 @@ export function serveClient(app: FastifyInstance, clientDir: string | null): boo
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('cache-control', cachePolicy(relative(root, path))),
   });
+  // The build wrote brotli and gzip copies of the hashed files: they go as they are to clients
+  // that take them, the file itself to the others. Only there: the page has no copies to look for.
+  app.register(fastifyStatic, {
+    root: join(root, 'assets'),
+    prefix: '/assets/',
+    cacheControl: false,
+    preCompressed: true,
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('cache-control', IMMUTABLE),
+  });
   return true;
 }
 

@@ -3,7 +3,7 @@ import { CallerCap, tooMany, waitSeconds } from '../plugins/callerLimits.js';
 import type { AppContext } from '../plugins/context.js';
 import { badRequest, securityError, ServiceError } from '../shared/errors.js';
 import { isPlainObject, parseJson, pick } from '../shared/json.js';
-import { sameText } from '../plugins/security.js';
+import { sameText, sha256 } from '../plugins/security.js';
 
 /** What the phone's reports hold; anything else that arrives is not kept. */
 const REPORT_KEYS = ['cuenta', 'usuario', 'sistema', 'canalCall', 'version', 'creacion', 'componente', 'typeError', 'origenError'] as const;
@@ -18,12 +18,18 @@ const MAX_PAGE = 500;
  */
 export function errorReports(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
-  // Anyone holds the project key (it ships in the client): what one caller, or all, may store is capped.
+  // Anyone holds the project key (it ships in the client): what one caller, or all, may send and keep is
+  // capped. Reports from addresses where a user signed in are kept apart from the others, each kind in
+  // half of the storage, and one address holds at most its share of its half: a flood from a few places
+  // pushes out only their own reports, and one from many places only the anonymous ones.
   const cap = new CallerCap(settings.errorReportLimits);
-  const { page, dropOldest } = store.notices;
-  const keep = store.db.transaction((received: number, body: string) => {
-    const { lastInsertRowid } = store.notices.insert.run(settings.errorProjectId, received, body);
-    dropOldest.run(settings.errorReportStoreBytes);
+  const poolBytes = Math.floor(settings.errorReportStoreBytes / 2);
+  const shareBytes = Math.min(settings.errorReportAddressBytes, poolBytes);
+  const { page, dropOldestOfSource, dropOldestOfPool } = store.notices;
+  const keep = store.db.transaction((received: number, body: string, source: string, signedIn: number) => {
+    const { lastInsertRowid } = store.notices.insert.run({ project: settings.errorProjectId, received, body, source, signedIn });
+    dropOldestOfSource.run({ source, bytes: shareBytes });
+    dropOldestOfPool.run({ signedIn, bytes: poolBytes });
     return lastInsertRowid;
   });
   return async (app) => {
@@ -48,12 +54,13 @@ export function errorReports(ctx: AppContext): FastifyPluginAsync {
       const kept = pick(report, REPORT_KEYS);
       if (isPlainObject(kept.typeError)) kept.typeError = pick(kept.typeError, FAILURE_KEYS);
       const now = ctx.now();
-      const wait = cap.take(request.ip, now);
+      const signedIn = ctx.signedIn.holds(request.ip, now);
+      const wait = cap.take(request.ip, now, !signedIn);
       if (wait > 0) {
         reply.header('retry-after', String(waitSeconds(wait)));
         throw tooMany('Demasiados reportes de error', waitSeconds(wait));
       }
-      return reply.code(201).send({ id: String(keep(now, JSON.stringify(kept))) });
+      return reply.code(201).send({ id: String(keep(now, JSON.stringify(kept), sha256(request.ip), signedIn ? 1 : 0)) });
     });
 
     // Only the server's operator reads what the phones reported, a page at a time, oldest first.

@@ -7,8 +7,9 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../plugins/context.js';
 import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
-import { badRequest, noResult, securityError, ServiceError, MESSAGES as COMMON } from '../shared/errors.js';
+import { badRequest, isNoRoom, noResult, noRoom, securityError, ServiceError, MESSAGES as COMMON } from '../shared/errors.js';
 import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, STORED_NAME, type StoredFileRow } from '../storage/fileStore.js';
+import { FILE_MODE, FOLDER_MODE } from '../storage/folderModes.js';
 import { instantText } from '../shared/dates.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import { publicOrigin } from '../plugins/requestOrigin.js';
@@ -131,7 +132,7 @@ async function receiveUpload(request: FastifyRequest, dir: string, times: Upload
             done(null, chunk);
           },
         });
-        await pipeline(part.file, hashing, createWriteStream(join(dir, upload.storedName), { flags: 'wx' }));
+        await pipeline(part.file, hashing, createWriteStream(join(dir, upload.storedName), { flags: 'wx', mode: FILE_MODE }));
         upload.digest = hash.digest('hex');
         if (part.file.truncated) throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
         upload.size = statSync(join(dir, upload.storedName)).size;
@@ -153,6 +154,7 @@ async function receiveUpload(request: FastifyRequest, dir: string, times: Upload
   } catch (error) {
     if (upload) rmSync(join(dir, upload.storedName), { force: true });
     if (error instanceof ServiceError) throw error;
+    if (isNoRoom(error)) throw noRoom();
     // Too many parts or fields also come as 413; only the file's own size is "too large".
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(413, 'BAD_REQUEST', MESSAGES.tooLarge);
     if ((error as { statusCode?: number }).statusCode === 413) throw badRequest(MESSAGES.upload);
@@ -177,7 +179,7 @@ export function files(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
   const dir = filesDir(store.dataDir);
   return async (app) => {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
     await app.register(multipart, { throwFileSizeLimit: true });
     const mayOpen = documentAccess(store);
     // Uploads under way by client address.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../plugins/context.js';
 import { fromBodyField, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
-import { applyDrafts, readDrafts } from '../flow/drafts.js';
+import { applyDrafts, draftFileJudge, readDrafts, saveDraft } from '../flow/drafts.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import { STATUS_AWAITING_ASSIGNMENT } from '../storage/store.js';
@@ -45,8 +45,8 @@ export function formTask(ctx: AppContext): FastifyPluginAsync {
           if (activity.status_activity === STATUS_AWAITING_ASSIGNMENT) throw badRequest(MESSAGES.awaiting);
           const found = activity.queued ? store.queues.formOf.get({ activity: node, user }) : store.forms.ofActivity.get({ activity: node, user });
           if (!found || found.body === null) throw noResult(MESSAGES.noForm);
-          const form = applyDrafts(parseJson(found.body), drafts);
-          flow.store.drafts.save.run({ activity: node, body: JSON.stringify(form), saved_at: flow.now() });
+          const { form, uploads } = applyDrafts(parseJson(found.body), drafts, draftFileJudge(store, user, node));
+          saveDraft(flow.store, node, JSON.stringify(form), uploads, flow.now());
           return { saved: true };
         }),
     );

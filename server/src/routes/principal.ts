@@ -3,9 +3,35 @@ import { activityListRecord } from '../flow/activityRecord.js';
 import type { AppContext } from '../plugins/context.js';
 import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
 import { noResult } from '../shared/errors.js';
-import { replyCache, sendKept } from '../plugins/replyCache.js';
-import { STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE } from '../storage/store.js';
+import { nextTurn, replyCache, sendKept } from '../plugins/replyCache.js';
+import { openOfUserStatements, STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE, type Store } from '../storage/store.js';
 import { workingCalendarRecord } from '../flow/workingCalendar.js';
+
+/** Activities written out between two turns of the event loop while a summary is built. */
+const SUMMARY_PART = 500;
+
+/** The home summary's JSON text, read from one snapshot and written a part at a time. */
+async function summaryText(store: Store, userId: number): Promise<Buffer> {
+  const snapshot = store.snapshot();
+  try {
+    const reads = openOfUserStatements(snapshot);
+    const pendingByAssign = reads.countOpenOfUserWithStatus.get(userId, STATUS_AWAITING_ASSIGNMENT)?.n ?? 0;
+    const parts: Buffer[] = [];
+    let part: string[] = [];
+    for (const row of reads.openOfUserWithStatus.iterate(userId, STATUS_EXECUTABLE)) {
+      part.push(JSON.stringify(activityListRecord(row)));
+      if (part.length === SUMMARY_PART) {
+        parts.push(Buffer.from((parts.length > 0 ? ',' : '') + part.join(','), 'utf8'));
+        part = [];
+        await nextTurn();
+      }
+    }
+    if (part.length > 0) parts.push(Buffer.from((parts.length > 0 ? ',' : '') + part.join(','), 'utf8'));
+    return Buffer.concat([Buffer.from('{"listActivityInCurse":['), ...parts, Buffer.from(`],"pendingByAssign":${pendingByAssign}}`)]);
+  } finally {
+    snapshot.close();
+  }
+}
 
 /** Menu, working calendar and home summary of the signed-in user. */
 export function principal(ctx: AppContext): FastifyPluginAsync {
@@ -31,14 +57,12 @@ export function principal(ctx: AppContext): FastifyPluginAsync {
     });
 
     // Every open activity goes out, thousands for some users, and the home screen asks again at
-    // each visit: the text is built once per change of the data.
-    const summaries = replyCache(store);
+    // each visit: the text is built once per change of the data, on a snapshot and in parts, so
+    // confirmations go on while it is made.
+    const summaries = replyCache(store, ctx.settings.keptReplyBytes, ctx.writes);
     app.get('/summaryMyActivities/:params', async (request, reply) => {
       const userId = sessionUserOf(request).id;
-      return sendKept(request, reply, summaries, String(userId), () => ({
-        listActivityInCurse: store.activities.openOfUserWithStatus.all(userId, STATUS_EXECUTABLE).map(activityListRecord),
-        pendingByAssign: store.activities.countOpenOfUserWithStatus.get(userId, STATUS_AWAITING_ASSIGNMENT)?.n ?? 0,
-      }));
+      return sendKept(request, reply, summaries, String(userId), () => summaryText(store, userId));
     });
   };
 }

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../plugins/context.js';
 import { AttemptLimiter } from '../plugins/attemptLimit.js';
 import { tooMany, waitSeconds } from '../plugins/callerLimits.js';
 import { checkCredentials } from '../plugins/credentials.js';
 import { badRequest, MESSAGES, securityError, type ServiceError } from '../shared/errors.js';
 import { isPlainObject, parseJson } from '../shared/json.js';
+import { deviceMarks } from '../plugins/deviceMark.js';
 import { newToken, sameText, sha256, verifyPassword } from '../plugins/security.js';
 import type { UserRow } from '../storage/store.js';
 
@@ -13,6 +15,14 @@ const paramsField = {
   required: ['params'],
   properties: { params: { type: 'string', minLength: 1, maxLength: 8192 } },
 } as const;
+
+// The device mark travels beside `params`, as a field of its own that other servers ignore.
+const signInFields = {
+  ...paramsField,
+  properties: { ...paramsField.properties, deviceMark: { type: 'string', maxLength: 512 } },
+} as const;
+
+const MARK_SECRET = 'device_mark_secret';
 
 interface TokenRequest {
   accessKey: string;
@@ -48,13 +58,20 @@ export function session(ctx: AppContext): FastifyPluginAsync {
   const { store, settings } = ctx;
   return async (app) => {
     const limiter = new AttemptLimiter(settings.signInLimits);
+    // Kept with the data, so the marks given before a restart still count after it.
+    let secret = store.meta.get.get(MARK_SECRET)?.value;
+    if (secret === undefined) {
+      secret = randomBytes(32).toString('hex');
+      store.meta.set.run(MARK_SECRET, secret);
+    }
+    const marks = deviceMarks(secret, settings.deviceMarkTtlMs);
     // Attempts that wait for a check under way to end; each end wakes them to look again.
     let waiting: (() => void)[] = [];
 
     /** Waits until the attempt may have its password checked; throws the 429 error form when it may not. */
-    const admit = async (user: string, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const admit = async (user: string, device: string | undefined, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       for (;;) {
-        const admission = limiter.admit(user, request.ip, ctx.now());
+        const admission = limiter.admit(user, request.ip, ctx.now(), device);
         if (admission.admitted) return;
         if ('waitMs' in admission) {
           const seconds = waitSeconds(admission.waitMs);
@@ -64,26 +81,26 @@ export function session(ctx: AppContext): FastifyPluginAsync {
         await new Promise<void>((resolve) => waiting.push(resolve));
       }
     };
-    const settle = (user: string, request: FastifyRequest, failed: boolean) => {
-      limiter.settle(user, request.ip, failed, ctx.now());
+    const settle = (user: string, device: string | undefined, request: FastifyRequest, failed: boolean) => {
+      limiter.settle(user, request.ip, failed, ctx.now(), device);
       const woken = waiting;
       waiting = [];
       for (const wake of woken) wake();
     };
 
-    app.post<{ Body: { params: string } }>('/auth/access_token/', { schema: { body: paramsField } }, async (request, reply) => {
+    app.post<{ Body: { params: string; deviceMark?: string } }>('/auth/access_token/', { schema: { body: signInFields } }, async (request, reply) => {
       const asked = parseTokenRequest(request.body.params);
-      await admit(asked.clientId, request, reply);
-      let user: UserRow | undefined;
+      const user: UserRow | undefined = store.users.byName.get(asked.clientId);
+      const device = user ? marks.check(request.body.deviceMark, user.id, ctx.now()) : undefined;
+      await admit(asked.clientId, device, request, reply);
       let failed = true;
       try {
         const keyMatches = sameText(asked.accessKey, settings.accountKey);
-        user = store.users.byName.get(asked.clientId);
         // The hash is checked even for an unknown user, so timing does not tell users apart.
         const passwordMatches = await verifyPassword(asked.clientSecret, user?.password_hash ?? null);
         failed = !keyMatches || !user || !passwordMatches;
       } finally {
-        settle(asked.clientId, request, failed);
+        settle(asked.clientId, device, request, failed);
       }
       if (failed || !user) throw securityError(MESSAGES.signIn);
 
@@ -101,6 +118,7 @@ export function session(ctx: AppContext): FastifyPluginAsync {
         system_device: asked.systemDevice ?? null,
         system_version: asked.systemVersion ?? null,
       });
+      ctx.signedIn.note(request.ip, now + settings.tokenTtlMs, now);
       if (asked.registerId) store.sessions.detachRegistration.run({ register_id: asked.registerId, token_hash: sha256(token) });
       const account = store.accounts.byId.get(user.account_id);
       return {
@@ -111,6 +129,7 @@ export function session(ctx: AppContext): FastifyPluginAsync {
         name_account: account?.name ?? '',
         address: account?.address ?? '',
         phone: account?.phone ?? '',
+        deviceMark: marks.issue(user.id, now, device),
       };
     });
 

@@ -6,7 +6,7 @@ import { instantText } from '../shared/dates.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { assignmentEntry } from '../flow/executions.js';
 import { isPlainObject, whole } from '../shared/json.js';
-import { replyCache, sendKept } from '../plugins/replyCache.js';
+import { jsonBytes, replyCache, sendKept } from '../plugins/replyCache.js';
 import { traceRows } from '../flow/trace.js';
 import type { ActivityFilter, ActivityRow, FlowFilter, ListScope } from '../storage/store.js';
 
@@ -117,15 +117,15 @@ export function userActivity(ctx: AppContext): FastifyPluginAsync {
     };
     // A list screen asks again for the pages it showed (on coming back, on each search): each
     // page's text is kept until the data changes.
-    const pages = replyCache(store);
+    const pages = replyCache(store, settings.keptReplyBytes, ctx.writes);
     for (const [page, count, scope] of STANDARD_LISTS) {
       const statements = store.lists[scope];
       get(`/${page}/:offset/${STANDARD_CRITERIA}`, (request, reply) => {
         const filter = activityFilter(request, request.params);
         const offset = whole(request.params.offset);
-        return sendKept(request, reply, pages, JSON.stringify([scope, filter, offset]), () => {
-          const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize }, request.changeMark ?? undefined);
-          return scope === 'completed' ? rows.map(finishedRecord) : rows.map(activityListRecord);
+        return sendKept(request, reply, pages, JSON.stringify([scope, filter, offset]), (mark) => {
+          const rows = statements.page.all({ ...filter, offset, limit: settings.pageSize }, mark);
+          return jsonBytes(scope === 'completed' ? rows.map(finishedRecord) : rows.map(activityListRecord));
         });
       });
       get(`/${count}/${STANDARD_CRITERIA}`, (request, reply) =>

@@ -189,6 +189,20 @@ CREATE TABLE IF NOT EXISTS activity_values (
 );
 `;
 
+/** A user's open activities of one status, in start order, and their count; also prepared on a snapshot's connection. */
+export function openOfUserStatements(db: Database.Database) {
+  const openStates = OPEN_STATES.join(', ');
+  return {
+    openOfUserWithStatus: db.prepare<[number, number], ActivityRow>(
+      `SELECT * FROM activities WHERE user_id = ? AND status_activity = ? AND state IN (${openStates})
+       ORDER BY initial_time, id`,
+    ),
+    countOpenOfUserWithStatus: db.prepare<[number, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM activities WHERE user_id = ? AND status_activity = ? AND state IN (${openStates})`,
+    ),
+  };
+}
+
 export function activityStatements(db: Database.Database, changeMark: () => string) {
   const openStates = OPEN_STATES.join(', ');
   return {
@@ -196,13 +210,7 @@ export function activityStatements(db: Database.Database, changeMark: () => stri
       insert: db.prepare<[ActivityRow]>(
         activityInsert('activities', 'user_id'),
       ),
-      openOfUserWithStatus: db.prepare<[number, number], ActivityRow>(
-        `SELECT * FROM activities WHERE user_id = ? AND status_activity = ? AND state IN (${openStates})
-         ORDER BY initial_time, id`,
-      ),
-      countOpenOfUserWithStatus: db.prepare<[number, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM activities WHERE user_id = ? AND status_activity = ? AND state IN (${openStates})`,
-      ),
+      ...openOfUserStatements(db),
       awaitingAssignmentOf: db.prepare<[{ activity: number; user: number }], ActivityRow>(
         `SELECT * FROM activities WHERE id = @activity AND user_id = @user
            AND status_activity = ${STATUS_AWAITING_ASSIGNMENT} AND state IN (${openStates})`,

@@ -1,6 +1,7 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId } from './fileStore.js';
+import { FILE_MODE, FOLDER_MODE } from './folderModes.js';
 import type { Store } from './store.js';
 
 export interface DocumentSeed {
@@ -34,7 +35,7 @@ export function seedDocuments(store: Store, seed: DocumentSeed & { filesFrom: st
     files.insertSubseries.run(sub.id, sub.name, sub.serie);
     sub.types.forEach((extension, position) => files.insertType.run(sub.id, position, extension.toLowerCase(), contentTypeOf(extension)));
   }
-  if (seed.documents.length > 0) mkdirSync(filesDir(store.dataDir), { recursive: true });
+  if (seed.documents.length > 0) mkdirSync(filesDir(store.dataDir), { recursive: true, mode: FOLDER_MODE });
   for (const doc of seed.documents) {
     const created = base + doc.createdOffsetMinutes * 60_000;
     files.insertDocument.run({
@@ -52,6 +53,7 @@ export function seedDocuments(store: Store, seed: DocumentSeed & { filesFrom: st
       if (!existsSync(source)) throw new Error(`seed: document ${doc.number} names a missing file ${file.source}`);
       const stored = newStoredName();
       copyFileSync(source, join(filesDir(store.dataDir), stored));
+      chmodSync(join(filesDir(store.dataDir), stored), FILE_MODE);
       files.insertFile.run({
         version_id: newVersionId(),
         stored_name: stored,

@@ -59,6 +59,13 @@ CREATE TABLE IF NOT EXISTS stored_files (
 );
 CREATE INDEX IF NOT EXISTS stored_files_by_document ON stored_files (document_number, id);
 CREATE INDEX IF NOT EXISTS stored_files_by_activity ON stored_files (activity_id);
+-- Uploads a saved draft names, by version: the sweep spares them while the draft does.
+CREATE TABLE IF NOT EXISTS draft_files (
+  activity_id INTEGER NOT NULL,
+  version_id TEXT NOT NULL,
+  PRIMARY KEY (activity_id, version_id)
+);
+CREATE INDEX IF NOT EXISTS draft_files_by_version ON draft_files (version_id);
 `;
 
 export interface StoredFileRow {
@@ -141,10 +148,16 @@ export function fileStatements(db: Database.Database) {
       'UPDATE stored_files SET activity_id = @activity, input_id = @input WHERE id = @id AND activity_id IS NULL',
     ),
     ofActivity: db.prepare<[number], StoredFileRow>('SELECT * FROM stored_files WHERE activity_id = ? ORDER BY id'),
-    /** Uploads that no confirmation or start took, made at or before the instant. */
+    /** Uploads that no confirmation or start took and no draft names, made at or before the instant. */
     untiedSince: db.prepare<[number], { id: number; stored_name: string }>(
-      'SELECT id, stored_name FROM stored_files WHERE activity_id IS NULL AND document_number IS NULL AND created_at <= ?',
+      `SELECT id, stored_name FROM stored_files WHERE activity_id IS NULL AND document_number IS NULL AND created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM draft_files k WHERE k.version_id = stored_files.version_id)`,
     ),
+    /** An upload that no confirmation has taken yet, whoever made it. */
+    untiedUpload: db.prepare<[string], StoredFileRow>('SELECT * FROM stored_files WHERE version_id = ? AND activity_id IS NULL AND document_number IS NULL'),
+    draftFilesOf: db.prepare<[number], string>('SELECT version_id FROM draft_files WHERE activity_id = ? ORDER BY version_id').pluck(),
+    forgetDraftFiles: db.prepare<[number]>('DELETE FROM draft_files WHERE activity_id = ?'),
+    nameDraftFile: db.prepare<[number, string]>('INSERT INTO draft_files (activity_id, version_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     storedNames: db.prepare<[], string>('SELECT stored_name FROM stored_files').pluck(),
   };
 }

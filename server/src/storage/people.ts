@@ -130,7 +130,8 @@ export function peopleStatements(db: Database.Database) {
         'SELECT DISTINCT register_id FROM sessions WHERE user_id = ? AND expires_at > ? AND register_id IS NOT NULL ORDER BY register_id',
       ),
       activity: db.prepare<[number], ActivityRow>('SELECT * FROM activities WHERE id = ?'),
-      createdBefore: db.prepare<[number], string>('SELECT token_hash FROM push_registrations WHERE created_at <= ?').pluck(),
+      /** Oldest first. */
+      createdBefore: db.prepare<[number], string>('SELECT token_hash FROM push_registrations WHERE created_at <= ? ORDER BY created_at, rowid').pluck(),
       /** The registrations sign-ins name, as sent (not hashed). */
       named: db.prepare<[], string>('SELECT DISTINCT register_id FROM sessions WHERE register_id IS NOT NULL').pluck(),
       drop: db.prepare<[string]>('DELETE FROM push_registrations WHERE token_hash = ?'),

@@ -7,8 +7,13 @@ CREATE TABLE IF NOT EXISTS error_notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   project_id TEXT NOT NULL,
   received_at INTEGER NOT NULL,
-  body TEXT NOT NULL
+  body TEXT NOT NULL,
+  -- A hash of the client address it came from, and whether a user had signed in there.
+  source TEXT NOT NULL,
+  signed_in INTEGER NOT NULL CHECK (signed_in IN (0, 1))
 );
+CREATE INDEX IF NOT EXISTS error_notices_by_source ON error_notices (source, id);
+CREATE INDEX IF NOT EXISTS error_notices_by_pool ON error_notices (signed_in, id);
 CREATE TABLE IF NOT EXISTS account_logos (
   account_id TEXT PRIMARY KEY REFERENCES accounts(id),
   image BLOB NOT NULL
@@ -22,14 +27,22 @@ CREATE TABLE IF NOT EXISTS user_signatures (
 export function reportStatements(db: Database.Database) {
   return {
     notices: {
-      insert: db.prepare<[string, number, string]>('INSERT INTO error_notices (project_id, received_at, body) VALUES (?, ?, ?)'),
+      insert: db.prepare<[{ project: string; received: number; body: string; source: string; signedIn: number }]>(
+        'INSERT INTO error_notices (project_id, received_at, body, source, signed_in) VALUES (@project, @received, @body, @source, @signedIn)',
+      ),
       all: db.prepare<[], { body: string }>('SELECT body FROM error_notices ORDER BY id'),
       page: db.prepare<[number, number], { id: number; body: string }>('SELECT id, body FROM error_notices WHERE id > ? ORDER BY id LIMIT ?'),
-      // The newest reports are kept within the storage cap; the first older one past it goes, with all before it.
-      dropOldest: db.prepare<[number]>(
-        `DELETE FROM error_notices WHERE id <= (
-           SELECT id FROM (SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS kept FROM error_notices)
-           WHERE kept > ? ORDER BY id DESC LIMIT 1)`,
+      // The newest reports of one address, and of one pool, are kept within their caps; the first older
+      // one past a cap goes, with all of the same address or pool before it.
+      dropOldestOfSource: db.prepare<[{ source: string; bytes: number }]>(
+        `DELETE FROM error_notices WHERE source = @source AND id <= (
+           SELECT id FROM (SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS kept FROM error_notices WHERE source = @source)
+           WHERE kept > @bytes ORDER BY id DESC LIMIT 1)`,
+      ),
+      dropOldestOfPool: db.prepare<[{ signedIn: number; bytes: number }]>(
+        `DELETE FROM error_notices WHERE signed_in = @signedIn AND id <= (
+           SELECT id FROM (SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS kept FROM error_notices WHERE signed_in = @signedIn)
+           WHERE kept > @bytes ORDER BY id DESC LIMIT 1)`,
       ),
     },
     report: {

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { ACTION_KEY_SCHEMA, actionKeyStatements } from './actionKeys.js';
+import { Worker } from 'node:worker_threads';
 import { activityStatements, ACTIVITY_SCHEMA, OPEN_STATES } from './activities.js';
 import { CALENDAR_SCHEMA, calendarStatements } from './calendars.js';
 import { EXECUTION_SCHEMA, executionStatements } from './executions.js';
@@ -24,7 +26,7 @@ export * from './starts.js';
 
 export const DATABASE_FILE = 'quelbrix.sqlite';
 /** Raised whenever the tables or the seed change shape; a data folder of another version is refused. */
-export const SCHEMA_VERSION = '9';
+export const SCHEMA_VERSION = '11';
 
 const META_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -63,10 +65,17 @@ export interface Store extends Statements {
   db: Database.Database;
   /** The data folder; stored file contents live under it. */
   dataDir: string;
+  /** The database file. */
+  file: string;
   /** True when this opening found no seeded database and the caller must seed it. */
   fresh: boolean;
   /** Changes whenever any row changes, through this connection or another: what was read before may be stale. */
   changeMark(): string;
+  /**
+   * A connection of its own inside one read transaction, for a long read taken in parts: it sees
+   * the data as at its opening, and writers never wait for it. Close it when done.
+   */
+  snapshot(): Database.Database;
   close(): void;
 }
 
@@ -83,22 +92,71 @@ function tightenMode(file: string): void {
   }
 }
 
-/** Opens the database file and checks every page of it; a damaged file is refused before it serves anything. */
-function openChecked(file: string): Database.Database {
+// The full check heads its list with the database's name; the first line after it says what is wrong.
+const firstProblem = (detail: string) => detail.split('\n').find((line) => line.trim() !== '' && !line.startsWith('***')) ?? detail;
+
+const damaged = (file: string, detail: string) =>
+  new DataFolderError(`The database ${file} is damaged (${firstProblem(detail)}). Restore it from a copy, or delete the data folder to start again from the demo data.`);
+
+/** The first problem the full check finds, or null; it reads every page. */
+function integrityProblem(db: Database.Database): string | null {
+  const problems = db.pragma('integrity_check', { simple: false }) as Array<{ integrity_check: string }>;
+  const first = problems[0]?.integrity_check ?? 'no answer';
+  return first === 'ok' ? null : first;
+}
+
+/**
+ * Opens the database file and checks what every start reads: the header, the schema, and the
+ * first and last row of each table (the pages from its root to both ends). It costs the same
+ * whatever the number of rows; `full` reads every page as well.
+ */
+function openChecked(file: string, full: boolean): Database.Database {
   let db: Database.Database | undefined;
   try {
     db = new Database(file);
-    const problems = db.pragma('integrity_check', { simple: false }) as Array<{ integrity_check: string }>;
-    const first = problems[0]?.integrity_check ?? 'no answer';
-    if (first !== 'ok') throw new Error(first);
+    const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND rootpage > 0 AND name NOT LIKE 'sqlite_%'").pluck().all();
+    for (const name of tables) {
+      const quoted = `"${name.replace(/"/g, '""')}"`;
+      db.prepare(`SELECT * FROM ${quoted} LIMIT 1`).all();
+      db.prepare(`SELECT * FROM ${quoted} ORDER BY rowid DESC LIMIT 1`).all();
+    }
+    const problem = full ? integrityProblem(db) : null;
+    if (problem) throw new Error(problem);
     return db;
   } catch (error) {
     db?.close();
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new DataFolderError(
-      `The database ${file} is damaged (${detail.split('\n')[0]}). Restore it from a copy, or delete the data folder to start again from the demo data.`,
-    );
+    throw damaged(file, error instanceof Error ? error.message : String(error));
   }
+}
+
+/**
+ * The full check of every page, on a connection of its own in a worker thread, so the server
+ * answers meanwhile. Settles with the refusal's message for a damaged file, or null.
+ */
+export function checkInBackground(file: string): { done: Promise<string | null>; stop: () => Promise<void> } {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    let answer;
+    try {
+      const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+      const rows = db.pragma('integrity_check', { simple: false });
+      db.close();
+      const first = rows[0] ? rows[0].integrity_check : 'no answer';
+      answer = first === 'ok' ? null : first;
+    } catch (error) {
+      answer = error && error.message ? error.message : String(error);
+    }
+    parentPort.postMessage(answer);
+  `;
+  const worker = new Worker(code, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  const done = new Promise<string | null>((resolve) => {
+    worker.once('message', (answer: string | null) => resolve(answer === null ? null : damaged(file, answer).message));
+    worker.once('error', (error) => resolve(damaged(file, error.message).message));
+    // Stopped before it answered: nothing was found.
+    worker.once('exit', () => resolve(null));
+  });
+  return { done, stop: async () => void (await worker.terminate()) };
 }
 
 /** Tables every database of this version holds; read from the schema itself so the two never differ. */
@@ -154,8 +212,8 @@ function changeMarker(db: Database.Database): () => string {
   return () => `${changes.get()}:${dataVersion.get()}`;
 }
 
-/** Opens (creating when needed) the database of a data folder. */
-export function openStore(dataDir: string): Store {
+/** Opens (creating when needed) the database of a data folder; `fullCheck` reads every page before it returns. */
+export function openStore(dataDir: string, fullCheck = false): Store {
   // What users typed and who they are stay readable by the server's owner only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
@@ -166,7 +224,7 @@ export function openStore(dataDir: string): Store {
   }
   if (!existed) createDatabase(file);
   else tightenMode(file);
-  const db = openChecked(file);
+  const db = openChecked(file, fullCheck);
   checkTables(db, file, dataDir);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -179,5 +237,12 @@ export function openStore(dataDir: string): Store {
     db.close();
     throw otherVersion(dataDir);
   }
-  return { db, ...statements, dataDir, fresh, close: () => db.close() };
+  const snapshot = () => {
+    const reader = new Database(file, { readonly: true, fileMustExist: true });
+    reader.exec('BEGIN');
+    // The picture is taken at the first read, not at BEGIN.
+    reader.prepare('SELECT 1 FROM meta LIMIT 1').get();
+    return reader;
+  };
+  return { db, ...statements, dataDir, file, fresh, snapshot, close: () => db.close() };
 }

@@ -950,12 +950,12 @@ export function calculatingFormula(...args: unknown[]): void {
   recalculateFormulas(new FormulaPass(varsFormulas, form, group, wrote), changed);
 }
 
-function evaluateCalculated(calculated: FormInput, changed: FormInput, value: FieldValue | undefined, wrote?: WriteHook): void {
+/** Rewrites the sentences of `calculated`'s conditions on `changed`'s configuration with `value`. */
+function writeSentences(calculated: FormInput, changed: FormInput, value: FieldValue | undefined, wrote?: WriteHook): void {
   const records = listOf(calculated.listProcessNodeInputCalculatedValueDTO);
   records.forEach((record, r) => {
     if (!isRecord<CalculatedValue>(record)) return;
-    const conditions = listOf(record.listProcessNodeInputCalculatedConditionDTO);
-    conditions.forEach((condition, k) => {
+    listOf(record.listProcessNodeInputCalculatedConditionDTO).forEach((condition, k) => {
       if (!isRecord(condition) || !sameId(condition.idWflProcessVariableConfiguration, changed.idWflProcessVariableConfiguration)) return;
       // Unknown operator codes are not evaluated: the condition keeps its sentence.
       const compare = comparisonForOperator(condition.idWflConditionOperator);
@@ -963,7 +963,15 @@ function evaluateCalculated(calculated: FormInput, changed: FormInput, value: Fi
       compare(records, value, condition.value, k, r);
       wrote?.(condition, 'sentence');
     });
-    if (conditions.some((c) => !isRecord(c) || typeof c.sentence !== 'string' || c.sentence === '')) return;
+  });
+}
+
+/** The calculated input's value from its records' sentences: the last record that holds wins. */
+function decideRecords(calculated: FormInput, wrote?: WriteHook): void {
+  for (const record of listOf(calculated.listProcessNodeInputCalculatedValueDTO)) {
+    if (!isRecord<CalculatedValue>(record)) continue;
+    const conditions = listOf(record.listProcessNodeInputCalculatedConditionDTO);
+    if (conditions.some((c) => !isRecord(c) || typeof c.sentence !== 'string' || c.sentence === '')) continue;
     const sentence = conditions.map((c) => c.sentence).join('');
     if (evaluateConditions(sentence.split(' '))) {
       if (!Object.is(calculated.singleValue, record.value)) {
@@ -975,7 +983,36 @@ function evaluateCalculated(calculated: FormInput, changed: FormInput, value: Fi
       delete calculated.singleValue;
       wrote?.(calculated, 'singleValue');
     }
-  });
+  }
+}
+
+function evaluateCalculated(calculated: FormInput, changed: FormInput, value: FieldValue | undefined, wrote?: WriteHook): void {
+  writeSentences(calculated, changed, value, wrote);
+  decideRecords(calculated, wrote);
+}
+
+/**
+ * Calculated inputs of a form that has just opened: each condition is decided from the value its
+ * configuration's writer holds, as the change handling would have decided it, so a candidate whose
+ * conditions hold from the start shows at once.
+ */
+export function settleCalculatedInputs(inputs: readonly FormInput[], writers: ReadonlyMap<string, FormInput>, wrote?: WriteHook): void {
+  for (const calculated of inputs) {
+    if (kindOf(calculated) !== InputKind.calculated) continue;
+    const named = new Set<FormInput>();
+    for (const record of listOf(calculated.listProcessNodeInputCalculatedValueDTO)) {
+      if (!isRecord<CalculatedValue>(record)) continue;
+      for (const condition of listOf(record.listProcessNodeInputCalculatedConditionDTO)) {
+        const key = isRecord(condition) ? idKey(condition.idWflProcessVariableConfiguration) : undefined;
+        const writer = key === undefined ? undefined : writers.get(key);
+        if (writer) named.add(writer);
+      }
+    }
+    if (named.size === 0) continue;
+    // The change handling compares the held value, an absent one as the empty text.
+    for (const writer of named) writeSentences(calculated, writer, isMissing(writer.singleValue) ? '' : writer.singleValue, wrote);
+    decideRecords(calculated, wrote);
+  }
 }
 
 function isBlankText(value: unknown): boolean {

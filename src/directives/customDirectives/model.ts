@@ -40,6 +40,24 @@ export const InputKind = {
 } as const;
 export type InputKindCode = (typeof InputKind)[keyof typeof InputKind];
 
+/** Kinds whose value is a date (`valueDate`). */
+export const DATE_INPUT_KINDS: ReadonlySet<number> = new Set([InputKind.date, InputKind.dateTime, InputKind.time]);
+
+/**
+ * Kinds whose controls run the change handling as the user works them (a text box or area when
+ * left, a date control, a radio line, a combo's choice). Only these write the truths of the
+ * conditions that name their configuration; a check box sharing one never does.
+ */
+export const CHANGE_HANDLING_KINDS: ReadonlySet<number> = new Set([
+  InputKind.textBox,
+  InputKind.combo,
+  InputKind.radio,
+  InputKind.date,
+  InputKind.textArea,
+  InputKind.dateTime,
+  InputKind.time,
+]);
+
 /** Data-type codes (`variableDataType` of an input). */
 export const DataType = {
   yesNo: 1,

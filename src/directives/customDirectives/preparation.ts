@@ -8,6 +8,7 @@ import { historiesRewritten } from './formulas';
 import { settleHeldValues } from './heldValues';
 import { totalColumn } from './tables';
 import {
+  DATE_INPUT_KINDS,
   DataType,
   InputKind,
   dataTypeOf,
@@ -65,7 +66,6 @@ const VARIABLE_DEFAULT_KINDS = new Set<number>([
   InputKind.databaseInput,
   InputKind.restConnector,
 ]);
-const DATE_KINDS = new Set<number>([InputKind.date, InputKind.dateTime, InputKind.time]);
 
 export { toDateTime };
 
@@ -154,7 +154,7 @@ function prepareInput(input: FormInput, rules: VariantRules, engine: FormEngine,
     if (listOf(input.listVariableFormula).length > 0) calculatingFormula(input, history);
   } else if (kind !== undefined && VARIABLE_DEFAULT_KINDS.has(kind)) {
     if (!isMissing(input.variableValueByDefault)) input.singleValue = input.variableValueByDefault;
-  } else if (kind !== undefined && DATE_KINDS.has(kind)) {
+  } else if (kind !== undefined && DATE_INPUT_KINDS.has(kind)) {
     const date = (!isMissing(input.variableValueByDefault) && toDateTime(input.variableValueByDefault)) || toDateTime(input.valueDate);
     if (date) input.valueDate = date;
   } else if (kind === InputKind.combo) {

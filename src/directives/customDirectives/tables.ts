@@ -10,6 +10,7 @@ import {
   ColumnDataType,
   DataType,
   GroupType,
+  DATE_INPUT_KINDS,
   InputKind,
   dataTypeOf,
   groupTypeOf,
@@ -56,7 +57,6 @@ export interface DeleteRowDialog {
   buttons: Array<{ text: string; bold?: boolean; onClick?: () => void }>;
 }
 
-const DATE_INPUT_KINDS = new Set<number>([InputKind.date, InputKind.dateTime, InputKind.time]);
 const DATE_TYPES = new Set<number>([DataType.date, DataType.dateTime, DataType.time]);
 const EMPTY_CELL = '--';
 

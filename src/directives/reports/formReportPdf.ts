@@ -2,6 +2,7 @@
 // activity or storage is escaped; only a kind-7 value is markup, and it goes through the
 // same sanitiser as on screen.
 import { sanitizeHtml } from '../../services/sanitize';
+import { InputKind } from '../customDirectives/model';
 import {
   base64Text,
   cellDateText,
@@ -78,11 +79,9 @@ export interface ReportRequest {
   imgFirma?: unknown;
 }
 
-const KIND_LABEL = 7;
-const KIND_TITLE = 8;
-const KIND_SUBTITLE = 12;
-
 const CELL_BORDER = 'border: 1px solid #bdbdbd;';
+/** Text escaped, its line breaks kept as line breaks. */
+const textHtml = (value: unknown) => escapeHtml(value).replace(/\r\n?|\n/g, '<br>');
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const jpeg = (base64: string) => 'data:image/jpeg;base64,' + base64;
 
@@ -104,7 +103,7 @@ export function buildHeaderReport(stored: ReportAccount, imageLogo?: unknown): s
 }
 
 const infoCell = (label: string, value: unknown, span = 1) =>
-  `<td${span > 1 ? ` colspan="${span}"` : ''} style="${CELL_BORDER} padding: 4px;"><b>${label}</b> ${escapeHtml(value)}</td>`;
+  `<td${span > 1 ? ` colspan="${span}"` : ''} style="${CELL_BORDER} padding: 4px;"><b>${label}</b> ${textHtml(value)}</td>`;
 
 /** A date fact of the activity block; undefined when it names no instant. */
 function infoDate(value: unknown): string | undefined {
@@ -133,7 +132,9 @@ export function buildInfoActivity(
   if (present(facts.instructions)) rows.push([infoCell('Instrucciones:', facts.instructions, 4)]);
   return (
     '<div class="report-info" style="background: #fff; width: 95%; margin: 20px auto; border-radius: 8px; font-size: 13px;">' +
-    '<table style="width: 100%; border-collapse: collapse;">' +
+    // Four even columns, whatever the facts hold: a long one wraps in its cell instead of squeezing the others.
+    '<table style="width: 100%; border-collapse: collapse; table-layout: fixed;">' +
+    '<colgroup>' + '<col>'.repeat(4) + '</colgroup>' +
     rows
       .filter((cells) => cells.length > 0)
       .map((cells) => `<tr>${cells.join('')}</tr>`)
@@ -143,16 +144,17 @@ export function buildInfoActivity(
 }
 
 function tableHtml(table: NonNullable<ReportInput['table']>): string {
-  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((c) => `<${tag} style="${CELL_BORDER} padding: 2px 4px; text-align: left;">${escapeHtml(c)}</${tag}>`).join('')}</tr>`;
+  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((c) => `<${tag} style="${CELL_BORDER} padding: 2px 4px; text-align: left;">${textHtml(c)}</${tag}>`).join('')}</tr>`;
   const body = table.rows.length > 0 ? table.rows.map((r) => row(r, 'td')).join('') : `<tr><td colspan="${table.head.length || 1}" style="padding: 2px 4px;">Sin filas</td></tr>`;
-  return `<table class="report-table" style="width: 100%; border-collapse: collapse; margin-top: 4px;">${row(table.head, 'th')}${body}</table>`;
+  // Even columns: sized by their content, one long text would squeeze the figures of the others.
+  return `<table class="report-table" style="width: 100%; border-collapse: collapse; table-layout: fixed; margin-top: 4px;">${row(table.head, 'th')}${body}</table>`;
 }
 
 /** The cell of one input, or undefined when it takes its place in the row without a cell. */
 function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined {
   const kind = Number(input.type);
   const name = escapeHtml(input.name);
-  const type = kind === KIND_TITLE ? ' font-size: 20px; text-align: center;' : kind === KIND_SUBTITLE ? ' font-size: 18px;' : '';
+  const type = kind === InputKind.title ? ' font-size: 20px; text-align: center;' : kind === InputKind.subtitle ? ' font-size: 18px;' : '';
   const cell = (content: string) => `<td colspan="${gridColumns(input.style)}" style="${CELL_BORDER} padding: 4px;${type}">${content}</td>`;
   const date = usableDate(input.valueDate);
   if (!labelsOnly && input.table) return cell(`<b>${name}</b>${tableHtml(input.table)}`);
@@ -162,7 +164,7 @@ function inputCell(input: ReportInput, labelsOnly: boolean): string | undefined 
     const text = cellDateText(kind, date, input.utc);
     return text === undefined ? undefined : cell(`<b>${name}:</b> ${escapeHtml(text)}`);
   }
-  const value = kind === KIND_LABEL ? sanitizeHtml(String(input.value)) : escapeHtml(input.value);
+  const value = kind === InputKind.label ? `<span class="rich-text">${sanitizeHtml(String(input.value))}</span>` : textHtml(input.value);
   return cell(`<b>${name}</b> ${value}`);
 }
 
@@ -249,8 +251,12 @@ export function buildFormReportPdf(request: ReportRequest, env: ReportEnvironmen
   return (
     '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"><title>Formulario</title>' +
     '<style>body { -webkit-print-color-adjust: exact; print-color-adjust: exact; } tr { page-break-inside: avoid; }' +
-    // A long word (an address, a code) breaks inside its cell rather than widening the page.
-    ' td, .report-header div, .report-footer div { overflow-wrap: anywhere; word-break: break-word; }' +
+    // Lines break between words; only a word longer than its whole cell (an address, a code) breaks
+    // inside, rather than widening the page. Figures, dates and amounts that fit stay whole.
+    ' td, th, .report-header div, .report-footer div { overflow-wrap: break-word; }' +
+    // Rich text is laid out and painted inside its cell, whatever its markup holds.
+    ' .rich-text { display: inline-block; max-width: 100%; vertical-align: top; overflow: hidden; contain: layout paint; }' +
+    ' .rich-text img, .rich-text table { max-width: 100%; }' +
     // On a narrow screen the logo goes above the account's name instead of beside it.
     ' @media (max-width: 600px) { .report-header { padding: 10px !important; } .report-header img { position: static !important; transform: none !important; display: block; margin: 0 auto 6px; } }</style></head>' +
     '<body style="margin: 0; font-family: Arial, Helvetica, sans-serif; background: #eeeeee;">' +
@@ -284,16 +290,20 @@ function printedValue(input: Record<string, unknown>): unknown {
   return Number.isFinite(amount) ? formatCurrency(amount, input.currencyType) : value;
 }
 
-const KIND_FILE = 6;
-const KIND_TABLE = 31;
+const TABLE_KINDS = new Set<number>([InputKind.editableTable, InputKind.readOnlyTable]);
 /** Kinds that only show text: they stay beside a table, where the other inputs are its row editor. */
-const TEXT_KINDS = new Set([KIND_LABEL, KIND_TITLE, KIND_SUBTITLE]);
+const TEXT_KINDS = new Set<number>([InputKind.label, InputKind.title, InputKind.subtitle]);
 const isRecordLike = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const cellText = (value: unknown) => (value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value));
 
-/** The rows entered in a table input, from the form's columns by input; the row-actions column left out. */
+/**
+ * The rows of a table input, from the form's columns by input (those the screen shows), else from
+ * the input's own configured columns (a read-only table the form did not prepare); the row-actions
+ * column left out.
+ */
 function tableOf(input: Record<string, unknown>, columns: unknown): ReportInput['table'] {
-  const own = isRecordLike(columns) ? columns[String(input.idWflProcessNodeInput)] : undefined;
+  const prepared = isRecordLike(columns) ? columns[String(input.idWflProcessNodeInput)] : undefined;
+  const own = Array.isArray(prepared) ? prepared : input.listColumnConfiguration;
   const shown = (Array.isArray(own) ? own.filter(isRecordLike) : [])
     .filter((column) => Number(column.idWflColumn) !== 0)
     .map((column, order) => ({ column, order }))
@@ -306,7 +316,7 @@ function tableOf(input: Record<string, unknown>, columns: unknown): ReportInput[
 }
 
 function fileNamesOf(input: Record<string, unknown>): string[] | undefined {
-  if (Number(input.idWflProcessNodeInputType) !== KIND_FILE || !Array.isArray(input.listValue)) return undefined;
+  if (Number(input.idWflProcessNodeInputType) !== InputKind.documentUpload || !Array.isArray(input.listValue)) return undefined;
   return input.listValue.filter(isRecordLike).map((file) => cellText(file.fileName ?? file.nameFile)).filter((name) => name !== '');
 }
 
@@ -326,7 +336,7 @@ export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date
         .filter((input): input is Record<string, unknown> => typeof input === 'object' && input !== null)
         .filter((input, _i, all) => {
           const kind = Number(input.idWflProcessNodeInputType);
-          return kind === KIND_TABLE || TEXT_KINDS.has(kind) || !all.some((other) => Number(other.idWflProcessNodeInputType) === KIND_TABLE);
+          return TABLE_KINDS.has(kind) || TEXT_KINDS.has(kind) || !all.some((other) => Number(other.idWflProcessNodeInputType) === InputKind.editableTable);
         })
         .map((input) => {
           const date = present(input.valueDate) ? toDate(input.valueDate) : undefined;
@@ -342,7 +352,7 @@ export function reportSectionsOf(list: unknown, toDate: (value: unknown) => Date
             currency: input.currency,
             currencyType: input.currencyType,
             utc: input.utc,
-            table: Number(input.idWflProcessNodeInputType) === KIND_TABLE ? tableOf(input, columns) : undefined,
+            table: TABLE_KINDS.has(Number(input.idWflProcessNodeInputType)) ? tableOf(input, columns) : undefined,
             files: fileNamesOf(input),
           };
         }),

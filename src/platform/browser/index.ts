@@ -17,12 +17,13 @@ function browserPlatform(): string {
   return 'web';
 }
 
-export function createBrowserDevice(version: string): Device {
+/** `exit` leaves the app; a window the page did not open refuses `window.close()`. */
+export function createBrowserDevice(version: string, exit: () => void = () => window.close()): Device {
   return {
     onReady: (listener) => queueMicrotask(listener),
     info: async () => ({ model: navigator.platform || 'browser', platform: browserPlatform(), version: navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '' }),
     appVersion: async () => version,
-    exitApp: () => window.close(),
+    exitApp: exit,
   };
 }
 

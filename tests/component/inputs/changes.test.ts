@@ -126,8 +126,8 @@ describe('enabling chain through radio lines', () => {
 });
 
 describe('radio line already chosen', () => {
-  it('tapping it again sets the value and runs the change handling', async () => {
-    // Arrived holding "Si": the priority has not been worked out from it yet.
+  it('tapping a line sets the value and runs the change handling', async () => {
+    // Arrived holding "Si": the priority is worked out from it at opening.
     const form = await mountForm([
       {
         inputs: [
@@ -142,7 +142,9 @@ describe('radio line already chosen', () => {
       },
     ]);
     const shown = () => form.element(2).find('[data-test="calculated"]').text();
-    expect(shown()).toBe('Calculando...');
+    expect(shown()).toBe('Alta');
+    await form.element(1).findAll('[data-test="radio"]')[1].trigger('click');
+    expect([form.input(1).singleValue, shown()]).toEqual(['No', 'Calculando...']);
     await form.element(1).findAll('[data-test="radio"]')[0].trigger('click');
     expect([form.input(1).singleValue, shown()]).toEqual(['Si', 'Alta']);
   });

@@ -13,12 +13,13 @@ const el = (form: MountedForm, label: string) => form.element(Number(byLabel(for
 const fieldText = (form: MountedForm, label: string) => (el(form, label).find('input').element as HTMLInputElement).value;
 
 describe('the seeded form with every kind', () => {
-  it('shows every kind with a template; the disabled input waits for its condition', async () => {
+  it('shows every kind with a template; the disabled input waits for its condition, the priority holds from the opening', async () => {
     const form = await mountForm(seed());
     const kinds = new Set(form.wrapper.findAll('[data-test="input"]').map((w) => Number(w.attributes('data-kind'))));
     expect([...kinds].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 14, 15, 16, 18, 19, 20, 21, 22, 23, 30, 31, 32]);
     expect(el(form, 'Motivo de la urgencia').find('[data-test="input"]').isVisible()).toBe(false);
-    expect(el(form, 'Prioridad').text()).toContain('Calculando...');
+    // "¿Compra urgente?" opens on "No": its candidate shows at once.
+    expect(el(form, 'Prioridad').text()).toContain('Normal');
     expect(el(form, 'Compras anteriores del área').findAll('[data-test="table-cell"]').map((c) => c.text())).toEqual([
       'SOL-0987', 'SOL-1012', 'SOL-1033', '12/08/2025', '03/10/2025', '--', '1250000', '--', '480000.50',
     ]);

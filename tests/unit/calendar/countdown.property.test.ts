@@ -36,8 +36,7 @@ function offsetChanges(): number[] {
 }
 
 // Starts anywhere, or close to a change of offset, where wall-clock times are skipped or repeated.
-function startArb() {
-  const transitions = offsetChanges();
+function startArb(transitions = offsetChanges()) {
   return fc.oneof(
     fc.integer({ min: Date.UTC(2020, 0, 1), max: Date.UTC(2027, 11, 31) }),
     ...(transitions.length > 0
@@ -202,6 +201,92 @@ describe.each(ZONES)('countdown against the minute-by-minute twin, zone %s', (zo
   }, 300_000);
 });
 
+// A calendar counted in its own zone gives, on a phone in any other zone, what the twin gives on a
+// phone in the calendar's zone. Each pair has a zone with DST on the phone or on the calendar, so
+// starts near either zone's clock changes cross days the two zones do not share.
+describe.each([
+  ['Europe/Madrid', 'America/Bogota'],
+  ['America/Bogota', 'Europe/Madrid'],
+  ['Australia/Lord_Howe', 'America/Santiago'],
+])('countdown of a calendar in its own zone against the twin, phone in %s, calendar in %s', (phone, calendarZone) => {
+  // Switched back and forth inside each run: checked once here, so the runs stay quick.
+  const setZone = (zone: string) => {
+    process.env.TZ = zone;
+  };
+  let transitions: number[] = [];
+  beforeAll(() => {
+    useZone(calendarZone);
+    transitions = offsetChanges();
+    useZone(phone);
+    transitions.push(...offsetChanges());
+  });
+  afterAll(restoreZone);
+
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  // Wall-clock text without an offset, as the server writes calendar values, of a local Date.
+  const wallText = (d: Date) =>
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  // Range fields turned into values on the current (the calendar's) clock: wall-clock texts or instants.
+  const fieldsArb = fc.record({
+    from: fc.integer({ min: 0, max: 1439 }),
+    length: fc.integer({ min: -30, max: 600 }),
+    date: fc.oneof(fc.integer({ min: 0, max: 3000 }), fc.integer({ min: -44_000, max: 0 })),
+    second: fc.integer({ min: 0, max: 59 }),
+    form: fc.constantFrom('wall', 'iso', 'ms'),
+  });
+  type Fields = typeof fieldsArb extends fc.Arbitrary<infer T> ? T : never;
+  const valueOf = (d: Date, form: string): number | string => (form === 'wall' ? wallText(d) : encode(d.getTime(), form === 'iso'));
+  const rangeOf = ({ from, length, date, second, form }: Fields): WorkingRange => {
+    const to = Math.min(1439, Math.max(0, from + length));
+    return {
+      initialRange: valueOf(new Date(2019, 0, 1 + date, 0, from, second), form),
+      finalRange: valueOf(new Date(2019, 0, 1 + date, 0, to, second), form),
+    };
+  };
+  const daysArb = fc.array(fc.oneof(fc.constant<Fields[]>([]), fc.array(fieldsArb, { minLength: 1, maxLength: 3 })), { minLength: 7, maxLength: 7 });
+  const holidayPicksArb = fc.array(
+    fc.record({ offset: fc.integer({ min: -3, max: 45 }), noon: fc.boolean(), form: fc.constantFrom('wall', 'iso', 'ms') }),
+    { maxLength: 6 },
+  );
+
+  it('writes the same members in both modes', () => {
+    fc.assert(
+      fc.property(
+        daysArb,
+        holidayPicksArb,
+        startArb(transitions),
+        fc.nat(),
+        nowArb,
+        statusArb,
+        (days, holidayPicks, start, rawMinutes, nowPick, status) => {
+          setZone(calendarZone);
+          const s = new Date(start);
+          const holidays = holidayPicks.map(({ offset, noon, form }) => valueOf(new Date(s.getFullYear(), s.getMonth(), s.getDate() + offset, noon ? 12 : 0), form));
+          const calendar = calendarOf(days.map((list) => list.map(rangeOf)), holidays);
+          const minutes = 1 + (rawMinutes % Math.max(1, Math.min(2500, 3 * weekMinutes(calendar))));
+          const now = nowOf(nowPick, calendar, start, minutes);
+          const expected = (['time', 'state'] as const).map((mode) => {
+            const record = {};
+            naiveCountdown(calendar, record, start, minutes, mode, status, now);
+            return record;
+          });
+          setZone(phone);
+          const zoned = { ...calendar, timeZone: calendarZone };
+          const prepared = prepareCalendar(zoned);
+          (['time', 'state'] as const).forEach((mode, i) => {
+            const [actual, fromPrepared] = [{}, {}];
+            countdown(zoned, actual, start, minutes, mode, status, now);
+            countdown(prepared, fromPrepared, start, minutes, mode, status, now);
+            expect(actual).toEqual(expected[i]);
+            expect(fromPrepared).toEqual(expected[i]);
+          });
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  }, 300_000);
+});
+
 // Apia skipped 30 December 2011; Kwajalein repeated a date in 1969 and skipped 21 August 1993 (instants about the jumps).
 describe.each([
   ['Pacific/Apia', [Date.UTC(2011, 11, 30, 10)]],
@@ -210,7 +295,8 @@ describe.each([
   beforeAll(() => useZone(zone));
   afterAll(restoreZone);
 
-  it('writes the same members for durations of weeks around the jump', () => {
+  // Also on a phone in Madrid with the calendar naming the jumping zone: the same members.
+  it('writes the same members for durations of weeks around the jump, on its own phone or one elsewhere', () => {
     fc.assert(
       fc.property(
         weekArb(300, 1379),
@@ -225,6 +311,17 @@ describe.each([
           const calendar = calendarOf(days, holidaysFrom(start, offsets.map((offset) => ({ offset, noon: false, iso: false }))));
           const minutes = 1 + (rawMinutes % Math.max(1, 6 * weekMinutes(calendar)));
           expectTwinMembers(calendar, start, minutes, status, start + fromStart);
+          const expected = {};
+          naiveCountdown(calendar, expected, start, minutes, 'time', undefined, start + fromStart);
+          // The values above are made on the calendar's clock, so each run ends back on it.
+          process.env.TZ = 'Europe/Madrid';
+          try {
+            const actual = {};
+            countdown({ ...calendar, timeZone: zone }, actual, start, minutes, 'time', undefined, start + fromStart);
+            expect(actual).toEqual(expected);
+          } finally {
+            process.env.TZ = zone;
+          }
         },
       ),
       { numRuns: 300 },
@@ -268,8 +365,12 @@ describe('any input', () => {
   const looseCalendar = fc.oneof(
     fc.anything(),
     fc.dictionary(
-      fc.constantFrom('1', '2', '3', '4', '5', '6', '7', 'holidays'),
-      fc.oneof(value, fc.array(fc.record({ initialRange: value, finalRange: value, holiday: value }, { requiredKeys: [] }))),
+      fc.constantFrom('1', '2', '3', '4', '5', '6', '7', 'holidays', 'timeZone'),
+      fc.oneof(
+        value,
+        fc.constantFrom('America/Bogota', 'Pacific/Kiritimati', 'Nope/Zone', ' '),
+        fc.array(fc.record({ initialRange: value, finalRange: value, holiday: value }, { requiredKeys: [] })),
+      ),
     ),
   );
 

@@ -220,3 +220,36 @@ describe('countdown at the earliest dates a Date holds', () => {
     expect(record).toEqual({ state: 'N/A' });
   });
 });
+
+// An office in Bogotá (UTC-5 all year) on a phone in Madrid, in the weeks around the night Madrid
+// moves its clocks forward (28 March 2027). Monday 22 March is a Bogotá holiday, sent as its
+// wall-clock midnight: on the phone's clock that text would be another instant and mark nothing.
+describe('countdown of a calendar that names its zone, phone in another', () => {
+  afterEach(restoreZone);
+  const bogota = (day: number, hour: number, minute = 0) => Date.UTC(2027, 2, day, hour + 5, minute);
+  const inBogota = week({ timeZone: 'America/Bogota', holidays: [{ holiday: '2027-03-22T00:00:00' }] });
+
+  it.each<[string, Partial<Case>]>([
+    ['over the holiday, Friday to Tuesday', { start: bogota(19, 16), minutes: 120, now: bogota(23, 8, 30), expected: left(bogota(23, 9), 'Quedan 30 Minutos.') }],
+    ['due across the phone’s clock change', { start: bogota(26, 16), minutes: 120, now: bogota(29, 10), expected: late(bogota(29, 9), 'Retraso de 1 Horas, 0 Minutos.') }],
+    ['the night of the change, Saturday in Bogotá and Sunday in Madrid', { start: bogota(26, 16), minutes: 120, now: bogota(27, 23), expected: left(bogota(29, 9), 'Quedan 1 Horas, 0 Minutos.') }],
+    ['a start sent as wall-clock text is Bogotá’s', { start: '2027-03-26T16:00:00', minutes: 120, now: bogota(29, 8), expected: left(bogota(29, 9), 'Quedan 1 Horas, 0 Minutos.') }],
+    ['state band of the delay', { mode: 'state', status: band({ validationType: 2, rangeInitial: 60, rangeFinal: 60 }), start: bogota(26, 16), minutes: 120, now: bogota(29, 10), expected: applied }],
+  ])('%s', (_name, { start, minutes, now, mode = 'time', status, expected }) => {
+    useZone('Europe/Madrid');
+    const record = {};
+    countdown(inBogota, record, start as never, minutes as never, mode, status, now as never);
+    expect(record).toEqual(expected);
+  });
+
+  it('counts on the phone’s clock when the zone is absent or unknown', () => {
+    useZone('Europe/Madrid');
+    const [unnamed, unknown] = [{}, {}];
+    countdown({ ...inBogota, timeZone: undefined }, unnamed, bogota(26, 16), 120, 'time', undefined, bogota(26, 16));
+    countdown({ ...inBogota, timeZone: 'Mars/Olympus_Mons' }, unknown, bogota(26, 16), 120, 'time', undefined, bogota(26, 16));
+    // 16:00 in Bogotá is 22:00 in Madrid, after its office hours: the count starts on Monday 08:00 there.
+    const madridMonday = new Date(2027, 2, 29, 10, 0).getTime();
+    expect(unnamed).toEqual(left(madridMonday, 'Quedan 2 Horas, 0 Minutos.'));
+    expect(unknown).toEqual(unnamed);
+  });
+});

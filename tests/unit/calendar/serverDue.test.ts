@@ -61,8 +61,14 @@ describe('due instants of the server', () => {
     expect([0, -5, Number.NaN].map((n) => dueInstant(countingCalendar(store, 1), SEEDED_AT, n))).toEqual([null, null, null]);
   });
 
-  it.each([1, 2])('agrees with a phone in Bogotá on calendar %i for any start and duration', (id) => {
-    useZone('America/Bogota');
+  it.each([
+    [1, 'America/Bogota'],
+    [2, 'America/Bogota'],
+    // The calendar names its zone: a phone elsewhere, across its own clock changes, counts Bogotá's office hours.
+    [1, 'Europe/Madrid'],
+    [2, 'Asia/Tokyo'],
+  ])('agrees with a phone on calendar %i for any start and duration, phone in %s', (id, zone) => {
+    useZone(zone);
     const server = countingCalendar(store, id);
     const phone = prepareCalendar(workingCalendarRecord(store, id))!;
     fc.assert(

@@ -52,6 +52,7 @@ describe('kept copies', () => {
     ['an error reply is passed on and never kept', BASE + 'list/CRED1/0', reply(400, { message: 'x' })],
     ['a call of another server is not kept', 'http://other/list/CRED1/0', reply(200, '[1]')],
     ['a call without the credentials is not kept', BASE + 'public/0', reply(200, '[1]')],
+    ['a database lookup, a query of the moment, is not kept', BASE + 'form/loadDataDataBase/1/CRED1', reply(200, '[1]')],
   ])('%s', async (_name, url, outcome) => {
     const p = phone();
     p.answers.set(url, outcome);

@@ -41,6 +41,15 @@ describe('queue activity detail', () => {
     expect([t.app.form === t.app.inputsGroups, t.ui.loader, t.app.taskExecInfo]).toEqual([true, false, activity]);
   });
 
+  it('a form the server no longer hands out (a colleague took it) leads back to the queue, asked again', async () => {
+    const t = detail(() => reply(404, { errorEnum: 'NO_RESULT', message: 'La actividad no existe o no está asignada a este usuario.' }));
+    t.ctrl.executeActivity();
+    t.ui.route = { name: 'taskExec', params: {} };
+    await settle();
+    expect(t.alerts.map((a) => a.html)).toEqual(['La actividad no existe o no está asignada a este usuario.']);
+    expect(t.ui.navigations).toEqual(['#!/taskExec/11/queueActivities', '#!/resultsQueue/11']);
+  });
+
   it('"Ver Trazabilidad" asks the queue base for the flow and opens the trace', async () => {
     const t = detail(() => reply(200, [['x', 'Registro']]));
     t.ctrl.viewTrace();
@@ -50,10 +59,10 @@ describe('queue activity detail', () => {
     expect(t.ctrl.traceBlocks.value[0][0]).toEqual(['Actividad:', 'Registro']);
   });
 
-  it('a failed trace keeps the trace before and reports as "Colas"', async () => {
+  it('a failed trace shows no steps of the trace before, says so, and reports as "Colas"', async () => {
     const t = detail(() => reply(500, { message: 'Sin traza' }), 'traceQueue');
     await t.ctrl.openModalActivity(activity);
-    expect([t.app.traceability, t.alerts.map((a) => a.html), t.ui.loader]).toEqual([[['antes']], ['Sin traza'], false]);
+    expect([t.app.traceability, t.ctrl.traceFailed.value, t.alerts.map((a) => a.html), t.ui.loader]).toEqual([[], true, ['Sin traza'], false]);
     expect(JSON.parse(t.reports[0]).componente).toBe('Colas');
   });
 

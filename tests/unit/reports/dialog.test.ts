@@ -232,8 +232,9 @@ describe('generating the document', () => {
     if (options.firma) d.ctrl.printFirmUser();
     if (options.infoAct) d.ctrl.printInfoAct();
     if (options.request) d.ctrl.printRequest(options.request);
+    const listed = d.app.arrayReportPDF;
     await d.ctrl.generateReportPDF();
-    return d;
+    return { ...d, listed };
   }
   const signatureImage = (d: Awaited<ReturnType<typeof generated>>) => d.doc().querySelector('.report-signature img')?.getAttribute('src');
 
@@ -241,9 +242,11 @@ describe('generating the document', () => {
     const d = await generated({ choose: [1] });
     expect(d.printed).toHaveLength(1);
     expect(d.sectionTexts()).toEqual(['', 'Valor $1,500.00', 'Fecha: 4/5/2026']);
-    expect(d.app.arrayReportPDF[2].inputs).toEqual([expect.objectContaining({ valueDate: new Date('2026-05-04T15:00:00.000Z') })]);
+    expect(d.listed[2].inputs).toEqual([expect.objectContaining({ valueDate: new Date('2026-05-04T15:00:00.000Z') })]);
     expect(d.ui.loader).toBe(false);
-    expect(d.popups).not.toContain('close popup-printpdf');
+    // Handed to the printer, the dialog closes as the back arrow closes it.
+    expect(d.popups).toEqual(['open popup-printpdf', 'close popup-printpdf']);
+    expect([d.app.openModal, d.app.arrayReportPDF, d.app.request]).toEqual([false, [], 'true']);
   });
 
   it('"No" prints every cell with its label only', async () => {
@@ -290,9 +293,26 @@ describe('generating the document', () => {
     };
     await d.ctrl.generateReportPDF();
     expect(d.alerts).toEqual([expect.objectContaining({ kind: 'error', html: REPORT_TEXTS.printFailed })]);
+    expect(d.popups).toEqual(['open popup-printpdf']);
     d.ports.printer.print = async (html) => void d.printed.push(html);
     await d.ctrl.generateReportPDF();
     expect(d.printed).toHaveLength(1);
+    expect(d.popups).toEqual(['open popup-printpdf', 'close popup-printpdf']);
+  });
+
+  it('a dialog closed while the printer opened stays closed, and one opened since stays open', async () => {
+    const d = dialog();
+    d.ctrl.openPopupPdf(d.app.form, undefined, undefined, d.source());
+    let hand: () => void = () => undefined;
+    d.ports.printer.print = () => new Promise<void>((resolve) => (hand = resolve));
+    const first = d.ctrl.generateReportPDF();
+    await settle();
+    d.ctrl.closeGeneratePDf();
+    d.ctrl.openPopupPdf(d.app.form, undefined, undefined, d.source());
+    hand();
+    await first;
+    expect(d.popups).toEqual(['open popup-printpdf', 'close popup-printpdf', 'open popup-printpdf']);
+    expect(d.app.arrayReportPDF).toHaveLength(3);
   });
 });
 

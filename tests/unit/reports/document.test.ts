@@ -263,7 +263,7 @@ describe('escaping', () => {
   it('passes a kind-7 rich text through the sanitiser: markup kept, handlers and scripts dropped', () => {
     const html = build({ reportData: [section(1, [input('Condiciones', 'col-sm-12', { type: 7, value: '<b>Pago</b> a 30 días<img src="x" onerror="alert(1)"><script>alert(2)</script>' })])] });
     const cell = parse(html).querySelector('.report-section td')!;
-    expect(cell.querySelector('b + b, b:nth-of-type(2)')?.textContent).toBe('Pago');
+    expect(cell.querySelector('.rich-text > b')?.textContent).toBe('Pago');
     expect(cell.querySelector('img')?.hasAttribute('onerror')).toBe(false);
     expect(cell.querySelector('script')).toBeNull();
   });

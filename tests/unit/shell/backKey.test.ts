@@ -8,7 +8,8 @@ describe('ways back', () => {
     ['taskExec', { idActivities: '12', typeExec: 'userActivities' }, '#!/infoActivities/12'],
     ['taskExec', { idActivities: '12', typeExec: 'queueActivities' }, '#!/infoActivitiesQueue/12'],
     ['taskExec', { idActivities: '12', typeExec: 'execProcess' }, '#!/execProcess/all'],
-    ['taskExec', { idActivities: '12', typeExec: 'fromNotify' }, undefined],
+    ['taskExec', { idActivities: '12', typeExec: 'fromNotify' }, '#!/'],
+    ['infoTaskExec', { idActivities: '12', typeExec: 'fromNotify' }, '#!/taskExec/12/fromNotify'],
     ['infoTaskExec', { idActivities: '5', typeExec: 'userActivities' }, '#!/taskExec/5/userActivities'],
     ['infoTaskExec', { idActivities: '5', typeExec: 'execProcess' }, undefined],
     ['traceQueue', { idQueue: '3' }, '#!/infoActivitiesQueue/3'],
@@ -81,11 +82,11 @@ describe('back key', () => {
     expect(t.events).toEqual(['signIn', 'go #!/infoActivities/4']);
   });
 
-  it('on the task screen opened from a notification only disarms', () => {
+  it('on the task screen opened from a notification walks home, then only re-arms', () => {
     const t = setup({ name: 'taskExec', params: { idActivities: '4', typeExec: 'fromNotify' } });
     t.press();
     t.press();
-    expect(t.events).toEqual(['closeDialogs', 'closeDialogs']);
+    expect(t.events).toEqual(['closeDialogs', 'go #!/', 'closeDialogs']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterFirstPaint, deferStart } from '../../../src/config/deferredStart';
+import { afterFirstPaint, deferStart, IDLE_TIMEOUT_MS, whenIdle } from '../../../src/config/deferredStart';
 import { createUiState } from '../../../src/platform/uiState';
 import { initialLogin, type LoginForm } from '../../../src/state/appState';
 import { TEXT_NO_CONNECTION } from '../../../src/services/failures';
@@ -88,6 +88,36 @@ describe('after the first paint', () => {
     for (const task of tasks.splice(0)) {
       steps.push('task');
       task();
+    }
+    expect(steps).toEqual(expected);
+  });
+});
+
+describe('when the browser is idle', () => {
+  it.each([
+    ['a shown page: after its first frame and a task, at an idle moment', 'visible', true, ['frame', 'task', 'idle', 'callback']],
+    ['a browser that cannot say when it is idle: after the frame', 'visible', false, ['frame', 'task', 'callback']],
+    ['a hidden page paints no frame: at once', 'hidden', true, ['callback']],
+  ] as const)('%s', (_name, visibilityState, idleKnown, expected) => {
+    const steps: string[] = [];
+    const queued: Array<[string, () => void]> = [];
+    const win = {
+      requestAnimationFrame: (callback: () => void) => queued.push(['frame', callback]),
+      setTimeout: (callback: () => void) => queued.push(['task', callback]),
+      ...(idleKnown
+        ? {
+            requestIdleCallback: (callback: () => void, options: { timeout: number }) => {
+              expect(options.timeout).toBe(IDLE_TIMEOUT_MS);
+              queued.push(['idle', callback]);
+            },
+          }
+        : {}),
+    } as unknown as Parameters<typeof whenIdle>[1];
+    whenIdle(() => steps.push('callback'), win, { visibilityState });
+    while (queued.length > 0) {
+      const [step, run] = queued.shift()!;
+      steps.push(step);
+      run();
     }
     expect(steps).toEqual(expected);
   });

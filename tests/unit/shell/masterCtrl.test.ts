@@ -3,7 +3,7 @@ import { masterCtrl } from '../../../src/controllers/masterCtrl';
 import { KEPT_TYPING_KEY } from '../../../src/controllers/keptTyping';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
+import { createInitService, createUrlAmazonEndPoint, isSuccess, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
 import { fakePorts, noReply, reply, settle, type Responder, type SentRequest } from '../fakes';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -84,6 +84,39 @@ describe('sign-in', () => {
     expect(t.ui).toMatchObject({ signInOpen: false, loader: false });
     expect(t.shell).toMatchObject({ username: 'Ana Demo', accountname: 'Cuenta Demo', login: login('', '', '') });
     expect(t.alerts).toEqual([]);
+  });
+
+  it('sends back the device mark its server gave that user, after a sign-out too, and to no other user or server', async () => {
+    let given = 0;
+    let ip = '10.0.0.5';
+    const withMarks = server({
+      findByIdDNSAccount: () => reply(200, { DNSWFL: { local: true, ip, port: 8080 } }),
+      'auth/access_token/': () => reply(200, { access_token: TOKEN, master_account: 9, id_sec_user: 77, name: 'Ana', ...(given < 3 ? { deviceMark: `1.2.mark${++given}` } : {}) }),
+    });
+    const t = setup(withMarks);
+    t.master.start();
+    t.deviceReady();
+    await settle();
+    const sentMarks: (string | null)[] = [];
+    const signInAs = async (user: string) => {
+      await t.master.logginUSer(login('demo', user));
+      await settle();
+      const tokenCall = t.requests.filter((r) => r.url.endsWith('auth/access_token/')).pop()!;
+      const fields = new URLSearchParams(tokenCall.body);
+      expect([...fields.keys()][0]).toBe('params');
+      sentMarks.push(fields.get('deviceMark'));
+      await t.master.logout();
+      await settle();
+    };
+    await signInAs('ana');
+    await signInAs('Ana ');
+    await signInAs('beto');
+    // A reply without a mark leaves the kept one.
+    await signInAs('ana');
+    await signInAs('ana');
+    ip = '10.0.0.6';
+    await signInAs('ana');
+    expect(sentMarks).toEqual([null, '1.2.mark1', null, '1.2.mark2', '1.2.mark2', null]);
   });
 
   it('uses https and no port for an account whose server is not local', async () => {
@@ -423,5 +456,47 @@ describe('back key at device-ready', () => {
     t.ui.route = { name: 'results', params: {} };
     t.pressBack();
     expect(t.ui.navigations).toEqual(['#!/userActivities']);
+  });
+});
+
+describe('replies to a session that has ended', () => {
+  const SESSION_A = { user_auth: '{"oauth":{"access_token":"a","client_id":"ana"}}', logError: '{"cuenta":"demo","usuario":"ana","canalCall":"Movil"}' };
+
+  /** A call of the screens made by ana's session, whose reply comes once `then` has run. */
+  async function lateReply(answer: ReturnType<typeof reply>, then: (t: ReturnType<typeof setup>) => void) {
+    let release: (outcome: ReturnType<typeof reply>) => void = () => undefined;
+    const t = setup(() => new Promise((resolve) => (release = resolve)), SESSION_A);
+    const call = t.master.sessionHttp.get('http://h/QuelbrixServices/principal/summaryMyActivities/x');
+    then(t);
+    release(answer);
+    const outcome = await call;
+    t.ui.loader = true;
+    t.master.handleFailure(outcome, 'Procesos');
+    return { t, outcome };
+  }
+
+  it.each([
+    ['ended', (t: ReturnType<typeof setup>) => t.kv.remove('user_auth')],
+    ['replaced by another user', (t: ReturnType<typeof setup>) => {
+      t.kv.set('user_auth', '{"oauth":{"access_token":"o","client_id":"oscar"}}');
+      t.kv.set('logError', '{"cuenta":"demo","usuario":"oscar","canalCall":"Movil"}');
+    }],
+  ])('a failure of a session %s shows nothing, leaves the session open now alone and is reported as ana’s', async (_case, change) => {
+    const { t, outcome } = await lateReply(reply(401, { errorEnum: 'SECURITY_ERROR', message: 'La sesión no es válida' }), change);
+    expect(outcome.ended).toEqual({ reportBase: SESSION_A.logError });
+    expect([t.alerts, t.ui.loader, t.requests.filter((r) => r.url.includes('logout'))]).toEqual([[], true, []]);
+    expect(t.reports.map((r) => [JSON.parse(r).usuario, JSON.parse(r).componente])).toEqual([['ana', 'Procesos']]);
+  });
+
+  it('a success of a session that ended is no success for the screens, and nothing is reported', async () => {
+    const { t, outcome } = await lateReply(reply(200, '{}'), (w) => w.kv.remove('user_auth'));
+    expect(isSuccess(outcome)).toBe(false);
+    expect([t.alerts, t.reports]).toEqual([[], []]);
+  });
+
+  it('a reply to the session still open is handled as ever', async () => {
+    const { t, outcome } = await lateReply(reply(401, { errorEnum: 'SECURITY_ERROR', message: 'La sesión no es válida' }), () => undefined);
+    expect(outcome.ended).toBeUndefined();
+    expect(t.alerts.map((a) => [a.kind, a.button.text])).toEqual([['invalidUser', 'Cerrar sesion']]);
   });
 });

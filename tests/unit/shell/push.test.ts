@@ -133,13 +133,16 @@ describe('an opened notification', () => {
     expect(t.ui.pushBanner).toBe(false);
   });
 
-  it('has the home counters counted again, in the foreground and after a tap, but not for a notification without an activity', async () => {
+  it('has the home counters counted again while the home is shown, in the foreground and after a tap, but not for a notification without an activity nor on another screen', async () => {
     const t = await started();
     const summaries: unknown[] = [];
     t.app.summaryMyActivities = (p) => void summaries.push(p);
     await t.notify({ ...NOTICE, tap: false });
     await t.notify({ ...NOTICE, tap: true });
     await t.notify({ title: 'Sin actividad' });
+    expect(summaries).toEqual([undefined, undefined]);
+    t.ui.route = { name: 'taskExec', params: {} };
+    await t.notify({ ...NOTICE, tap: false });
     expect(summaries).toEqual([undefined, undefined]);
   });
 

@@ -24,8 +24,9 @@ function press(answers: HttpOutcome[]) {
       handleFailure: (_outcome: HttpOutcome, component: string, variant?: string) => void failures.push(`${component} ${variant}`),
     },
     component: 'Formulario',
+    pending: {} as Record<string, string>,
   };
-  const run = () => pressAction(ctx, (actionKey) => world.ports.http.postForm('http://h/x', 'a=1', 'text/plain', { actionKey }));
+  const run = (body = 'a=1') => pressAction(ctx, body, (actionKey) => world.ports.http.postForm('http://h/x', body, 'text/plain', { actionKey }));
   const button = (text: string) => {
     const shown = world.alerts.at(-1)!;
     return [...(shown.more ?? []), shown.button].find((b) => b.text === text)!;
@@ -74,8 +75,8 @@ describe('a press of an action', () => {
     expect(p.requests).toHaveLength(2);
   });
 
-  it('"Cancelar" gives up: nothing more is sent, the failure is reported, and the next press has a key of its own', async () => {
-    const p = press([noReply, reply(200, '{}')]);
+  it('"Cancelar" gives up: nothing more is sent and the failure is reported; the same request pressed again keeps the key, until its outcome is known', async () => {
+    const p = press([noReply, reply(200, '{}'), reply(200, '{}'), reply(200, '{}')]);
     const done = p.run();
     await settle();
     p.button('Cancelar').onClick!();
@@ -84,8 +85,12 @@ describe('a press of an action', () => {
     p.setNetwork('wifi');
     await settle();
     expect(p.requests).toHaveLength(1);
+    // Another request is another action; the same one again is the press given up on, a retry.
+    await p.run('a=2');
+    expect(await p.run()).toMatchObject({ retried: true });
     await p.run();
-    expect(p.requests[1].actionKey).not.toBe(p.requests[0].actionKey);
+    const [first, other, again, next] = p.requests.map((r) => r.actionKey);
+    expect([other === first, again === first, next === first]).toEqual([false, true, false]);
   });
 });
 

@@ -280,7 +280,7 @@ describe('the confirmed-activity screen', () => {
       ['# Ejecucion:', '1001'],
       ['Version:', '-'],
       ['Ejecutada por:', 'Analista Demo'],
-      ['Fecha Inicio:', 'Dec 22, 2026, 10:05:09 AM'],
+      ['Fecha Inicio:', 'Dec 22, 2026 10:05:09 AM'],
       ['Fecha Final:', '-'],
     ]);
     expect(t.ctrl.confirmed.value.canAssign).toBe(false);

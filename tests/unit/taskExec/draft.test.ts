@@ -142,6 +142,24 @@ describe('what the draft carries', () => {
     expect(submittedInputs(form)[3]).toMatchObject({ idInput: 4, value: '1200.5' });
   });
 
+  it('a file input\'s uploads go with it, as their uploads answered them; what is no file record stays behind', () => {
+    const upload = { fileName: 'acta.pdf', versionId: 'f3a1', name: '{"id":"x","name":"97"}', nameFile: 'acta.pdf', size: 2048, shown: true };
+    const files: FormModel = [
+      {
+        inputs: [
+          { idWflProcessNodeInput: 6, idWflProcessNodeInputType: 6, listValue: [upload, { fileName: 'sin-version.pdf' }, 'Si', null] as FormInput['listValue'] },
+          { idWflProcessNodeInput: 19, idWflProcessNodeInputType: 19 },
+          { idWflProcessNodeInput: 3, idWflProcessNodeInputType: 3, listValue: ['Si', 'No'], singleValue: 'Si' },
+        ],
+      },
+    ];
+    expect(draftInputs(files)).toEqual([
+      { idInput: 6, listFile: [{ fileName: 'acta.pdf', versionId: 'f3a1', name: '{"id":"x","name":"97"}', nameFile: 'acta.pdf', size: 2048 }] },
+      { idInput: 19, listFile: [] },
+      { idInput: 3, value: 'Si' },
+    ]);
+  });
+
   it('values the enabling cascade cleared go as null, so the server forgets the old ones', () => {
     const { urgent, engine, form } = urgentForm();
     urgent.singleValue = 'No';

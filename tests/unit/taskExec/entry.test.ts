@@ -147,8 +147,8 @@ describe('what the task screens show', () => {
     const t = entering(() => reply(200, ''), 'queueActivities', 'infoTaskExec');
     const start = new Date(ACTIVITY.initialTimeProcessExecutionNode);
     expect(t.ctrl.info.value).toMatchObject({ nameProcess: 'Solicitud de vacaciones', nameProcessNode: 'Aprobación del jefe inmediato', nameInitialUserProcess: 'María Pérez' });
-    expect(t.ctrl.info.value.initialTime).toMatch(new RegExp(`^[A-Z][a-z]{2} ${start.getDate()}, ${start.getFullYear()}, \\d{1,2}:05:09 (AM|PM)$`));
-    expect(t.ctrl.info.value.maxTime).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/);
+    expect(t.ctrl.info.value.initialTime).toMatch(new RegExp(`^[A-Z][a-z]{2} ${start.getDate()}, ${start.getFullYear()} \\d{1,2}:05:09 (AM|PM)$`));
+    expect(t.ctrl.info.value.maxTime).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} (AM|PM)$/);
     t.app.taskExecInfo = { initialTimeProcessExecutionNode: 'mañana' };
     expect([t.ctrl.info.value.initialTime, t.ctrl.info.value.maxTime]).toEqual(['mañana', '']);
   });

@@ -120,11 +120,11 @@ describe('the upload panel and its uploads', () => {
     expect([t.input.listValue, uploadsOf(t), t.ui.loader, t.ctrl.fileState.uploading]).toEqual([[], [], false, false]);
   });
 
-  it('a broken archive type reply goes through the failure routine and keeps the types held', async () => {
+  it('a broken archive type reply goes through the failure routine and leaves no other input\'s types', async () => {
     const t = onFiles({ loadAllArchiveTypeByInputUploadFile: reply(200, { listArchiveType: 'pdf' }) });
     t.app.archiveType = { listArchiveType: PDF_ONLY };
     await t.ctrl.openPanelUploadFile(t.input);
-    expect([t.alerts.map((a) => a.kind), t.app.archiveType, t.ui.loader]).toEqual([['errorServer'], { listArchiveType: PDF_ONLY }, false]);
+    expect([t.alerts.map((a) => a.kind), t.app.archiveType, t.ui.loader]).toEqual([['errorServer'], {}, false]);
   });
 });
 
@@ -262,11 +262,11 @@ describe('documents', () => {
     expect(view.metadatas).toEqual([{ name: 'Cliente:', value: 'Norte' }]);
   });
 
-  it('a document that does not exist shows the dialog and keeps the profile held', async () => {
+  it('a document that does not exist shows the dialog and leaves no other document\'s profile', async () => {
     const t = onFiles({ viewDocument: reply(404, { errorEnum: 'NO_RESULT', message: 'El documento solicitado no existe.' }) });
     t.app.documentProfile = PROFILE;
     await t.ctrl.viewDocumentProfile({ singleValue: 9 });
-    expect([t.alerts.map((a) => [a.kind, a.html]), t.app.documentProfile, t.ui.loader]).toEqual([[['alert', 'El documento solicitado no existe.']], PROFILE, false]);
+    expect([t.alerts.map((a) => [a.kind, a.html]), t.app.documentProfile, t.ui.loader]).toEqual([[['alert', 'El documento solicitado no existe.']], {}, false]);
   });
 
   it('a download fetches the address unchanged, then hands it to the phone\'s browser', async () => {

@@ -4,6 +4,7 @@ import type { FormModel } from '../../../src/directives/customDirectives';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, SESSION, taskScreen } from './fixture';
 import { createAppState } from '../../../src/state/appState';
+import { RETRY_REFUSED_TEXTS } from '../../../src/controllers/formTaskExecCtrl';
 
 const form = (name = '', amount: unknown = null, day: unknown = null): FormModel => [
   {
@@ -197,5 +198,41 @@ describe('typing kept on the phone', () => {
     expect(s.keptText()).not.toBeNull();
     await s.master.logout();
     expect(s.keptText()).toBeNull();
+  });
+});
+
+describe('a retried confirmation that a server without action keys refuses', () => {
+  const REFUSED = reply(400, { errorEnum: 'BAD_REQUEST', message: 'La actividad ya fue confirmada o no está en curso.' });
+  const traceOf = (end: string | null) => reply(200, [[101, 'Revisión', 'x', 'y'], [101, ACTIVITY.nameProcessNode, '2026-12-22T15:05:09.000Z', end]]);
+
+  it.each([
+    ['the trace shows it confirmed: the copy is forgotten', traceOf('2026-12-22T16:00:00.000Z'), RETRY_REFUSED_TEXTS.confirmed, false],
+    ['the trace shows it still open: the copy stays', traceOf(null), RETRY_REFUSED_TEXTS.refused('La actividad ya fue confirmada o no está en curso.'), true],
+    ['the trace cannot be read: the copy stays', noReply, RETRY_REFUSED_TEXTS.refused('La actividad ya fue confirmada o no está en curso.'), true],
+  ])('%s, the user is told and led to the refreshed list', async (_case, trace, text, stays) => {
+    let sent = 0;
+    const t = await opened((request) => {
+      if (request.url.includes('findProcessTraceability')) return trace;
+      if (request.url.includes('confirmActivity')) return sent++ === 0 ? noReply : REFUSED;
+      return reply(200, '');
+    });
+    t.ui.dialogAnswer = 'Reintentar';
+    await typed(t);
+    await t.runWaits();
+    await t.ctrl.confirmActivity(t.app.form);
+    t.confirms.at(-1)!.buttons.find((b) => b.text === 'Aceptar')!.onClick!();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(t.requests.filter((r) => r.url.includes('findProcessTraceability'))[0].url).toContain('userActivity/findProcessTraceability/101/');
+    expect(t.alerts.at(-1)).toMatchObject({ kind: 'alert', html: text });
+    expect(t.ui.navigations).toEqual(['#!/results']);
+    expect([t.ui.loader, t.keptText() !== null && t.keptText()!.includes('Ana')]).toEqual([false, stays]);
+  });
+
+  it('a first try refused the same way leaves the user on the form, as before', async () => {
+    const t = await opened((request) => (request.url.includes('confirmActivity') ? REFUSED : reply(200, '')));
+    await t.ctrl.confirmActivity(t.app.form);
+    t.confirms.at(-1)!.buttons.find((b) => b.text === 'Aceptar')!.onClick!();
+    await settle();
+    expect([t.alerts.at(-1)?.html, t.ui.navigations]).toEqual(['La actividad ya fue confirmada o no está en curso.', []]);
   });
 });

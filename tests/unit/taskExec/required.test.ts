@@ -41,26 +41,30 @@ describe('required-input check', () => {
   });
 
   it.each<[string, Record<string, TableColumn[]>, FormInput, string[]]>([
-    ['an editable table without value and without cells', { 1: [actions, { idWflColumn: 5, results: [] }] }, required(31), ['Campo', 'Campo']],
-    ['an editable table with a value and no cells but the row actions', { 1: [actions] }, required(31, { singleValue: 'x' }), ['Campo']],
-    ['an editable table with a value and a cell', { 1: [actions, { idWflColumn: 5, results: cells(1) }] }, required(31, { singleValue: 'x' }), []],
+    // A table's rows are its value: no row operation writes the table's own.
+    ['an editable table without cells', { 1: [actions, { idWflColumn: 5, results: [] }] }, required(31), ['Campo']],
+    ['an editable table with no cells but the row actions', { 1: [actions] }, required(31, { singleValue: 'x' }), ['Campo']],
+    ['an editable table with a row and no value of its own', { 1: [actions, { idWflColumn: 5, results: cells(1) }] }, required(31), []],
     ['an editable table whose columns were never built', {}, required(31, { singleValue: 'x' }), ['Campo']],
     ['a read-only table is checked by its value alone', {}, required(32, { singleValue: 'x' }), []],
   ])('%s', (_name, column, input, expected) => {
     expect(missingInputs([{ inputs: [input] }], column)).toEqual(expected);
   });
 
-  it('checks ordinary groups only, and lists labels in form order', () => {
+  it('checks ordinary groups, and the editable table of a row editor, and lists labels in form order', () => {
+    const table = (label: string) => required(31, { idWflProcessNodeInput: label === 'Filas' ? 7 : 8, label });
     const form: FormModel = [
       { groupType: 1, inputs: [required(1, { label: 'Uno' }), required(1, { label: 'Dos', singleValue: 'ok' })] },
-      { groupType: 2, inputs: [required(1, { label: 'Fila' })] },
+      { groupType: 2, inputs: [required(1, { label: 'Fila' }), table('Filas')] },
       { inputs: [required(4, { label: 'Tres' })] },
+      { groupType: 2, inputs: [required(1, { label: 'Fila llena' }), table('Con filas')] },
       { groupType: 3, inputs: [required(1, { label: 'Otro' })] },
       { groupType: '1', inputs: [required(6, { label: 'Cuatro' })] },
       null as unknown as FormModel[number],
       { inputs: null },
     ];
-    expect(missingInputs(form)).toEqual(['Uno', 'Tres', 'Cuatro']);
+    const column = { 7: [actions], 8: [actions, { idWflColumn: 5, results: cells(2) }] };
+    expect(missingInputs(form, column)).toEqual(['Uno', 'Filas', 'Tres', 'Cuatro']);
   });
 
   it('survives anything the server may send instead of a form', () => {
@@ -74,6 +78,6 @@ describe('required-input check', () => {
     t.app.column = { 1: [actions] };
     const seen: string[][] = [];
     const labels = t.ctrl.validInputsvalues([{ inputs: [required(31)] }], (missing) => seen.push(missing));
-    expect([labels, seen, t.ctrl.state.missing]).toEqual([['Campo', 'Campo'], [['Campo', 'Campo']], ['Campo', 'Campo']]);
+    expect([labels, seen, t.ctrl.state.missing]).toEqual([['Campo'], [['Campo']], ['Campo']]);
   });
 });

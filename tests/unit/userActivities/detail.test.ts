@@ -56,6 +56,58 @@ describe('Ejecutar', () => {
     expect(t.ui.loader).toBe(false);
   });
 
+  it('a draft that came back without files or rows the server no longer has names them, and keeps what it has', async () => {
+    const attached = { fileName: 'acta.pdf', versionId: 'v1' };
+    const drafted = [
+      {
+        inputs: [
+          { idWflProcessNodeInput: 9, idWflProcessNodeInputType: 19, label: 'Anexos <b>adicionales</b>', listValue: [attached], missingFiles: ['cotización & anexo.pdf', 'foto.png'] },
+          { idWflProcessNodeInput: 10, idWflProcessNodeInputType: 31, label: 'Artículos', missingRows: 1 },
+          { idWflProcessNodeInput: 11, idWflProcessNodeInputType: 31, label: 'Gastos', missingRows: 3 },
+          { idWflProcessNodeInput: 12, idWflProcessNodeInputType: 19, label: 'Sin faltantes', missingFiles: [], missingRows: 0 },
+        ],
+      },
+    ];
+    const t = detail(() => reply(200, drafted), '0');
+    t.ctrl.executeActivity();
+    await settle();
+    expect(t.app.form[0].inputs?.[0].listValue).toEqual([attached]);
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([
+      [
+        'alert',
+        'El borrador volvió sin esto, que el servidor ya no tiene:<br>Anexos &lt;b&gt;adicionales&lt;/b&gt;: "cotización &amp; anexo.pdf", "foto.png"<br>Artículos: 1 fila<br>Gastos: 3 filas<br>Vuelva a adjuntarlo o a escribirlo si lo necesita.',
+      ],
+    ]);
+  });
+
+  it('a form with nothing missing says nothing', async () => {
+    const t = detail(() => reply(200, form), '0');
+    t.ctrl.executeActivity();
+    await settle();
+    expect(t.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['taskExec', ['#!/taskExec/0/userActivities', '#!/results']],
+    ['home', ['#!/taskExec/0/userActivities']],
+  ])('a form the server no longer hands out shows its message, then the results searched again while on the %s screen', async (route, navigations) => {
+    const refused = reply(409, { errorEnum: 'NO_RESULT', message: 'La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.' });
+    const t = detail(() => refused, '0');
+    t.ctrl.executeActivity();
+    t.ui.route = { name: route, params: {} };
+    await settle();
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', 'La actividad ya fue confirmada o no está en curso: su formulario ya no puede llenarse.']]);
+    expect(t.ui.navigations).toEqual(navigations);
+  });
+
+  it('a form that did not come (no reply) leaves the user on the task screen', async () => {
+    const t = detail(() => noReply, '0');
+    t.ctrl.executeActivity();
+    t.ui.route = { name: 'taskExec', params: {} };
+    await settle();
+    expect(t.ui.navigations).toEqual(['#!/taskExec/0/userActivities']);
+  });
+
   it('a form that arrives after another activity was opened is dropped', async () => {
     const first = held();
     const t = detail((request) => (request.url.includes('/paintForm/5001/') ? first.promise : reply(200, [])), '0');
@@ -116,18 +168,34 @@ describe('buttons of the detail screen', () => {
 });
 
 describe('trace and assignment calls', () => {
-  it('the trace of a record goes by its flow id; a failed trace leaves the one before', async () => {
+  it('the trace of a record goes by its flow id; a failed trace shows none of the one before and says so, until asked again', async () => {
     let fail = false;
     const t = detail(() => (fail ? noReply : reply(200, [[106, 'Registro'], [106, 'Revision']])), '1');
     t.ctrl.viewTrace();
     await settle();
     expect(t.urls().at(-1)).toBe(`${BASE}userActivity/findProcessTraceability/106/${CREDENTIALS}`);
+    expect(t.ctrl.traceBlocks.value.map((lines) => lines[0])).toEqual([['Actividad:', 'Registro'], ['Actividad:', 'Revision']]);
     fail = true;
     t.ctrl.viewTrace();
     await settle();
-    expect(t.app.traceability).toEqual([[106, 'Registro'], [106, 'Revision']]);
-    expect(t.ctrl.traceBlocks.value.map((lines) => lines[0])).toEqual([['Actividad:', 'Registro'], ['Actividad:', 'Revision']]);
+    expect([t.app.traceability, t.ctrl.traceBlocks.value, t.ctrl.traceFailed.value]).toEqual([[], [], true]);
     expect([t.alerts.map((a) => a.kind), t.ui.loader]).toEqual([['errorServer'], false]);
+    fail = false;
+    t.ctrl.retryTrace();
+    await settle();
+    expect([t.ctrl.traceBlocks.value.length, t.ctrl.traceFailed.value]).toEqual([2, false]);
+  });
+
+  it('the trace of a flow asked for earlier never lands under the one asked for since', async () => {
+    const first = held();
+    const t = detail((request) => (request.url.includes('/106/') ? first.promise : reply(200, [[107, 'Cierre']])), '1');
+    t.ctrl.viewTrace();
+    t.app.userActivities[1] = { ...record(5006, 4), idWflProcessExecution: 107 };
+    t.ctrl.viewTrace();
+    await settle();
+    first.release(reply(200, [[106, 'Registro']]));
+    await settle();
+    expect(t.app.traceability).toEqual([[107, 'Cierre']]);
   });
 
   it('"Pendiente por asignar" posts the record\'s fields in order and keeps the reply whole', async () => {

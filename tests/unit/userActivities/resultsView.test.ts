@@ -65,7 +65,7 @@ describe('results screen', () => {
     // The fixture lives in the machine's zone, and the date shows in it: east of UTC this instant is 2 December.
     const started = new Date('2026-12-01T15:05:09.000Z');
     const day = started.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-    expect(view.get('[data-test="flow-row"]').text()).toContain(`Fecha: ${day}, ${started.toLocaleTimeString('en-US')}`);
+    expect(view.get('[data-test="flow-row"]').text()).toContain(`Fecha: ${day} ${started.toLocaleTimeString('en-US')}`);
     expect(view.find('[data-test="preloader"]').exists()).toBe(true);
 
     // An hour later the next page arrives, and the first row is counted again against the clock.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calcStates, detailLabel, launchedFrom, refreshTimes, stateBand, timeLines, traceLines, workingHoursText } from '../../../src/controllers/activityLists';
+import { contrastRatio, parseColour } from '../../../src/controllers/bandColours';
 import { mediumDateTime } from '../../../src/services';
 import { NOW, OFFICE, calendars } from './fixture';
 
@@ -81,6 +82,20 @@ describe('time texts of the listed rows', () => {
     expect(ahead).toMatchObject({ timeRetraso: 'Retraso de 9 Horas, 0 Minutos.' });
   });
 
+  it('the finished list as the demo seeds it: one that ended at its due instant is late by 0 minutes, a status on an unknown calendar shows no band', () => {
+    const standard = [
+      status(1, 'En plazo', 8, 100000),
+      status(2, 'Por vencer', 0, 7),
+      status(3, 'Vencida', 0, 100000000, { validationType: 2, rangeType: 'MINUTOS' }),
+    ];
+    // 240 working minutes from Monday 12:00 end at 17:00 after lunch; it was confirmed then.
+    const onTheDot: Record<string, unknown> = { initialTimeProcessExecutionNode: '2026-12-21T12:00:00', timeMinuteStimated: 240, finalTimeProcessExecutionNode: '2026-12-21T17:00:00', listNodeStatus: standard };
+    const unknownCalendar: Record<string, unknown> = { ...onTheDot, listNodeStatus: [status(1, 'Vencida', 0, 100000000, { validationType: 2, rangeType: 'MINUTOS', idWflCalendar: 99 })] };
+    refreshTimes([onTheDot, unknownCalendar], OFFICE, calendars, NOW);
+    expect([onTheDot.timeRetraso, onTheDot.state]).toEqual(['Retraso de 0 Minutos.', 'Vencida']);
+    expect([unknownCalendar.timeRetraso, unknownCalendar.state, stateBand(unknownCalendar).text]).toEqual(['Retraso de 0 Minutos.', undefined, '']);
+  });
+
   it('without a readable working calendar no time is written, and the state labels are still computed', () => {
     const record = onTime([status(1, 'Sola', 0, 10)]);
     refreshTimes([record], undefined, calendars, NOW);
@@ -100,8 +115,21 @@ describe('time texts of the listed rows', () => {
     [{ state: 'Vencida', colorState: '#c00', colorText: '#fff' }, { text: 'Vencida', background: '#c00', color: '#fff' }],
     [{ state: 'N/A', colorState: '', colorText: '' }, { text: 'N/A', background: undefined, color: undefined }],
     [{ state: '' }, { text: '', background: undefined, color: undefined }],
+    // Colours that read badly on their band get the text colour that reads: the background stays.
+    [{ state: 'Retraso leve', colorState: '#ef6c00', colorText: '#ffffff' }, { text: 'Retraso leve', background: '#ef6c00', color: '#000000' }],
+    [{ state: 'Lejana', colorState: 'rgb(13, 27, 62)', colorText: '#1a237e' }, { text: 'Lejana', background: 'rgb(13, 27, 62)', color: '#ffffff' }],
+    [{ state: 'Sin texto', colorState: '#FFF59D' }, { text: 'Sin texto', background: '#FFF59D', color: '#000000' }],
+    [{ state: 'Por vencer', colorState: '#f9a825', colorText: 'black' }, { text: 'Por vencer', background: '#f9a825', color: 'black' }],
+    // A background that cannot be read is the server's to answer for.
+    [{ state: 'Otra', colorState: 'var(--banda)', colorText: '#fff' }, { text: 'Otra', background: 'var(--banda)', color: '#fff' }],
   ])('state band of %o', (record, expected) => {
     expect(stateBand(record)).toEqual(expected);
+  });
+
+  it('contrast ratios as the accessibility rules count them', () => {
+    const ratio = (a: string, b: string) => Math.round(contrastRatio(parseColour(a)!, parseColour(b)!) * 100) / 100;
+    expect([ratio('#ef6c00', '#fff'), ratio('#000', '#ffffff'), ratio('#777', '#777777'), ratio('#2e7d32', 'white')]).toEqual([3.08, 21, 1, 5.13]);
+    expect(['#12', 'rgb(300, 0, 0)', 'orange'].map(parseColour)).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -157,9 +185,9 @@ describe('texts of the detail and trace screens', () => {
   });
 
   it.each([
-    [new Date(2026, 11, 22, 15, 5, 9), 'Dec 22, 2026, 3:05:09 PM'],
-    [new Date(2026, 0, 1, 0, 0, 0).getTime(), 'Jan 1, 2026, 12:00:00 AM'],
-    [new Date(2026, 6, 4, 12, 30, 0).toISOString(), 'Jul 4, 2026, 12:30:00 PM'],
+    [new Date(2026, 11, 22, 15, 5, 9), 'Dec 22, 2026 3:05:09 PM'],
+    [new Date(2026, 0, 1, 0, 0, 0).getTime(), 'Jan 1, 2026 12:00:00 AM'],
+    [new Date(2026, 6, 4, 12, 30, 0).toISOString(), 'Jul 4, 2026 12:30:00 PM'],
     ['ayer', ''],
     [undefined, ''],
   ])('medium date-time of %s', (value, text) => {
