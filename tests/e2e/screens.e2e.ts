@@ -577,4 +577,36 @@ test.describe('without network', () => {
     await expect(page.getByTestId('confirm')).toContainText('Lo escrito no se enviará.');
     await look(page, info, 'outbox-discard');
   });
+
+  test('a queue activity says beside "Confirmar" that taking it needs the network', async ({ page, own, context }, info) => {
+    await page.goto(own.url + '/');
+    await signIn(page, 'demo', 'operador', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await openFromPanel(page, 'Cola de actividades');
+    await page.getByTestId('queue-category').click();
+    await page.locator('[data-popup="popup-queue"]').getByTestId('queue-category-entry').nth(1).click();
+    await page.getByTestId('queue').first().click();
+    await page.getByTestId('result-row').first().click();
+    await page.getByTestId('execute').click();
+    await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-hint')).toHaveText(/^Sin conexión: tomar una actividad de la cola necesita la red/);
+    await expect(page.getByRole('button', { name: 'Confirmar', exact: true })).toBeDisabled();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await look(page, info, 'offline-task-queue');
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-hint')).toHaveCount(0);
+  });
+
+  test('the upload screen says beside its button that attaching needs the network', async ({ page, own, context }, info) => {
+    await openPendingTask(page, own.url, 'Radicación de soportes');
+    await page.locator('[data-kind="6"]').first().getByTestId('attach').dispatchEvent('click');
+    await expect(page).toHaveURL(/#!\/uploadFileTask\//);
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-hint')).toHaveText('Sin conexión: adjuntar documentos necesita la red.');
+    await expect(page.getByTestId('add-file')).toBeDisabled();
+    await look(page, info, 'offline-upload');
+  });
 });
