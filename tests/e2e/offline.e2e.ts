@@ -41,6 +41,14 @@ async function confirmTask(page: Page): Promise<void> {
   await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
 }
 
+/** The detail of the row naming `activity`, then its trace. */
+async function viewTrace(page: Page, activity: string): Promise<void> {
+  await page.getByTestId('result-row').filter({ hasText: activity }).first().click();
+  await page.getByTestId('view-trace').click();
+  await expect(heading(page, 'TRAZABILIDAD DE LA TAREA')).toBeVisible();
+  await expect(page.getByTestId('trace-step').first()).toBeVisible();
+}
+
 /** Back to the results without "Volver", which would save a draft. */
 async function backToResults(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -73,8 +81,11 @@ test('a working day through a tunnel: what was shown stays readable, a draft and
     const tiles = page.locator('[data-tile] .count');
     await expect(tiles).toHaveText([/^\d+$/, /^\d+$/, /^\d+$/, /^\d+$/]);
     const figures = await tiles.allTextContents();
-    // Online: the lists and the two activities are looked at once.
+    // Online: the lists, a trace and the two activities are looked at once.
     await searchPendingOf(page, 'Compra de suministros');
+    await viewTrace(page, 'Cotización con proveedores');
+    const steps = await page.getByTestId('trace-step').allTextContents();
+    await backToResults(page);
     await openTask(page, 'Cotización con proveedores');
     await backToResults(page);
     await openTask(page, 'Aprobación de la compra');
@@ -93,6 +104,10 @@ test('a working day through a tunnel: what was shown stays readable, a draft and
     await searchPendingOf(page, 'Compra de suministros');
     await expect(page.getByTestId('result-row').getByTestId('activity')).toHaveText(['Cotización con proveedores', 'Aprobación de la compra']);
     await expect(page.getByTestId('offline-mark')).toHaveText(OFFLINE_MARK);
+    await viewTrace(page, 'Cotización con proveedores');
+    await expect(page.getByTestId('trace-step')).toHaveText(steps);
+    await expect(page.getByTestId('offline-mark')).toHaveText(OFFLINE_MARK);
+    await backToResults(page);
 
     // A draft: typed, and "Volver".
     await openTask(page, 'Aprobación de la compra');
