@@ -20,6 +20,7 @@ import {
 import { escapeHtml } from '../services/sanitize';
 import type { AttachedFile, FormInput } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
+import { formWrote } from '../state/formWrites';
 
 const COMPONENT = 'Formulario';
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -130,6 +131,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     record.size = file.size;
     if (!Array.isArray(input.listValue)) input.listValue = [];
     input.listValue.push(record as AttachedFile);
+    formWrote(app.form, [input]);
     const key = uploadsKey(input);
     if (!Array.isArray(app.fileTask[key])) app.fileTask[key] = [];
     (app.fileTask[key] as FileRecord[]).push(record);
@@ -160,6 +162,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     }
     withoutFile(app.fileTask[uploadsKey(input)], file);
     withoutFile(input.listValue, file);
+    formWrote(app.form, [input]);
     master.loader.hideIndicator();
     notice(FILE_TEXTS.removed);
     closeNoticesLater();

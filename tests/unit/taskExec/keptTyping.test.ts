@@ -4,6 +4,7 @@ import type { FormModel } from '../../../src/directives/customDirectives';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, SESSION, taskScreen } from './fixture';
 import { createAppState } from '../../../src/state/appState';
+import { formWrote } from '../../../src/state/formWrites';
 
 const form = (name = '', amount: unknown = null, day: unknown = null): FormModel => [
   {
@@ -37,13 +38,16 @@ async function opened(respond: (request: SentRequest) => ReturnType<typeof reply
   return { ...t, waits, runWaits, keptText: () => t.kv.get(KEPT_TYPING_KEY) };
 }
 
+/** Typing as the inputs' actions do it: each writes its input and says which it wrote. */
 async function typed(t: Awaited<ReturnType<typeof opened>>) {
   const [name, amount, day] = inputs(t.app.form);
   name.singleValue = 'A';
+  formWrote(t.app.form, [name]);
   await settle();
   name.singleValue = 'Ana';
   amount.singleValue = '12.5';
   day.valueDate = new Date('2026-12-24T15:00:00Z');
+  formWrote(t.app.form, [name, amount, day]);
   await settle();
 }
 
