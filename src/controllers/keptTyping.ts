@@ -3,7 +3,7 @@
 // opens again, the kept values are offered back.
 import { effectScope, getCurrentScope, onScopeDispose, toRaw, watch } from 'vue';
 import type { AppState } from '../state/appState';
-import type { Clock, KeyValue, Ui } from '../platform/ports';
+import type { Clock, Device, KeyValue, Ui } from '../platform/ports';
 import { isRecord, parseJson, sessionOwner } from '../services';
 import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../directives/customDirectives';
 import { KEPT_TYPING_KEY } from './keptTypingKey';
@@ -55,6 +55,7 @@ export interface KeptTypingContext {
   kv: KeyValue;
   ui: Pick<Ui, 'confirm'>;
   clock: Pick<Clock, 'setTimeout'>;
+  device: Pick<Device, 'onHidden'>;
 }
 
 function inputsOf(form: FormModel): FormInput[] {
@@ -186,7 +187,7 @@ const seen = new WeakSet<object>();
  * arrived; from then on each change is written, at most every few hundred milliseconds.
  */
 export function keptTyping(ctx: KeptTypingContext, activityId: () => string | undefined) {
-  const { app, kv, ui, clock } = ctx;
+  const { app, kv, ui, clock, device } = ctx;
   // The form being kept and its activity, fixed when the form arrived.
   let kept: { form: FormModel; id: string; copy: ReturnType<typeof formCopy> } | undefined;
   let pending = false;
@@ -273,7 +274,16 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
   if (getCurrentScope()) onScopeDispose(() => scope.stop());
   const stopForms = scope.run(() => watch(() => toRaw(app.form), () => formArrived(app.form)))!;
   if (inputsOf(app.form).length > 0) formArrived(app.form);
-  scope.run(() => onScopeDispose(() => stopTyping?.()));
+  // A reload or a closed tab leaves no time for the wait: what is pending is written as the page goes.
+  const stopHidden = device.onHidden(() => {
+    if (pending) write();
+  });
+  scope.run(() =>
+    onScopeDispose(() => {
+      stopTyping?.();
+      stopHidden();
+    }),
+  );
 
   return {
     /** Writes what is pending now, before a call that may not come back. */
@@ -298,6 +308,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     stop(): void {
       stopForms();
       stopTyping?.();
+      stopHidden();
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Device, KeyValue, Network, ExternalBrowser, Printer } from '../ports';
+import { onPageHidden } from '../shared/pageHidden';
 
 export { createBrowserBackKey } from './backKey';
 
@@ -23,6 +24,7 @@ export function createBrowserDevice(version: string): Device {
     info: async () => ({ model: navigator.platform || 'browser', platform: browserPlatform(), version: navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '' }),
     appVersion: async () => version,
     exitApp: () => window.close(),
+    onHidden: onPageHidden,
   };
 }
 

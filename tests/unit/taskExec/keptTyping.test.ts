@@ -67,6 +67,17 @@ describe('typing kept on the phone', () => {
     });
   });
 
+  it('a page hidden or left before the wait is over writes what is pending at once', async () => {
+    const t = await opened();
+    await typed(t);
+    t.hide();
+    expect(JSON.parse(t.keptText()!)[KEY][0]).toEqual({ id: '1', singleValue: 'Ana' });
+    // Nothing typed since: hiding again writes nothing more.
+    t.kv.remove(KEPT_TYPING_KEY);
+    t.hide();
+    expect(t.keptText()).toBeNull();
+  });
+
   it.each([
     ['keeps', KEPT_TEXTS.keep, ['Ana', '12.5', '2026-12-24T15:00:00.000Z'], true],
     ['discards', KEPT_TEXTS.discard, ['', null, null], false],
