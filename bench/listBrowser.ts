@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { findChromium } from '../tests/e2e/chromium.js';
+import { NEXT_FRAME, median, signInAs } from './taskForm.js';
 
 const THROTTLING = 4;
 const MARKS = [100, 1000, 5000];
@@ -18,11 +19,6 @@ const STEPS = 9;
 const clientArg = process.argv.indexOf('--client');
 const clientDir = clientArg > 0 ? resolve(process.argv[clientArg + 1]) : undefined;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** Open activities of "analista", copied from a seeded one with their start a minute apart. */
 function seedActivities(dataDir: string, count: number): void {
@@ -40,8 +36,6 @@ function seedActivities(dataDir: string, count: number): void {
     db.close();
   }
 }
-
-const NEXT_FRAME = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -95,12 +89,7 @@ async function main(): Promise<void> {
       if (response.url().includes('/loadPendingActivities/')) void response.text().then((text) => bodies.push(text));
     });
 
-    await page.goto(base + '/');
-    const signin = page.getByTestId('signin');
-    await signin.getByPlaceholder('Id de cuenta').fill('demo');
-    await signin.getByPlaceholder('Ingrese usuario').fill('analista');
-    await signin.getByPlaceholder('Ingrese contraseña').fill('demo');
-    await signin.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await signInAs(page, base, 'analista');
     await page.getByTestId('menu').click();
     await page.getByTestId('side-panel').getByText('Actividades de usuario').click();
     await page.getByTestId('criterion-Opciones').click();
