@@ -17,13 +17,18 @@ import { findChromium } from '../tests/e2e/chromium.js';
 import { generatedReply } from './generatedForm.js';
 import { change, installForm, keystroke, median, openForm, signInAs } from './taskForm.js';
 
-const SIZES = [1000, 5000];
-const THROTTLING = 4;
+const argument = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const SIZES = (argument('--sizes') ?? '1000,5000').split(',').map(Number);
+const THROTTLING = Number(argument('--throttling') ?? 4);
+/** `--profile`: a CPU profile of five keystrokes at each size, written to the temporary folder. */
+const PROFILE = process.argv.includes('--profile');
 const CHANGES = 8;
 const KEYSTROKES = 15;
 const HERE = dirname(fileURLToPath(import.meta.url));
-const clientArg = process.argv.indexOf('--client');
-const clientDir = clientArg > 0 ? resolve(process.argv[clientArg + 1]) : undefined;
+const clientDir = argument('--client') === undefined ? undefined : resolve(argument('--client')!);
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -33,13 +38,16 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
-/** Scrolls down until every group of the form is mounted. */
+/** Scrolls down through the form, a screen at a time, as a user does, until every group is mounted. */
 async function mountEveryGroup(page: Page, groups: number): Promise<void> {
-  for (;;) {
-    const mounted = await page.getByTestId('input-group').count();
-    if (mounted >= groups) break;
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(100);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  while ((await page.getByTestId('input-group').count()) < groups) {
+    const moved = await page.evaluate(() => {
+      const before = window.scrollY;
+      window.scrollBy(0, window.innerHeight);
+      return window.scrollY !== before;
+    });
+    await page.waitForTimeout(moved ? 30 : 300);
   }
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.waitForTimeout(300);
@@ -89,6 +97,15 @@ async function main(): Promise<void> {
       const { typedId } = generatedReply(size);
       const keys: number[] = [];
       for (let i = 0; i < KEYSTROKES; i++) keys.push(await keystroke(page, typedId - 1, i % 10));
+      if (PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+        for (let i = 0; i < 5; i++) await keystroke(page, typedId - 1, i % 10);
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        const file = join(tmpdir(), `keystroke-${size}.cpuprofile`);
+        writeFileSync(file, JSON.stringify(profile));
+        say(`  profile of five keystrokes: ${file}`);
+      }
       const heap = await heapAfterGc(cdp);
       say(
         `  ${size} inputs, every group mounted: change ${median(changes).toFixed(0)} ms, keystroke ${median(keys).toFixed(0)} ms, ` +
@@ -99,12 +116,18 @@ async function main(): Promise<void> {
 
       const floor = await browser.newPage({ viewport: { width: 390, height: 844 } });
       const floorCdp = await floor.context().newCDPSession(floor);
-      await floor.goto(bareBase + '/#inputs=0');
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+      await floor.goto(bareBase + '/?inputs=0');
       const empty = await heapAfterGc(floorCdp);
-      await floor.goto(bareBase + '/#inputs=' + size);
+      await floor.goto(bareBase + '/?inputs=' + size);
       await floor.getByTestId('input').nth(size - 1).waitFor({ state: 'attached' });
       const full = await heapAfterGc(floorCdp);
-      say(`  ${size} text boxes on a bare Vue + Quasar page: heap ${MiB(full)} (${KiB((full - empty) / size)} per input), ${await nodes(floor)} DOM nodes`);
+      const bareKeys: number[] = [];
+      for (let i = 0; i < KEYSTROKES; i++) bareKeys.push(await keystroke(floor, typedId - 1, i % 10));
+      say(
+        `  ${size} text boxes on a bare Vue + Quasar page: keystroke ${median(bareKeys).toFixed(0)} ms, ` +
+          `heap ${MiB(full)} (${KiB((full - empty) / size)} per input), ${await nodes(floor)} DOM nodes`,
+      );
       await floor.close();
     }
     await bare.close();

@@ -1,4 +1,4 @@
-// The floor of a form's heap: Vue and Quasar alone showing `#inputs=N` outlined text boxes in
+// The floor of a form's heap: Vue and Quasar alone showing `?inputs=N` outlined text boxes in
 // groups of 100, each bound to a value of its own, built by the mounted-form bench.
 import { createApp, defineComponent, h, reactive } from 'vue';
 import { Quasar, QInput, QList } from 'quasar';
@@ -6,7 +6,7 @@ import quasarLang from 'quasar/lang/es';
 import quasarIcons from 'quasar/icon-set/svg-material-icons';
 import 'quasar/src/css/index.sass';
 
-const count = Number(/inputs=(\d+)/.exec(location.hash)?.[1] ?? 0);
+const count = Number(/inputs=(\d+)/.exec(location.search)?.[1] ?? 0);
 const values = reactive(Array.from({ length: count }, (_, i) => String(i + 1)));
 const groups = Array.from({ length: Math.ceil(count / 100) }, (_, g) => g);
 
