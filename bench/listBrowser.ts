@@ -121,7 +121,7 @@ async function main(): Promise<void> {
       const first = await page.getByTestId('result-row').first().getByTestId('flow-number').textContent();
       lines.push(
         `  ${String(mark).padStart(5)} rows: heap ${(heap / 1048576).toFixed(1)} MiB, ${nodes} DOM nodes, ` +
-          `page reply to painted ${median(appends.splice(0)).toFixed(0)} ms, scroll step ${median(steps).toFixed(0)} ms, first row back: ${first?.trim()}`,
+          `page reply to painted ${appends.length > 0 ? median(appends.splice(0)).toFixed(0) + ' ms' : '- (first page only)'}, scroll step ${median(steps).toFixed(0)} ms, first row back: ${first?.trim()}`,
       );
     }
     await app.close();
