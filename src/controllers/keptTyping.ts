@@ -216,6 +216,19 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     writeStore(kv, store);
   }
 
+  /**
+   * The server has the form now: nothing more of it is written, so a change that reaches the
+   * copy late (a field committing its text as the screen goes) cannot bring back what was let go.
+   */
+  function release() {
+    const done = kept;
+    pending = false;
+    stopTyping?.();
+    stopTyping = undefined;
+    kept = undefined;
+    return done;
+  }
+
   function offer(form: FormModel, values: KeptValue[]): void {
     ui.confirm({
       title: KEPT_TEXTS.title,
@@ -292,17 +305,17 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     },
     /** The server holds the values now: the kept copy goes. */
     forget(): void {
-      pending = false;
-      remove(kept?.id);
+      const done = release();
+      remove(done?.id);
     },
     /** The server took the draft: only the rows and files it cannot carry stay kept. */
     draftSaved(): void {
-      pending = false;
-      if (!kept) return;
-      const parts = unsavedParts(valuesOf(kept.form, app.column));
-      if (parts.length === 0) return remove(kept.id);
+      const done = release();
+      if (!done) return;
+      const parts = unsavedParts(valuesOf(done.form, app.column));
+      if (parts.length === 0) return remove(done.id);
       const store = readStore(kv);
-      store[kept.id] = parts;
+      store[done.id] = parts;
       writeStore(kv, store);
     },
     stop(): void {

@@ -214,6 +214,31 @@ describe('typing kept on the phone', () => {
     await s.master.logout();
     expect(s.keptText()).toBeNull();
   });
+
+  it.each([
+    ['a draft the server took', (t: Awaited<ReturnType<typeof opened>>) => t.ctrl.back(t.app.form)],
+    [
+      'a confirmation the server took',
+      async (t: Awaited<ReturnType<typeof opened>>) => {
+        await t.ctrl.confirmActivity(t.app.form);
+        t.confirms.at(-1)!.buttons.at(-1)!.onClick!();
+      },
+    ],
+  ])('after %s, a write of the form that comes late (a field committing as the screen goes) keeps nothing', async (_case, done) => {
+    const t = await opened((request) =>
+      request.url.includes('findAllTimeBySubProcess') ? reply(200, []) : request.url.includes('confirmActivity') ? reply(200, { currentProcess: { numberProcessExecution: 1001 } }) : reply(200, { saved: true }),
+    );
+    await typed(t);
+    await t.runWaits();
+    await done(t);
+    await settle();
+    expect(t.keptText()).toBeNull();
+    const [name] = inputs(t.app.form);
+    name.singleValue = 'Ana María';
+    formWrote(t.app.form, [name]);
+    await t.runWaits();
+    expect(t.keptText()).toBeNull();
+  });
 });
 
 describe('a retried confirmation that a server without action keys refuses', () => {
