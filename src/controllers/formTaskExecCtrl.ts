@@ -29,7 +29,7 @@ export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'f
 
 export interface FormTaskContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser' | 'network'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser' | 'network' | 'device'>;
   master: ShellOps;
   screen: TaskScreen;
   params: { idActivities?: string; typeExec?: string };
@@ -365,7 +365,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     const id = app.taskExecInfo.idWflProcessExecutionNode;
     return (typeof id === 'number' || typeof id === 'string') && id !== '' ? String(id) : undefined;
   };
-  const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock }, activityId) : undefined;
+  const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock, device: ctx.ports.device }, activityId) : undefined;
   const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params: credentials, uploadFileId: ctx.uploadFileId });
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
