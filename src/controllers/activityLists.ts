@@ -15,11 +15,15 @@ import {
 } from '../directives/calcultateTimeCalendar';
 
 /** What the screens need of the shell. */
+import type { OutboxShell } from './outboxShell';
+
 export interface ShellOps {
   loader: { showIndicator(): void; hideIndicator(): void };
   alerts(kind: AlertKind, message: string): void;
   handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
   createParams(): string | undefined;
+  /** The run's outbox, where actions wait for the network. */
+  outbox?: OutboxShell;
 }
 
 /** What a screen's logic is made from: the application state, the ports and the shell. */
