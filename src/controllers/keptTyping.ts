@@ -180,6 +180,11 @@ function applyValues(app: AppState, form: FormModel, values: KeptValue[]): void 
 
 /** Forms already met by a screen of the task family: only a form that arrives is offered a copy. */
 const seen = new WeakSet<object>();
+/**
+ * Forms whose draft or confirmation the server took. The state still holds such a form when the
+ * next task screen starts, before that screen's own form arrives: it is not typing to keep.
+ */
+const letGo = new WeakSet<object>();
 
 /**
  * Keeps the typing of the activity `activityId()` names. It starts when that activity's form
@@ -222,6 +227,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
    */
   function release() {
     const done = kept;
+    if (done) letGo.add(toRaw(done.form));
     pending = false;
     stopTyping?.();
     stopTyping = undefined;
@@ -253,7 +259,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     stopTyping?.();
     kept = undefined;
     const activity = activityId();
-    if (activity === undefined || inputsOf(form).length === 0) return;
+    if (activity === undefined || inputsOf(form).length === 0 || letGo.has(toRaw(form))) return;
     // A shared phone may sign in someone else without a sign-out (a session found expired at
     // start): a copy is offered only to the user who typed it, on the server it came from.
     const owner = sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));

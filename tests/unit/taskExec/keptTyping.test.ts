@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
+import { formTaskExecCtrl } from '../../../src/controllers/formTaskExecCtrl';
 import { KEPT_TEXTS, KEPT_TYPING_KEY, KEPT_WRITE_MS } from '../../../src/controllers/keptTyping';
 import type { FormModel } from '../../../src/directives/customDirectives';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
@@ -213,6 +215,25 @@ describe('typing kept on the phone', () => {
     expect(s.keptText()).not.toBeNull();
     await s.master.logout();
     expect(s.keptText()).toBeNull();
+  });
+
+  it('a form whose draft the server took is not kept again by the next task screen, which starts while the state still holds it', async () => {
+    const screen = effectScope();
+    const t = await screen.run(() => opened())!;
+    await typed(t);
+    await t.runWaits();
+    await t.ctrl.back(t.app.form);
+    await settle();
+    expect(t.keptText()).toBeNull();
+    screen.stop();
+    formTaskExecCtrl({ app: t.app, ports: t.ports, master: t.master, screen: 'taskExec', params: { idActivities: '0', typeExec: 'userActivities' } });
+    await t.runWaits();
+    // The next form arrives with the draft's values.
+    t.app.form = form('Ana');
+    await settle();
+    await t.runWaits();
+    expect(t.keptText()).toBeNull();
+    expect(t.confirms.filter((c) => c.title === KEPT_TEXTS.title)).toEqual([]);
   });
 
   it.each([
