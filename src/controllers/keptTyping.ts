@@ -115,6 +115,11 @@ function formCopy(form: FormModel, column: () => Record<string, TableColumn[]>) 
   };
 }
 
+/** The values read for a comparison with the form as set up: an empty box is empty whether it holds nothing or "". */
+function plainText(values: KeptValue[]): string {
+  return JSON.stringify(values.map(({ singleValue, ...rest }) => (singleValue === '' || singleValue === null || singleValue === undefined ? rest : { ...rest, singleValue })));
+}
+
 /** What stays on the phone once a draft is saved: the rows and files the draft save cannot carry. */
 function unsavedParts(values: KeptValue[]): KeptValue[] {
   return values
@@ -185,6 +190,8 @@ const seen = new WeakSet<object>();
  * next task screen starts, before that screen's own form arrives: it is not typing to keep.
  */
 const letGo = new WeakSet<object>();
+/** Each form's values once its own set-up has filled it in (dates, calculated inputs, formulas), before the user does anything. */
+const asSetUp = new WeakMap<object, string>();
 
 /**
  * Keeps the typing of the activity `activityId()` names. It starts when that activity's form
@@ -194,15 +201,20 @@ const letGo = new WeakSet<object>();
 export function keptTyping(ctx: KeptTypingContext, activityId: () => string | undefined) {
   const { app, kv, ui, clock, device } = ctx;
   // The form being kept and its activity, fixed when the form arrived.
-  let kept: { form: FormModel; id: string; copy: ReturnType<typeof formCopy> } | undefined;
+  let kept: { form: FormModel; id: string; copy: ReturnType<typeof formCopy>; written?: boolean } | undefined;
   let pending = false;
   let stopTyping: (() => void) | undefined;
 
   function write(): void {
     pending = false;
     if (!kept) return;
+    const values = kept.copy.values();
+    // A box touched and left (its change handling empties it with ""), or a choice tapped again,
+    // brings nothing new: the form as its set-up filled it is not the user's typing.
+    if (!kept.written && plainText(values) === asSetUp.get(toRaw(kept.form))) return;
+    kept.written = true;
     const store = readStore(kv);
-    store[kept.id] = kept.copy.values();
+    store[kept.id] = values;
     writeStore(kv, store);
   }
 
@@ -274,6 +286,8 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     // Rows and files kept beside a draft the server took belong to that draft: they come back without asking.
     if (Array.isArray(earlier) && earlier.length > 0 && earlier.every((v) => isRecord(v) && v.saved === true)) applyValues(app, form, earlier);
     else if (Array.isArray(earlier) && JSON.stringify(earlier) !== JSON.stringify(valuesOf(form, app.column))) offer(form, earlier);
+    // The inputs' set-up runs after the form arrives, in the same turn: read the form once it is done.
+    if (arrived) void Promise.resolve().then(() => asSetUp.set(raw, plainText(valuesOf(raw, toRaw(app.column)))));
     // Back from the file screens, the files attached there are kept with the rest.
     if (!arrived) {
       copy.changed(undefined);
