@@ -356,9 +356,10 @@ export function masterCtrl(ctx: ShellContext) {
       return;
     }
     shell.appWfl = menuFlagsFrom(reply.listModule);
-    // What this user left waiting on this server goes now that he is back.
+    // What this user left waiting on this server goes now that he is back; offline (the list answered
+    // from the phone's copy) the send waits for the network to return.
     outbox.refresh();
-    void outbox.sendWaiting();
+    if (network.type() !== 'none') void outbox.sendWaiting();
     kv.set('appWfl', JSON.stringify(shell.appWfl));
     shell.login = initialLogin();
     ui.setSignInOpen(false);
