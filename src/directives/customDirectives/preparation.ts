@@ -4,7 +4,7 @@
  * columns. Hiding the loader and navigating stay with the calling screen.
  */
 import { calculatingFormula, historyFromVariables } from './evaluator';
-import { historiesRewritten } from './formulas';
+import { historiesRewritten } from './formulaHistories';
 import { settleHeldValues } from './heldValues';
 import { totalColumn } from './tables';
 import {

@@ -5,7 +5,8 @@
  */
 import { dayMonthYearText } from './enabling';
 import { historyFromVariables } from './evaluator';
-import { calculatingFormula, historiesRewritten, toTwoDecimals } from './formulas';
+import { calculatingFormula, toTwoDecimals } from './formulas';
+import { historiesRewritten } from './formulaHistories';
 import {
   ColumnDataType,
   DataType,
