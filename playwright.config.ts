@@ -13,6 +13,8 @@ export default defineConfig({
     testIdAttribute: 'data-test',
     locale: 'es-CO',
     timezoneId: PHONE_TIME_ZONE,
+    // The page's service worker would answer the built files itself; only the offline journeys want it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

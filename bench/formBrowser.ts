@@ -4,7 +4,6 @@
 // left to the next painted frame), and a keystroke in a formula operand (to the next painted frame).
 // Run with `npx tsx bench/formBrowser.ts` after `npx vite build`; prints medians. With `--first-paint`
 // it measures the first paints alone.
-import Database from 'better-sqlite3';
 import { chromium, selectors, type CDPSession, type Page } from '@playwright/test';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import vue from '@vitejs/plugin-vue';
@@ -16,6 +15,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.js';
 import { findChromium } from '../tests/e2e/chromium.js';
 import { generatedReply } from './generatedForm.js';
+import { change, installForm, keystroke, median, openForm, signInAs } from './taskForm.js';
 
 const INPUTS = 1000;
 const THROTTLING = 4;
@@ -24,29 +24,6 @@ const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
 const OPENINGS = 5;
 const CHANGES = 8;
 const KEYSTROKES = 15;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-/** The vacation requests of "analista" get the generated form as their node's form. */
-function installForm(dataDir: string): void {
-  const db = new Database(join(dataDir, 'quelbrix.sqlite'));
-  try {
-    const { form } = generatedReply(INPUTS);
-    const changed = db
-      .prepare(
-        `UPDATE forms SET body = ? WHERE id IN (SELECT n.form_id FROM activities a JOIN process_nodes n ON n.id = a.process_node_id
-         WHERE a.process_name = 'Solicitud de vacaciones' AND a.user_id = (SELECT id FROM users WHERE user_name = 'analista'))`,
-      )
-      .run(JSON.stringify(form)).changes;
-    if (changed === 0) throw new Error('the vacation requests have no form to replace');
-  } finally {
-    db.close();
-  }
-}
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -84,76 +61,13 @@ async function firstPaints(page: Page, cdp: CDPSession, urls: readonly string[])
   return paints;
 }
 
-/** Waits in the page for the next painted frame after the work just started: a frame, then a task after it. */
-const NEXT_FRAME = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
-
-async function openForm(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    localStorage.removeItem('keptTyping');
-    performance.clearResourceTimings();
-  });
-  await page.getByTestId('menu').click();
-  await page.getByTestId('side-panel').getByText('Actividades de usuario').click();
-  const choose = async (criterion: string, name: string) => {
-    await page.getByTestId('criterion-' + criterion).click();
-    await page.locator('[data-popup="popup-custom"]').getByTestId('custom-entry').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-  };
-  await choose('Opciones', 'Actividades pendientes');
-  await choose('Procesos', 'Solicitud de vacaciones');
-  await page.getByTestId('search').click();
-  await page.getByTestId('result-row').nth(1).click();
-  // In the page: from the form reply's last byte to the first frame painted with the form in it.
-  const painted = page.evaluate(`new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector('[data-test="input"]') && !document.querySelector('[data-test="loader"]')) resolve();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }).then(() => ${NEXT_FRAME}).then(() => {
-    const reply = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/form/paintForm/'));
-    return performance.now() - reply.responseEnd;
-  })`) as Promise<number>;
-  await page.getByTestId('execute').click();
-  return painted;
-}
-
-/** Leaves the first input holding `value`: enabling opens or closes the fifth that waits for "si". */
-async function change(page: Page, value: string): Promise<number> {
-  const field = page.getByTestId('input').first().locator('input');
-  await field.fill(value);
-  return field.evaluate(
-    (element, nextFrame) => {
-      const start = performance.now();
-      (element as HTMLInputElement).blur();
-      return (new Function(`return ${nextFrame}`)() as Promise<void>).then(() => performance.now() - start);
-    },
-    NEXT_FRAME,
-  );
-}
-
-/** One more digit typed into an operand of the first formula. */
-async function keystroke(page: Page, typedPosition: number, digit: number): Promise<number> {
-  const field = page.getByTestId('input').nth(typedPosition).locator('input');
-  await field.focus();
-  return field.evaluate(
-    (element, [nextFrame, text]) => {
-      const input = element as HTMLInputElement;
-      const start = performance.now();
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      return (new Function(`return ${nextFrame}`)() as Promise<void>).then(() => performance.now() - start);
-    },
-    [NEXT_FRAME, `1${digit}`] as const,
-  );
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelbrix-bench-'));
   selectors.setTestIdAttribute('data-test');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     await buildServer({ dataDir }).close();
-    installForm(dataDir);
+    installForm(dataDir, INPUTS);
     const app = buildServer({ dataDir });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'es-CO' });
@@ -177,13 +91,7 @@ async function main(): Promise<void> {
       process.stdout.write(`\nChromium at ${THROTTLING}× CPU, 390 px wide:\n${paintLine}`);
       return;
     }
-    await page.goto(base + '/');
-    const signin = page.getByTestId('signin');
-    await signin.getByPlaceholder('Id de cuenta').fill('demo');
-    await signin.getByPlaceholder('Ingrese usuario').fill('analista');
-    await signin.getByPlaceholder('Ingrese contraseña').fill('demo');
-    await signin.getByRole('button', { name: 'Iniciar Sesion' }).click();
-    await page.getByTestId('menu').waitFor();
+    await signInAs(page, base, 'analista');
 
     const opens: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {

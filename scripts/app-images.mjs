@@ -18,6 +18,8 @@ const PNGS = [
   ['splash-dark.svg', 'splash-dark.png', 2732],
 ];
 const FAVICON_SIZES = [16, 32, 48];
+// The web manifest's icons, for a page installed from the browser.
+const MANIFEST_SIZES = [192, 512];
 
 const executablePath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
 if (!executablePath) throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
@@ -54,6 +56,7 @@ pictures.forEach(([size, png], i) => {
 });
 writeFileSync(join(publicDir, 'favicon.ico'), Buffer.concat([header, ...pictures.map(([, png]) => png)]));
 copyFileSync(join(resources, 'icon.svg'), join(publicDir, 'favicon.svg'));
+for (const size of MANIFEST_SIZES) writeFileSync(join(publicDir, `icon-${size}.png`), await render('icon.svg', size));
 
 await browser.close();
 console.log('pictures written to resources/ and public/');

@@ -9,6 +9,33 @@ import { traceHttp } from '../services/traceHttp';
 import * as browser from '../platform/browser';
 import { browserPushEnv, createBrowserPush } from '../platform/browser/push';
 import logo from '../img/logo.svg';
+import { withKeptCopies } from '../services/keptCopies';
+import { createObject, credentialsText, encodePathSegment, sessionOwner } from '../services/protocol';
+
+export const COPIES_DROPPED_TEXT = 'Se descartaron datos guardados en el teléfono que no se podían leer; se pedirán de nuevo al servidor.';
+
+/** Readings of the workflow server kept on the phone for the user signed in, given back offline. */
+function keepingCopies(ports: Ports, settings: Settings, uiState: UiState): Ports {
+  const { kv } = ports;
+  const http = withKeptCopies(ports.http, {
+    kv,
+    now: () => ports.clock.now(),
+    owner: () => sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')),
+    credentials: () => {
+      const record = createObject(kv.get('user_auth'), settings.accountKey);
+      return record ? encodePathSegment(credentialsText(record)) : undefined;
+    },
+    base: () => kv.get('urlEndPoint_global'),
+    onServed: (at) => {
+      uiState.copiesAt = Math.min(uiState.copiesAt ?? at, at);
+    },
+    onFresh: () => {
+      uiState.copiesAt = undefined;
+    },
+    onDropped: () => ports.ui.notice({ message: COPIES_DROPPED_TEXT, button: 'Cerrar' }),
+  });
+  return { ...ports, http };
+}
 
 declare const __APP_VERSION__: string;
 
@@ -23,7 +50,7 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
   };
   if (native) {
     const device = await import('../platform/device');
-    return {
+    return keepingCopies({
       ...common,
       kv,
       ui: createUi(uiState, router, device.deviceToast),
@@ -33,10 +60,10 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
       browser: device.createDeviceExternal(),
       push: device.createDevicePush(),
       printer: device.createDevicePrinter(),
-    };
+    }, settings, uiState);
   }
   const backKey = browser.createBrowserBackKey(router, uiState);
-  return {
+  return keepingCopies({
     ...common,
     kv,
     push: createBrowserPush(browserPushEnv(settings.pushServiceUrl, kv, logo)),
@@ -45,5 +72,5 @@ export async function bootPorts(native: boolean, settings: Settings, uiState: Ui
     network: browser.createBrowserNetwork(),
     backKey,
     browser: browser.createBrowserExternal(),
-  };
+  }, settings, uiState);
 }

@@ -18,6 +18,7 @@ const STATES: Array<[name: string, path: string, view: () => Promise<unknown>]> 
   ['downloadFileTask', '/downloadFileTask/:idActivities/:typeExec', () => import('../views/downloadFileTask.vue')],
   ['usersPendingAssign', '/usersPendingAssign/:idActivities', () => import('../views/usersPendingAssign.vue')],
   ['confirmActivity', '/confirmActivity/:idActivities/:typeExec', () => import('../views/confirmActivity.vue')],
+  ['outbox', '/outbox', () => import('../views/outbox.vue')],
 ];
 
 export const routes: RouteRecordRaw[] = [

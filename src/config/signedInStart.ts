@@ -30,6 +30,11 @@ export async function startSignedIn(early: EarlyStart): Promise<MasterCtrl> {
   // Addresses are "#!/" followed by the route.
   const router = createRouter({ history: createWebHashHistory(window.location.pathname + window.location.search + '#!'), routes });
   const ports = await bootPorts(native, settings, ui, router, kv);
+  // Each screen marks afresh whether it shows the phone's kept copies. At the start of the move,
+  // so that a call made just before it (the form of the activity opened) marks the new screen.
+  router.beforeEach(() => {
+    ui.copiesAt = undefined;
+  });
   const init = createInitService(early.mount);
   const master = masterCtrl({ app, shell, ports, settings, init, endPoint: createUrlAmazonEndPoint() });
   // Installed on a mounted page too: what it provides reaches the components made after it.

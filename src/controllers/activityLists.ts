@@ -15,11 +15,15 @@ import {
 } from '../directives/calcultateTimeCalendar';
 
 /** What the screens need of the shell. */
+import type { OutboxShell } from './outboxShell';
+
 export interface ShellOps {
   loader: { showIndicator(): void; hideIndicator(): void };
   alerts(kind: AlertKind, message: string): void;
   handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
   createParams(): string | undefined;
+  /** The run's outbox, where actions wait for the network. */
+  outbox?: OutboxShell;
 }
 
 /** What a screen's logic is made from: the application state, the ports and the shell. */
@@ -205,24 +209,28 @@ export interface PagingState {
   endless: boolean;
   loading: boolean;
   lastIndex: number;
+  /** Rows of the longest page this list received: the server's page size, as far as it has shown it. */
+  pageRows: number;
 }
 
 /**
- * A page has been handled: once the list holds the whole total (none at all included) nothing more can come,
- * and the preloader goes. An empty page ends it too: a total counted earlier may since have shrunk.
+ * A page has been handled. The list pages by what the server answers: it ends at an empty page, at a
+ * page shorter than one before it (the server fills every page but the last), or, when a count came
+ * with the page, once it holds that count. A count read before the list opened (a queue's badge)
+ * says nothing of where it ends: work may have come since.
  */
-export function pageHandled(state: PagingState, listed: number, total: number, received: number): void {
-  if (listed >= total || received === 0) state.endless = false;
+export function pageHandled(state: PagingState, listed: number, received: number, countWithPage?: number): void {
+  if (received === 0 || received < state.pageRows || (countWithPage !== undefined && listed >= countWithPage)) state.endless = false;
+  state.pageRows = Math.max(state.pageRows, received);
 }
 
 /**
- * The end of an endless list was reached: after a short wait, the next page from where the list stands,
- * or the end of the paging once it holds `total`. A list replaced during the wait is left to its new owner.
+ * The end of an endless list was reached: after a short wait, the next page from where the list
+ * stands. A list replaced during the wait is left to its new owner.
  */
 export async function nextPage(
   state: PagingState,
   list: () => readonly unknown[],
-  total: () => number,
   wait: () => Promise<void>,
   fetchPage: (offset: number) => Promise<void>,
 ): Promise<void> {
@@ -231,12 +239,7 @@ export async function nextPage(
   const listed = list();
   state.lastIndex = listed.length;
   await wait();
-  if (list() !== listed) {
-    state.loading = false;
-    return;
-  }
-  if (!(state.lastIndex < total())) {
-    state.endless = false;
+  if (list() !== listed || !state.endless) {
     state.loading = false;
     return;
   }

@@ -6,6 +6,7 @@ import { prepareFormModel } from '../directives/customDirectives';
 import { forgetUploads, processStartUploads } from '../services/taskFiles';
 import { acceptedBody, arrivalOrder, failedTogether, idOf, isList, unusableRecord, usableReply, type ListCalls } from './listCalls';
 import { markChoice, memberOfTitle, type ArraySelect, type ScreenShell, type ShellOps } from './activityLists';
+import { OFFLINE_HINTS } from './offlineHints';
 
 export interface ExecProcessContext {
   app: AppState;
@@ -86,6 +87,11 @@ export function execProcessCtrl(ctx: ExecProcessContext) {
 
   async function selectProcess(process: ProcessRecord): Promise<void> {
     if (!isRecord(process)) return;
+    // Offline a start could only fail after its first call: the screen says so instead.
+    if (app.offline) {
+      master.alerts('alert', OFFLINE_HINTS.startProcess);
+      return;
+    }
     const mine = ++pick;
     const current = () => mine === pick;
     // A duration chosen for an earlier pick does not carry over to this one.

@@ -19,6 +19,9 @@ import type { ShellOps } from './activityLists';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
 import { pressAction } from './actionCall';
+import { newActionKey } from '../services/actionKeys';
+import type { OutboxKind } from '../services/outbox';
+import { OFFLINE_HINTS } from './offlineHints';
 import { draftFiles, type FileRecord } from '../services/taskFiles';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
@@ -26,7 +29,7 @@ export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'f
 
 export interface FormTaskContext {
   app: AppState;
-  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser' | 'network'>;
+  ports: Pick<Ports, 'http' | 'kv' | 'ui' | 'clock' | 'browser' | 'network' | 'device'>;
   master: ShellOps;
   screen: TaskScreen;
   params: { idActivities?: string; typeExec?: string };
@@ -52,6 +55,26 @@ export interface DurationChoice {
 }
 
 const COMPONENT = 'Formulario';
+const DRAFT_PATH = 'form/saveTemporalInputs/';
+
+/** What the task screen says of what needs the network. */
+export const OFFLINE_TEXTS = {
+  startProcess: OFFLINE_HINTS.startProcess,
+  takeFromQueue: OFFLINE_HINTS.takeFromQueue,
+  noDurations:
+    'Sin conexión no se puede confirmar esta actividad: el teléfono no tiene su lista de duraciones. Lo escrito se guardó como borrador y se enviará al volver la conexión.',
+} as const;
+
+/** What the user typed, label and shown value, for the outbox to show beside a refusal. */
+function typedValues(form: FormModel): Array<[string, string]> {
+  const typed: Array<[string, string]> = [];
+  for (const input of formInputs(form)) {
+    const value = input.valueDate instanceof Date ? mediumDateTime(input.valueDate) : input.singleValue;
+    if (blank(value) || (typeof value !== 'string' && typeof value !== 'number')) continue;
+    typed.push([typeof input.label === 'string' ? input.label : '', String(value)]);
+  }
+  return typed;
+}
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
 const DURATIONS_POPUP = 'popup-durations';
 const SUBPROCESS_POPUP = 'popup-subprocess-durations';
@@ -342,7 +365,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     const id = app.taskExecInfo.idWflProcessExecutionNode;
     return (typeof id === 'number' || typeof id === 'string') && id !== '' ? String(id) : undefined;
   };
-  const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock }, activityId) : undefined;
+  const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock, device: ctx.ports.device }, activityId) : undefined;
   const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params: credentials, uploadFileId: ctx.uploadFileId });
   const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const formBase = () => workflowBase() + 'form/';
@@ -369,20 +392,64 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     }
   }
 
-  async function saveDraft(form: FormModel, params: string): Promise<void> {
+  const offline = () => ctx.ports.network.type() === 'none';
+
+  /**
+   * Offline, an action on an open activity waits in the outbox with a key made now; the typing
+   * stays kept on the phone until the server has taken it. False when there is no outbox to keep it.
+   */
+  function keepInOutbox(kind: OutboxKind, path: string, fields: Record<string, unknown>, credentialField: string, form: FormModel): boolean {
+    const outbox = master.outbox;
+    const id = activityId();
+    if (!outbox || id === undefined) return false;
+    kept?.flush();
+    const info = toRaw(app.taskExecInfo);
+    outbox.save({
+      actionKey: newActionKey(),
+      kind,
+      activity: {
+        name: shownText(info.nameProcessNode),
+        process: shownText(info.nameProcess),
+        number: shownText(info.numberProcessExecution),
+        id,
+        typeExec: state.typeExec,
+        listId: state.idActivities,
+        record: JSON.parse(JSON.stringify(info)) as Record<string, unknown>,
+      },
+      time: clock.now(),
+      path,
+      fields,
+      credentialField,
+      typed: typedValues(form),
+    });
+    go(originAddress(state.typeExec, state.idActivities));
+    return true;
+  }
+
+  /** What the server took just now replaces what waited for this activity in the outbox. */
+  const settledOnline = () => {
+    const id = activityId();
+    if (id !== undefined) master.outbox?.settled(id);
+  };
+
+  const draftFields = (form: FormModel) => {
     const info = app.taskExecInfo;
-    const fields = {
+    return {
       inputsTmp: JSON.stringify(draftInputs(form, app.column)),
       idWflProcessNode: info.idWflProcessNode,
       idWflProcessExecution: info.idWflProcessExecution,
       idWflProcessExecutionNode: info.idWflProcessExecutionNode,
-      params,
     };
+  };
+
+  async function saveDraft(form: FormModel, params: string): Promise<void> {
+    if (offline() && keepInOutbox('draft', DRAFT_PATH, draftFields(form), 'params', form)) return;
+    const fields = { ...draftFields(form), params };
     state.saving = true;
     master.loader.showIndicator();
     kept?.flush();
     const body = ObjecttoParams(fields);
-    const url = formBase() + 'saveTemporalInputs/';
+    const url = workflowBase() + DRAFT_PATH;
     const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.saving = false;
     if (!pressed) return;
@@ -392,6 +459,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       return;
     }
     kept?.draftSaved();
+    settledOnline();
     master.loader.hideIndicator();
     go(originAddress(state.typeExec, state.idActivities));
   }
@@ -424,6 +492,8 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   /** The node whose sub-process durations apply: the process's initial node when starting one. */
   const confirmNode = () => (state.typeExec === 'execProcess' ? app.activitySelected : app.taskExecInfo).idWflProcessNode;
 
+  const durationsAddress = (params: string) => buildPath(formBase() + 'findAllTimeBySubProcess/', params, 1, String(confirmNode() ?? ''));
+
   /** "Confirmar": the required-input check, then the durations lookup and one of the two dialogs. */
   async function confirmActivity(form: FormModel = app.form): Promise<void> {
     state.print = true;
@@ -444,8 +514,17 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       master.alerts('alert', REQUIRED_TEXTS.confirm);
       return;
     }
-    const node = confirmNode();
-    const outcome = await outcomeOf(() => http.get(buildPath(formBase() + 'findAllTimeBySubProcess/', params, 1, String(node ?? ''))));
+    const needsNetwork = offline() ? confirmNeedsNetwork() : undefined;
+    if (needsNetwork) {
+      master.alerts('alert', needsNetwork);
+      return;
+    }
+    const outcome = await outcomeOf(() => http.get(durationsAddress(params)));
+    // Offline without the duration choices the confirmation cannot be made: it stays a draft.
+    if (!outcome.reply && offline() && confirmsActivity() && keepInOutbox('draft', DRAFT_PATH, draftFields(form), 'params', form)) {
+      master.alerts('alert', OFFLINE_TEXTS.noDurations);
+      return;
+    }
     if (!isSuccess(outcome)) {
       master.handleFailure(outcome, COMPONENT);
       return;
@@ -477,6 +556,11 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
       ],
     });
   }
+
+  // A process start and a queue's activity (taken as it is confirmed) are never kept for later.
+  const takesFromQueue = () => state.typeExec === 'queueActivities' || String(app.taskExecInfo.sourceActivity ?? '') === 'queueActivities';
+  const confirmNeedsNetwork = (): string | undefined =>
+    !confirmsActivity() ? OFFLINE_TEXTS.startProcess : takesFromQueue() ? OFFLINE_TEXTS.takeFromQueue : undefined;
 
   const durationId = (value: unknown) => (isAbsent(value) || value === '' || Number(value) === 0 ? -1 : value);
   const confirmsActivity = () =>
@@ -555,6 +639,10 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     if (params === undefined || state.sending) return;
     const request = confirmationRequest(JSON.stringify(state.inputsFilled), params);
     if (!request) return;
+    if (offline() && confirmsActivity() && !takesFromQueue()) {
+      const { params1: _credentials, ...fields } = request.fields;
+      if (keepInOutbox('confirmation', request.url.slice(workflowBase().length), fields, 'params1', app.form)) return;
+    }
     state.sending = true;
     loaderText('Guardando actividad...');
     master.loader.showIndicator();
@@ -579,6 +667,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     const source = state.typeExec === 'execProcess' ? app.activitySelected : app.taskExecInfo;
     app.confirmedActivity = { ...reply, typeExec: state.typeExec, numberVersion: source.numberVersion, nameProcess: source.nameProcess };
     kept?.forget();
+    settledOnline();
     master.loader.hideIndicator();
     loaderText('Cargando...');
     ui.notice({ title: NOTICE_TITLE, message: 'Se ha confirmado la actividad exitosamente', button: 'Cerrar' });
@@ -632,6 +721,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     backToTask: () => go(taskAddress('taskExec')),
     confirmActivity,
     confirm,
+    /**
+     * Asks for the duration choices while online, so the phone keeps them for a confirmation made
+     * offline; what comes back is read again at "Confirmar".
+     */
+    askDurationsAhead(): void {
+      const params = credentials();
+      if (screen === 'taskExec' && params !== undefined && confirmsActivity() && !offline() && !activityLost()) void outcomeOf(() => http.get(durationsAddress(params)));
+    },
     /** "Asignar Actividades" of the confirmed-activity screen. */
     assignActivities(): void {
       app.assignations = app.confirmedActivity;
@@ -679,7 +776,10 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     };
   });
 
-  return { state, activityBlock, formGroups, info, confirmed, ...operations, ...files };
+  /** What "Confirmar" cannot do now, said beside it. */
+  const confirmHint = computed(() => (app.offline ? confirmNeedsNetwork() : undefined));
+
+  return { state, activityBlock, formGroups, info, confirmed, confirmHint, ...operations, ...files };
 }
 
 export type FormTaskExecCtrl = ReturnType<typeof formTaskExecCtrl>;

@@ -51,7 +51,7 @@ export function homeCtrl(ctx: HomeContext) {
   const dashboard: Dashboard = { activities: { outTime: 0, toTime: 0, pending: 0, pendingByAssign: 0 } };
   // Zeros are shown only once a reply counted them: before that, and when the server is out of
   // reach, the tiles say they have no figures.
-  const state = reactive({ dashboard, counted: false, unreachable: false });
+  const state = reactive({ dashboard, counted: false, unreachable: false, kept: false });
 
   async function summaryMyActivities(newParams?: string): Promise<void> {
     if (newParams !== undefined) params = newParams;
@@ -68,13 +68,15 @@ export function homeCtrl(ctx: HomeContext) {
     state.dashboard.activities = summarize(reply, readCalendar(kv.get('calendarioAssign')), ctx.clock.now());
     state.counted = true;
     state.unreachable = false;
+    state.kept = outcome.reply?.keptAt !== undefined;
   }
 
   app.summaryMyActivities = (p?: string) => void summaryMyActivities(p);
   if (kv.get('user_auth') && kv.get('calendarioAssign')) void summaryMyActivities();
-  // Figures the network cut off are counted again when it comes back, while the home is shown.
+  // Figures the network cut off, or the phone's kept ones, are counted again when it comes back,
+  // while the home is shown.
   const stopListening = ctx.network.onChange((online) => {
-    if (online && state.unreachable) void summaryMyActivities();
+    if (online && (state.unreachable || state.kept)) void summaryMyActivities();
   });
   if (getCurrentScope()) onScopeDispose(stopListening);
 

@@ -3,10 +3,11 @@
 // opens again, the kept values are offered back.
 import { effectScope, getCurrentScope, onScopeDispose, toRaw, watch } from 'vue';
 import type { AppState } from '../state/appState';
-import type { Clock, KeyValue, Ui } from '../platform/ports';
+import type { Clock, Device, KeyValue, Ui } from '../platform/ports';
 import { isRecord, parseJson, sessionOwner } from '../services';
 import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../directives/customDirectives';
 import { KEPT_TYPING_KEY } from './keptTypingKey';
+import { onFormWrites } from '../state/formWrites';
 
 export { KEPT_TYPING_KEY };
 
@@ -54,6 +55,7 @@ export interface KeptTypingContext {
   kv: KeyValue;
   ui: Pick<Ui, 'confirm'>;
   clock: Pick<Clock, 'setTimeout'>;
+  device: Pick<Device, 'onHidden'>;
 }
 
 function inputsOf(form: FormModel): FormInput[] {
@@ -65,18 +67,52 @@ function inputsOf(form: FormModel): FormInput[] {
   return inputs;
 }
 
+function valueOf(input: FormInput, column: Record<string, TableColumn[]>): KeptValue {
+  const kept: KeptValue = { id: String(input.idWflProcessNodeInput) };
+  if (input.singleValue !== undefined) kept.singleValue = input.singleValue;
+  if (input.valueDate instanceof Date) {
+    kept.valueDate = Number.isFinite(input.valueDate.getTime()) ? input.valueDate.toISOString() : null;
+    kept.date = true;
+  } else if (input.valueDate !== undefined) kept.valueDate = input.valueDate;
+  if (kindOf(input) === EDITABLE_TABLE) kept.cells = dataColumns(columnsOf(column, input)).map((c) => [c.idWflColumn, cellValues(c)]);
+  if (FILE_KINDS.has(kindOf(input)) && Array.isArray(input.listValue)) kept.files = [...input.listValue];
+  return kept;
+}
+
 function valuesOf(form: FormModel, column: Record<string, TableColumn[]>): KeptValue[] {
-  return inputsOf(form).map((input) => {
-    const kept: KeptValue = { id: String(input.idWflProcessNodeInput) };
-    if (input.singleValue !== undefined) kept.singleValue = input.singleValue;
-    if (input.valueDate instanceof Date) {
-      kept.valueDate = Number.isFinite(input.valueDate.getTime()) ? input.valueDate.toISOString() : null;
-      kept.date = true;
-    } else if (input.valueDate !== undefined) kept.valueDate = input.valueDate;
-    if (kindOf(input) === EDITABLE_TABLE) kept.cells = dataColumns(columnsOf(column, input)).map((c) => [c.idWflColumn, cellValues(c)]);
-    if (FILE_KINDS.has(kindOf(input)) && Array.isArray(input.listValue)) kept.files = [...input.listValue];
-    return kept;
-  });
+  return inputsOf(form).map((input) => valueOf(input, column));
+}
+
+/**
+ * The kept values of one form, in form order, mended input by input as the user changes them:
+ * a keystroke costs what its input costs, whatever the size of the form.
+ */
+function formCopy(form: FormModel, column: () => Record<string, TableColumn[]>) {
+  let inputs: FormInput[] = [];
+  let values: KeptValue[] = [];
+  let positions = new Map<object, number>();
+  const whole = () => {
+    inputs = inputsOf(toRaw(form)).map((input) => toRaw(input));
+    values = inputs.map((input) => valueOf(input, toRaw(column())));
+    positions = new Map(inputs.map((input, i) => [input, i]));
+  };
+  let fresh = false;
+  return {
+    /** The records an action wrote (any of them an input of the form), or undefined for anything. */
+    changed(records: readonly object[] | undefined): void {
+      // Read whole at the first change: what the form's set-up wrote (dates filled in) is in it then.
+      if (!fresh || records === undefined) {
+        whole();
+        fresh = true;
+        return;
+      }
+      for (const record of records) {
+        const at = positions.get(record);
+        if (at !== undefined) values[at] = valueOf(inputs[at], toRaw(column()));
+      }
+    },
+    values: () => values,
+  };
 }
 
 /** What stays on the phone once a draft is saved: the rows and files the draft save cannot carry. */
@@ -151,9 +187,9 @@ const seen = new WeakSet<object>();
  * arrived; from then on each change is written, at most every few hundred milliseconds.
  */
 export function keptTyping(ctx: KeptTypingContext, activityId: () => string | undefined) {
-  const { app, kv, ui, clock } = ctx;
+  const { app, kv, ui, clock, device } = ctx;
   // The form being kept and its activity, fixed when the form arrived.
-  let kept: { form: FormModel; id: string } | undefined;
+  let kept: { form: FormModel; id: string; copy: ReturnType<typeof formCopy> } | undefined;
   let pending = false;
   let stopTyping: (() => void) | undefined;
 
@@ -161,7 +197,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     pending = false;
     if (!kept) return;
     const store = readStore(kv);
-    store[kept.id] = valuesOf(kept.form, app.column);
+    store[kept.id] = kept.copy.values();
     writeStore(kv, store);
   }
 
@@ -180,13 +216,33 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     writeStore(kv, store);
   }
 
+  /**
+   * The server has the form now: nothing more of it is written, so a change that reaches the
+   * copy late (a field committing its text as the screen goes) cannot bring back what was let go.
+   */
+  function release() {
+    const done = kept;
+    pending = false;
+    stopTyping?.();
+    stopTyping = undefined;
+    kept = undefined;
+    return done;
+  }
+
   function offer(form: FormModel, values: KeptValue[]): void {
     ui.confirm({
       title: KEPT_TEXTS.title,
       html: KEPT_TEXTS.offered,
       buttons: [
         { text: KEPT_TEXTS.discard, onClick: () => remove(kept?.id) },
-        { text: KEPT_TEXTS.keep, bold: true, onClick: () => applyValues(app, form, values) },
+        {
+          text: KEPT_TEXTS.keep,
+          bold: true,
+          onClick: () => {
+            applyValues(app, form, values);
+            if (kept?.form === form) kept.copy.changed(undefined);
+          },
+        },
       ],
     });
   }
@@ -202,7 +258,8 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     // start): a copy is offered only to the user who typed it, on the server it came from.
     const owner = sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
     const id = `${owner} ${activity}`;
-    kept = { form, id };
+    const copy = formCopy(form, () => app.column);
+    kept = { form, id, copy };
     // A form the user comes back to from the file screens is the one being kept, not one arrived.
     const raw = toRaw(form);
     const arrived = !seen.has(raw);
@@ -211,18 +268,16 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     // Rows and files kept beside a draft the server took belong to that draft: they come back without asking.
     if (Array.isArray(earlier) && earlier.length > 0 && earlier.every((v) => isRecord(v) && v.saved === true)) applyValues(app, form, earlier);
     else if (Array.isArray(earlier) && JSON.stringify(earlier) !== JSON.stringify(valuesOf(form, app.column))) offer(form, earlier);
-    // Only the values the user can change are watched, not the whole form.
-    stopTyping = scope.run(() => watch(
-      () =>
-        inputsOf(form).map((input) => [
-          input.singleValue,
-          input.valueDate,
-          kindOf(input) === EDITABLE_TABLE ? dataColumns(columnsOf(app.column, input)).map(cellValues) : undefined,
-          Array.isArray(input.listValue) ? input.listValue.length : undefined,
-        ]),
-      later,
-      { deep: true },
-    ));
+    // Back from the file screens, the files attached there are kept with the rest.
+    if (!arrived) {
+      copy.changed(undefined);
+      later();
+    }
+    // Each action tells which inputs it wrote; nothing watches the whole form.
+    stopTyping = onFormWrites(form, (records) => {
+      copy.changed(records);
+      later();
+    });
   }
 
   // The paint-form reply replaces the model: each new form starts over.
@@ -232,6 +287,16 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
   if (getCurrentScope()) onScopeDispose(() => scope.stop());
   const stopForms = scope.run(() => watch(() => toRaw(app.form), () => formArrived(app.form)))!;
   if (inputsOf(app.form).length > 0) formArrived(app.form);
+  // A reload or a closed tab leaves no time for the wait: what is pending is written as the page goes.
+  const stopHidden = device.onHidden(() => {
+    if (pending) write();
+  });
+  scope.run(() =>
+    onScopeDispose(() => {
+      stopTyping?.();
+      stopHidden();
+    }),
+  );
 
   return {
     /** Writes what is pending now, before a call that may not come back. */
@@ -240,22 +305,23 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     },
     /** The server holds the values now: the kept copy goes. */
     forget(): void {
-      pending = false;
-      remove(kept?.id);
+      const done = release();
+      remove(done?.id);
     },
     /** The server took the draft: only the rows and files it cannot carry stay kept. */
     draftSaved(): void {
-      pending = false;
-      if (!kept) return;
-      const parts = unsavedParts(valuesOf(kept.form, app.column));
-      if (parts.length === 0) return remove(kept.id);
+      const done = release();
+      if (!done) return;
+      const parts = unsavedParts(valuesOf(done.form, app.column));
+      if (parts.length === 0) return remove(done.id);
       const store = readStore(kv);
-      store[kept.id] = parts;
+      store[done.id] = parts;
       writeStore(kv, store);
     },
     stop(): void {
       stopForms();
       stopTyping?.();
+      stopHidden();
     },
   };
 }

@@ -4,6 +4,8 @@ import { createBackKeyHandler } from './backKey';
 import { deviceMarkFor, keepDeviceMark } from './deviceMarks';
 import { forgetKeptTypingOf } from './keptTypingKey';
 import { pushHandlers } from './pushNotifications';
+import { outboxShell } from './outboxShell';
+import { forgetCopies, forgetCopiesOfOthers } from '../services/keptCopies';
 import { inactiveMenuFlags, initialLogin, type AppState, type LoginForm, type ShellState } from '../state/appState';
 import { sessionBound } from '../services/sessionCalls';
 import {
@@ -102,6 +104,13 @@ export function menuFlagsFrom(listModule: unknown[]) {
   return flags;
 }
 
+/** What the sign-out question says of the actions that would be lost. */
+export function waitingText(count: number): string {
+  return count === 1
+    ? 'Hay 1 acción en espera que no se ha enviado; al cerrar sesion se descartará.'
+    : `Hay ${count} acciones en espera que no se han enviado; al cerrar sesion se descartarán.`;
+}
+
 export function masterCtrl(ctx: ShellContext) {
   const { app, shell, ports, settings } = ctx;
   const { kv, ui, http, network, clock, log } = ports;
@@ -117,6 +126,7 @@ export function masterCtrl(ctx: ShellContext) {
     showIndicator: () => ui.showLoader(),
     hideIndicator: () => ui.hideLoader(),
   };
+  const outbox = outboxShell({ app, kv, http, ui, createParams });
 
   function alerts(kind: AlertKind, message: string): void {
     if (kind === 'invalidUser') {
@@ -156,10 +166,13 @@ export function masterCtrl(ctx: ShellContext) {
   const connection = {
     type: (): string => network.type(),
     onLine(): void {
+      app.offline = false;
       ui.closeAllNotices();
       offlineNotices = 0;
+      void outbox.sendWaiting();
     },
     offLine(): void {
+      app.offline = true;
       if (offlineNotices !== 0) return;
       offlineNotices = 1;
       ui.notice({
@@ -190,7 +203,12 @@ export function masterCtrl(ctx: ShellContext) {
   async function logout(pendingText?: string, type?: string): Promise<void> {
     // What the user typed and never saved goes when he leaves; a session that ended on its own
     // keeps it (by user and server) for his next sign-in.
-    if (pendingText === undefined && type !== SESSION_ENDED) forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
+    // The outbox goes too, after the question that named what waits in it.
+    if (pendingText === undefined && type !== SESSION_ENDED) {
+      forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
+      outbox.forget();
+      forgetCopies(kv);
+    }
     const sessionText = pendingText ?? kv.get('user_auth');
     const oauth = parseSession(sessionText);
     const base = pendingText !== undefined ? (kv.get(PENDING_BASE_KEY) ?? sessionManagerBase) : sessionManagerBase;
@@ -218,9 +236,10 @@ export function masterCtrl(ctx: ShellContext) {
   }
 
   function logoutUser(): void {
+    const waiting = outbox.pending();
     ui.confirm({
       title: 'Cerrando Sesion...',
-      html: '<b>¿Deseas salir de la aplicacion?</b><br><small>¡Al cerrar sesion no podran llegar las notificaciones a tu dispositivo.!</small>',
+      html: (waiting > 0 ? `<b>${waitingText(waiting)}</b><br>` : '') + '<b>¿Deseas salir de la aplicacion?</b><br><small>¡Al cerrar sesion no podran llegar las notificaciones a tu dispositivo.!</small>',
       buttons: [
         { text: 'No', bold: true },
         { text: 'Si', onClick: () => void logout() },
@@ -309,6 +328,8 @@ export function masterCtrl(ctx: ShellContext) {
       id_sec_user: reply.id_sec_user,
     };
     kv.set('user_auth', JSON.stringify({ oauth }));
+    // What the phone kept of another user's readings is not this one's to see.
+    forgetCopiesOfOthers(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
     kv.set('name_user', String(reply.name ?? ''));
     kv.set('name_account', String(reply.name_account ?? ''));
     kv.set('address_client', String(reply.address ?? ''));
@@ -335,6 +356,9 @@ export function masterCtrl(ctx: ShellContext) {
       return;
     }
     shell.appWfl = menuFlagsFrom(reply.listModule);
+    // What this user left waiting on this server goes now that he is back.
+    outbox.refresh();
+    void outbox.sendWaiting();
     kv.set('appWfl', JSON.stringify(shell.appWfl));
     shell.login = initialLogin();
     ui.setSignInOpen(false);
@@ -412,6 +436,8 @@ export function masterCtrl(ctx: ShellContext) {
     });
     ctx.init.addEventListener('ready', () => {});
     ui.setSignInOpen(!shell.user_auth?.access_token);
+    outbox.refresh();
+    if (shell.user_auth?.access_token && network.type() !== 'none') void outbox.sendWaiting();
   }
 
   function safeApply(operation: () => void): void {
@@ -452,6 +478,7 @@ export function masterCtrl(ctx: ShellContext) {
     closeNotify: notifications.closeNotify,
     ObjecttoParams,
     logError,
+    outbox,
     sessionHttp,
   };
 }

@@ -2,7 +2,7 @@ import { computed, reactive, toRaw } from 'vue';
 import type { AppState, SelectionPair } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
-import { isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
+import { acceptedBody, arrivalOrder, failedTogether, isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 import {
   SYSTEMS,
   markChoice,
@@ -64,6 +64,13 @@ export function applyCounters(queues: readonly Queue[], entries: readonly unknow
   }
 }
 
+/** The counter the entries give one queue; undefined when they give it none. */
+export function counterOf(queue: Queue, entries: readonly unknown[]): number | undefined {
+  const probe: Queue = { id: queue.id };
+  applyCounters([probe], entries);
+  return typeof probe.counter === 'number' ? probe.counter : undefined;
+}
+
 const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '';
 const sameId = (a: unknown, b: unknown) => hasValue(a) && hasValue(b) && String(a) === String(b);
 
@@ -84,6 +91,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
     endless: false,
     /** Raised when the listed rows were recomputed in place. */
     revision: 0,
+    pageRows: 0,
   });
 
   const params = master.createParams();
@@ -155,20 +163,30 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
     master.loader.showIndicator();
     // A page for a listing that a later screen start replaced is dropped.
     const list = app.queueActivities;
-    const outcome = await http.get(
-      base() + 'findAllActivity/' + encodePathSegment(String(idQueue ?? '')) + '/' + encodePathSegment(offset) + '/' + credentials + '/-1/1',
-    );
+    const queue = app.queueSelected;
+    // The queue's counter is read again beside each page: the badge was read before the list opened.
+    const category = hasValue(queue.idCategory) ? String(queue.idCategory) : undefined;
+    // One page shows the dialog of its first failure only.
+    const arrival = arrivalOrder();
+    const [pageCall, counted] = await Promise.all([
+      arrival(http.get(base() + 'findAllActivity/' + encodePathSegment(String(idQueue ?? '')) + '/' + encodePathSegment(offset) + '/' + credentials + '/-1/1')),
+      category === undefined ? undefined : arrival(http.get(base() + 'counterAcivityByQueue/' + encodePathSegment(category) + '/1/' + credentials)),
+    ]);
     if (app.queueActivities !== list) return;
-    const received = usable(outcome, isList);
-    if (!received) return;
+    const received = acceptedBody(pageCall.outcome, isList);
+    const entries = counted && acceptedBody(counted.outcome, isList);
+    if (failedTogether(calls, [received === undefined ? pageCall : undefined, counted && entries === undefined ? counted : undefined]) || !received) return;
     master.loader.hideIndicator();
     const page = received.filter(isRecord);
-    if (Number(app.queueSelected.counter) >= page.length) {
-      list.push(...page);
-      timeTexts(list, readCalendar(kv.get('calendarioAssign')), clock.now());
-      state.revision++;
-    }
-    pageHandled(state, list.length, Number(app.queueSelected.counter), page.length);
+    list.push(...page);
+    timeTexts(list, readCalendar(kv.get('calendarioAssign')), clock.now());
+    state.revision++;
+    // Without a fresh counter the list pages by what the server sends alone.
+    const fresh = entries ? counterOf(queue, entries) : undefined;
+    pageHandled(state, list.length, page.length, fresh);
+    const counter = Number(queue.counter);
+    if (fresh !== undefined) queue.counter = Math.max(fresh, list.length);
+    else if (!state.endless || !(counter >= list.length)) queue.counter = list.length;
   }
 
   function activitySelect(activity: ActivityRecord): void {
@@ -182,7 +200,6 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
     await nextPage(
       state,
       () => app.queueActivities,
-      () => Number(app.queueSelected.counter),
       () => wait(NEXT_PAGE_WAIT_MS),
       async (offset) => {
         await findAllActivityByQueue(app.queueSelected.id, offset);

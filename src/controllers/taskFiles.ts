@@ -21,6 +21,7 @@ import { escapeHtml } from '../services/sanitize';
 import type { AttachedFile, FormInput } from '../directives/customDirectives';
 import type { ShellOps } from './activityLists';
 import { pressAction } from './actionCall';
+import { formWrote } from '../state/formWrites';
 
 const COMPONENT = 'Formulario';
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -140,6 +141,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     record.size = file.size;
     if (!Array.isArray(input.listValue)) input.listValue = [];
     input.listValue.push(record as AttachedFile);
+    formWrote(app.form, [input]);
     const key = uploadsKey(input);
     if (!Array.isArray(app.fileTask[key])) app.fileTask[key] = [];
     (app.fileTask[key] as FileRecord[]).push(record);
@@ -173,6 +175,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     }
     withoutFile(app.fileTask[uploadsKey(input)], file);
     withoutFile(input.listValue, file);
+    formWrote(app.form, [input]);
     master.loader.hideIndicator();
     notice(FILE_TEXTS.removed);
     closeNoticesLater();

@@ -34,6 +34,8 @@ export interface UserActivitiesContext {
 const COMPONENT = 'Actividades';
 const PLACEHOLDER: SelectionPair = [-1, 'Seleccione'];
 const NEXT_PAGE_WAIT_MS = 1000;
+/** The supervised list has no paging: the server sends at most this many of its rows. */
+export const SUPERVISED_ROWS = 500;
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export const TEXTS = {
@@ -41,6 +43,7 @@ export const TEXTS = {
   dateInput: 'La fecha no es valida. Escribala como AAAA-MM-DD HH:mm.',
   reversedRange: 'La fecha Desde debe ser anterior a la fecha Hasta.',
   unknownType: 'Este tipo de actividades no se puede consultar.',
+  firstRowsOnly: `Se muestran las primeras ${SUPERVISED_ROWS} actividades supervisadas.`,
 } as const;
 
 /** The "Estado" criterion of the flow list. */
@@ -153,6 +156,9 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     endless: false,
     /** Raised when the listed rows were recomputed in place. */
     revision: 0,
+    pageRows: 0,
+    /** The supervised list came as long as the server sends it: there may be more. */
+    firstRowsOnly: false,
   });
 
   master.loader.hideIndicator();
@@ -314,10 +320,6 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     state.loading = false;
     const countOutcome = count.outcome;
     const total = countOutcome ? acceptedBody(countOutcome, isCount) : undefined;
-    if (total !== undefined) {
-      app.counterActivity = total;
-      state.maxItems = total;
-    }
     const received = acceptedBody(pageCall.outcome, isList);
     const failed = failedTogether(calls, [
       countOutcome && total === undefined ? { outcome: countOutcome, at: count.at } : undefined,
@@ -325,17 +327,16 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     ]);
     if (failed || !received) return;
     const page = received.filter((row) => Array.isArray(row) || isRecord(row));
-    if (!countOutcome) {
-      // The supervised list comes whole, without a count.
-      app.counterActivity = page.length;
-      state.maxItems = page.length;
-    }
-    if (app.counterActivity >= page.length) {
-      list.push(...page);
-      refreshTimes(list, readCalendar(kv.get('calendarioAssign')), state.calendars, clock.now());
-      state.revision++;
-    }
-    pageHandled(state, list.length, state.maxItems, page.length);
+    // Every row the server sends is listed: a count taken beside the page may already be behind it.
+    list.push(...page);
+    refreshTimes(list, readCalendar(kv.get('calendarioAssign')), state.calendars, clock.now());
+    state.revision++;
+    // The supervised list comes whole, without a count.
+    const counted = total ?? list.length;
+    app.counterActivity = Math.max(counted, list.length);
+    state.maxItems = app.counterActivity;
+    if (!countOutcome) state.firstRowsOnly = page.length >= SUPERVISED_ROWS;
+    pageHandled(state, list.length, page.length, counted);
     master.loader.hideIndicator();
   }
 
@@ -346,7 +347,6 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     await nextPage(
       state,
       () => app.userActivities,
-      () => state.maxItems,
       () => wait(NEXT_PAGE_WAIT_MS),
       (offset) => findAllUserActivityByCriteries(offset),
     );

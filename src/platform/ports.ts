@@ -56,6 +56,8 @@ export interface Device {
   info(): Promise<DeviceFacts>;
   appVersion(): Promise<string>;
   exitApp(): void;
+  /** Calls `listener` each time the page is hidden or left (background, closed, reloaded), until the returned function is called. */
+  onHidden(listener: () => void): () => void;
 }
 
 export interface Network {

@@ -25,6 +25,8 @@ export function createUiState() {
     comboSearch: '',
     // The push-notification banner over the top of the page; hidden until a notification arrives.
     pushBanner: false,
+    // When the oldest kept copy the screen shows was fetched; undefined while it shows fresh replies.
+    copiesAt: undefined as number | undefined,
   });
 }
 

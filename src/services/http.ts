@@ -4,6 +4,8 @@ export interface HttpReply {
   status: number;
   statusText: string;
   body: string;
+  /** Set when the reply is the phone's kept copy, given without network: when it was fetched (ms). */
+  keptAt?: number;
 }
 
 /** Marks an outcome that came back after the session that made the call ended or was replaced. */

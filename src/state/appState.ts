@@ -75,6 +75,12 @@ export function initialAppState() {
     infoAct: false,
     firma: false,
     // Opens the report dialog; installed by the shell page's report pop-up.
+    // The phone has no network: what needs it says so beside its button.
+    offline: false,
+    // Actions of the signed-in user kept in the outbox and not yet sent (the side panel shows it).
+    outboxWaiting: 0,
+    // Moves at each change of the outbox, so its screen reads it again.
+    outboxRevision: 0,
     openPopupPdf: undefined as ((form: FormModel, mode?: string, record?: Record<string, unknown>, source?: ReportSource) => void) | undefined,
   };
 }

@@ -1,4 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,8 +30,13 @@ export async function startClock(context: BrowserContext, instant: string = JOUR
 }
 
 /** A phone of its own (a browser context in the phones' zone and language), its clock at `instant`. */
-export async function newPhone(browser: Browser, viewport = { width: 390, height: 760 }, instant: string = JOURNEY_INSTANT): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, locale: 'es-CO', timezoneId: PHONE_TIME_ZONE });
+export async function newPhone(
+  browser: Browser,
+  viewport = { width: 390, height: 760 },
+  instant: string = JOURNEY_INSTANT,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, locale: 'es-CO', timezoneId: PHONE_TIME_ZONE, serviceWorkers });
   await startClock(context, instant);
   return context;
 }
@@ -97,6 +103,16 @@ export const test = base.extend<{ instant: string; server: LocalServer }>({
 });
 
 export { expect };
+
+/** Rows of the server's database, read beside it. */
+export function rows<T>(server: LocalServer, sql: string): T[] {
+  const db = new Database(join(server.dataDir, 'quelbrix.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
 
 export async function signIn(page: Page, account: string, user: string, pass: string): Promise<void> {
   const signin = page.getByTestId('signin');

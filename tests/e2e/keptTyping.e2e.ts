@@ -90,3 +90,18 @@ test('typing survives a page closed without "Volver", and a word in a number box
     stop();
   }
 });
+
+test('what is typed just before a reload is offered back after it', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openQuotation(page);
+  await page.getByPlaceholder('Digite Proveedor 1').fill('Ferretería El Tornillo');
+  // At once: the wait before the copy is written has not run out.
+  await page.reload();
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await openQuotation(page);
+  const offer = page.getByTestId('confirm').filter({ hasText: 'Se recuperaron los datos que no se habian guardado.' });
+  await offer.getByRole('button', { name: 'Conservar' }).click();
+  await expect(page.getByPlaceholder('Digite Proveedor 1')).toHaveValue('Ferretería El Tornillo');
+});

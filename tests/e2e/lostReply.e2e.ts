@@ -1,20 +1,8 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, heading, searchPendingOf, type LocalServer } from './fixtures';
+import { test, expect, signIn, heading, searchPendingOf, rows } from './fixtures';
 import { look } from './looks';
 
 test.use({ viewport: { width: 390, height: 720 } });
-
-/** Rows of the server's database, read beside it. */
-function rows<T>(server: LocalServer, sql: string): T[] {
-  const db = new Database(join(server.dataDir, 'quelbrix.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * The first call to `path` reaches the server, which acts, and its reply is lost on the way back;

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, HOLIDAY_NIGHT, JOURNEY_INSTANT } from './fixtures';
-
-const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
+import { test, expect, signIn, heading, newPhone, searchPendingOf, HOLIDAY_NIGHT, JOURNEY_INSTANT } from './fixtures';
 
 // What the rows of "Reclamos nuevos" say at each instant: 2001 began 1,900 minutes before it with
 // 240 working minutes to do, 2002 600 minutes before it with 100,000.
@@ -99,4 +97,56 @@ test('operador takes a queue activity: category, queue, times, detail, trace and
   await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
   await expect(page.getByTestId('loader')).toBeHidden();
   await expect(page.getByTestId('alert')).toHaveCount(0);
+});
+
+test('a queue that got work after its badge was read shows every row, and its badge catches up', async ({ page, server, browser }) => {
+  await page.goto(server.url + '/');
+  await signIn(page, 'demo', 'analista', 'demo');
+  await expect(page.getByTestId('signin')).toBeHidden();
+  await page.getByTestId('menu').click();
+  await page.getByTestId('side-panel').getByText('Cola de actividades').click();
+  await page.getByTestId('queue-category').click();
+  await page.locator('[data-popup="popup-queue"]').getByTestId('queue-category-entry').filter({ hasText: 'Atención al cliente' }).click();
+  await expect(page.getByTestId('queue-name')).toHaveText(['Reclamos nuevos', 'Reclamos escalados']);
+  await expect(page.getByTestId('queue-counter')).toHaveText(['2', '0']);
+
+  // A second phone of the same user starts a support request and diagnoses it: its attention waits in "Reclamos nuevos".
+  const other = await newPhone(browser);
+  const phone = await other.newPage();
+  await phone.goto(server.url + '/');
+  await signIn(phone, 'demo', 'analista', 'demo');
+  await expect(phone.getByTestId('signin')).toBeHidden();
+  await phone.getByTestId('menu').click();
+  await phone.getByTestId('side-panel').getByText('Ejecucion de procesos').click();
+  await phone.getByTestId('process-category').click();
+  await phone.locator('[data-popup="popup-exec"]').getByTestId('process-category-entry').filter({ hasText: 'Servicio al cliente' }).click();
+  await phone.getByTestId('process').filter({ hasText: 'Solicitud de soporte' }).click();
+  await phone.locator('[data-popup="popup-durations"]').getByTestId('duration-entry').filter({ hasText: 'Soporte estándar' }).click();
+  await phone.getByTestId('combo').filter({ hasText: 'Tipo de reclamo' }).click();
+  await phone.locator('[data-popup="popup-combo"]').getByTestId('combo-option').filter({ hasText: 'Atención' }).click();
+  await phone.getByPlaceholder('Digite Resumen del reclamo').fill('El portal no abre.');
+  await phone.getByTestId('confirm').click();
+  const started = phone.locator('[data-popup="popup-subprocess-durations"]');
+  await started.getByTestId('subprocess-entry').filter({ hasText: 'Atención remota' }).click();
+  await started.getByTestId('subprocess-accept').click();
+  await expect(heading(phone, 'ACTIVIDAD CONFIRMADA')).toBeVisible();
+  await searchPendingOf(phone, 'Solicitud de soporte');
+  await phone.getByTestId('result-row').filter({ hasText: 'Diagnóstico de la solicitud' }).click();
+  await phone.getByTestId('execute').click();
+  await phone.getByPlaceholder('Digite Respuesta enviada').fill('Se reinició el servidor del portal.');
+  await phone.getByTestId('confirm').click();
+  const diagnosed = phone.locator('[data-popup="popup-subprocess-durations"]');
+  await diagnosed.getByTestId('subprocess-entry').filter({ hasText: 'Diagnóstico rápido' }).click();
+  const confirmed = phone.waitForResponse((r) => r.url().endsWith('/form/confirmActivity/'));
+  await diagnosed.getByTestId('subprocess-accept').click();
+  expect((await confirmed).status()).toBe(200);
+  await other.close();
+
+  // The first phone still shows the badge it read; the queue lists the three rows the server holds now.
+  await expect(page.getByTestId('queue-counter').first()).toHaveText('2');
+  await page.getByTestId('queue').first().click();
+  await expect(page.getByTestId('result-row')).toHaveCount(3);
+  await expect(page.getByTestId('result-row').getByTestId('activity')).toContainText(['Atención de la solicitud de soporte']);
+  await page.getByTestId('results-back').click();
+  await expect(page.getByTestId('queue-counter')).toHaveText(['3', '0']);
 });

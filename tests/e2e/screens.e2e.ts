@@ -498,3 +498,115 @@ test('the checks of the journey catch an icon name, a sideways page, a button ou
   await page.setContent('<html lang="es"><title>Prueba</title><p>Cerrar la actividad de compra <svg width="24" height="24"><path d="M0 0h24v24H0z"/></svg></p></html>');
   await look(page, info, 'check-passes');
 });
+
+/** The user's pending quotation of "Compra de suministros", opened on the task screen. */
+async function openQuotation(page: Page): Promise<void> {
+  await openFromPanel(page, 'Actividades de usuario');
+  await choose(page, 'Opciones', 'Actividades pendientes');
+  await choose(page, 'Procesos', 'Compra de suministros');
+  await page.getByTestId('search').click();
+  await page.getByTestId('result-row').filter({ hasText: 'Cotización con proveedores' }).first().click();
+  await page.getByTestId('execute').click();
+}
+
+async function openServiceProcesses(page: Page): Promise<void> {
+  await openFromPanel(page, 'Ejecucion de procesos');
+  await page.getByTestId('process-category').click();
+  await page.locator('[data-popup="popup-exec"]').getByTestId('process-category-entry').filter({ hasText: 'Servicio al cliente' }).click();
+}
+
+test.describe('without network', () => {
+  // The screens not opened before load from the files the service worker keeps.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the kept copies\' mark, what needs the network, and the outbox waiting, refused and asked to discard', async ({ page, own, context }, info) => {
+    await page.goto(own.url + '/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await signIn(page, 'demo', 'analista', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await expect(page.locator('[data-tile] .count')).toHaveText([/^\d+$/, /^\d+$/, /^\d+$/, /^\d+$/]);
+    // Online, once: the processes of a category, and a pending task.
+    await openServiceProcesses(page);
+    await expect(page.getByTestId('process').first()).toBeVisible();
+    await openQuotation(page);
+    await expect(page.getByPlaceholder('Digite Proveedor 1')).toBeVisible();
+
+    await context.setOffline(true);
+    await openFromPanel(page, 'Inicio');
+    await expect(page.getByTestId('offline-mark')).toHaveText(/^Sin conexión: datos de las 10:\d\d$/);
+    await look(page, info, 'offline-home');
+
+    await openServiceProcesses(page);
+    await expect(page.getByTestId('offline-hint')).toHaveText('Sin conexión: iniciar un proceso necesita la red.');
+    await expect(page.getByTestId('process').first()).toHaveAttribute('aria-disabled', 'true');
+    await look(page, info, 'offline-exec-process');
+    // A press says it again, before anything is asked of the server (the browser lets it through).
+    await page.getByTestId('process').first().click({ force: true });
+    await expect(page.getByTestId('alert-text')).toHaveText('Sin conexión: iniciar un proceso necesita la red.');
+    await page.getByTestId('alert').getByRole('button', { name: 'Aceptar' }).click();
+
+    await openQuotation(page);
+    await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+    // What the first opening kept may be offered back; it is not what this picture is about.
+    const offer = page.getByTestId('confirm').filter({ hasText: 'Datos sin guardar' });
+    await page.waitForTimeout(400);
+    if (await offer.isVisible()) await offer.getByRole('button', { name: 'Conservar' }).click();
+    await page.getByPlaceholder('Digite Proveedor 1').fill('Papelería Central');
+    await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
+    await page.getByTestId('confirm').filter({ hasText: 'Confirmar Actividad' }).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.getByTestId('notice').filter({ hasText: 'Guardado en el teléfono' })).toBeVisible();
+    await look(page, info, 'offline-saved');
+
+    await page.getByTestId('menu').click();
+    await expect(page.getByTestId('outbox-count')).toHaveText('1');
+    await look(page, info, 'side-panel-outbox');
+    await page.getByTestId('outbox-entry').click();
+    await expect(page.getByTestId('outbox-state')).toHaveText(['En espera']);
+    await look(page, info, 'outbox-waiting');
+
+    // The server refuses it when the network is back.
+    await page.route('**/form/confirmActivity/', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ errorEnum: 'ERROR', message: 'La actividad ya fue confirmada o no está en curso.' }) }),
+    );
+    await context.setOffline(false);
+    await expect(page.getByTestId('outbox-state')).toHaveText(['Rechazada']);
+    await page.getByTestId('outbox-row').click();
+    await expect(page.getByTestId('outbox-typed')).toContainText(['Papelería Central']);
+    await look(page, info, 'outbox-refused');
+    await page.getByTestId('outbox-discard').click();
+    await expect(page.getByTestId('confirm')).toContainText('Lo escrito no se enviará.');
+    await look(page, info, 'outbox-discard');
+  });
+
+  test('a queue activity says beside "Confirmar" that taking it needs the network', async ({ page, own, context }, info) => {
+    await page.goto(own.url + '/');
+    await signIn(page, 'demo', 'operador', 'demo');
+    await expect(page.getByTestId('signin')).toBeHidden();
+    await openFromPanel(page, 'Cola de actividades');
+    await page.getByTestId('queue-category').click();
+    await page.locator('[data-popup="popup-queue"]').getByTestId('queue-category-entry').nth(1).click();
+    await page.getByTestId('queue').first().click();
+    await page.getByTestId('result-row').first().click();
+    await page.getByTestId('execute').click();
+    await expect(heading(page, 'EJECUCION DE TAREAS')).toBeVisible();
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-hint')).toHaveText(/^Sin conexión: tomar una actividad de la cola necesita la red/);
+    await expect(page.getByRole('button', { name: 'Confirmar', exact: true })).toBeDisabled();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await look(page, info, 'offline-task-queue');
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-hint')).toHaveCount(0);
+  });
+
+  test('the upload screen says beside its button that attaching needs the network', async ({ page, own, context }, info) => {
+    await openPendingTask(page, own.url, 'Radicación de soportes');
+    await page.locator('[data-kind="6"]').first().getByTestId('attach').dispatchEvent('click');
+    await expect(page).toHaveURL(/#!\/uploadFileTask\//);
+    await expect(page.getByTestId('loader')).toBeHidden();
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-hint')).toHaveText('Sin conexión: adjuntar documentos necesita la red.');
+    await expect(page.getByTestId('add-file')).toBeDisabled();
+    await look(page, info, 'offline-upload');
+  });
+});

@@ -87,8 +87,8 @@ test.describe('sign-in and sign-out', () => {
   });
 
   for (const [user, name, entries] of [
-    ['analista', 'Analista Demo', ['Inicio', 'Actividades de usuario', 'Ejecucion de procesos', 'Cola de actividades', 'Cerrar sesion']],
-    ['operador', 'Operador Demo', ['Inicio', 'Actividades de usuario', 'Ejecucion de procesos', 'Cola de actividades', 'Cerrar sesion']],
+    ['analista', 'Analista Demo', ['Inicio', 'Actividades de usuario', 'Ejecucion de procesos', 'Cola de actividades', 'Acciones en espera', 'Cerrar sesion']],
+    ['operador', 'Operador Demo', ['Inicio', 'Actividades de usuario', 'Ejecucion de procesos', 'Cola de actividades', 'Acciones en espera', 'Cerrar sesion']],
   ] as const) {
     test(`${user} signs in and sees the entries the applications allow`, async ({ page, server }) => {
       await page.goto(server.url + '/');
@@ -153,12 +153,12 @@ test.describe('sign-in and sign-out', () => {
     await context.setOffline(true);
     await page.getByTestId('menu').click();
     await sidePanel(page).getByText('Inicio').click();
-    await expect(page.getByTestId('home-unavailable')).toHaveText('Sin conexión: los totales no están disponibles.');
-    await expect(tiles).toHaveText(['–', '–', '–', '–']);
-    const alert = page.getByTestId('alert');
-    if (await alert.isVisible()) await alert.getByRole('button').click();
+    // Offline the phone shows the figures it last counted, with their time.
+    await expect(page.getByTestId('offline-mark')).toHaveText(/^Sin conexión: datos de las 10:0\d$/);
+    await expect(tiles).toHaveText(figures);
+    await expect(page.getByTestId('alert')).toBeHidden();
     await context.setOffline(false);
-    await expect(page.getByTestId('home-unavailable')).toHaveCount(0);
+    await expect(page.getByTestId('offline-mark')).toHaveCount(0);
     await expect(tiles).toHaveText(figures);
   });
 

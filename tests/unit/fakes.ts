@@ -56,6 +56,7 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
   let networkType = 'wifi';
   const networkListeners: Array<(online: boolean) => void> = [];
   const readyListeners: Array<() => void> = [];
+  const hiddenListeners: Array<() => void> = [];
   const backListeners: Array<() => void> = [];
   let now = Date.parse('2026-12-22T10:00:00Z');
   const send = async (request: SentRequest) => {
@@ -103,6 +104,13 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
       info: async () => ({ model: 'Pixel 7', platform: 'android', version: '14' }),
       appVersion: async () => '2.3.1',
       exitApp: () => undefined,
+      onHidden: (listener) => {
+        hiddenListeners.push(listener);
+        return () => {
+          const at = hiddenListeners.indexOf(listener);
+          if (at >= 0) hiddenListeners.splice(at, 1);
+        };
+      },
     },
     network: {
       type: () => networkType,
@@ -141,6 +149,10 @@ export function fakePorts(respond: Responder, kvInitial: Record<string, string> 
     },
     deviceReady() {
       for (const listener of readyListeners) listener();
+    },
+    /** The page is hidden: the app went to the background, or the tab is closing. */
+    hide() {
+      for (const listener of [...hiddenListeners]) listener();
     },
     setNow(ms: number) {
       now = ms;

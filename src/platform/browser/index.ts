@@ -1,4 +1,5 @@
 import type { Device, KeyValue, Network, ExternalBrowser, Printer } from '../ports';
+import { onPageHidden } from '../shared/pageHidden';
 
 export { createBrowserBackKey } from './backKey';
 
@@ -24,6 +25,7 @@ export function createBrowserDevice(version: string, exit: () => void = () => wi
     info: async () => ({ model: navigator.platform || 'browser', platform: browserPlatform(), version: navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '' }),
     appVersion: async () => version,
     exitApp: exit,
+    onHidden: onPageHidden,
   };
 }
 

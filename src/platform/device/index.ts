@@ -10,6 +10,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FirebaseMessaging, type Notification as PushNotice } from '@capacitor-firebase/messaging';
 import { Printer as PrinterPlugin } from '@capgo/capacitor-printer';
 import type { BackKey, Device, ExternalBrowser, KeyValue, Network, Printer, Push, PushMessage } from '../ports';
+import { onPageHidden } from '../shared/pageHidden';
 
 // Keys that hold an access token or a device mark live in the phone's secure storage.
 const SECRET_KEYS = new Set(['user_auth', 'tokenToClose', 'deviceMarks']);
@@ -55,6 +56,7 @@ export function createDevice(): Device {
     },
     appVersion: async () => (await App.getInfo()).version,
     exitApp: () => void App.exitApp(),
+    onHidden: onPageHidden,
   };
 }
 

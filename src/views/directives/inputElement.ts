@@ -33,6 +33,7 @@ import type { AppState } from '../../state/appState';
 import type { MasterCtrl } from '../../controllers/masterCtrl';
 import type { Ports, Ui } from '../../platform/ports';
 import { onPlainRecords } from './plainRecords';
+import { formWrote } from '../../state/formWrites';
 import { DATE_KINDS, checkedValue, columnsOf, groupOf, lookupAddress, optionValue, pickDate, taskAddress, typedText } from './inputRules';
 
 // Forms whose change-handling lookups are built.
@@ -79,6 +80,8 @@ function lookupState(app: AppState): LookupPopupState {
 export function chooseLookupRow(app: AppState, ui: Pick<Ui, 'closePopup'>, row: LookupRow): void {
   const reply = readLookupReply(app.resultDatabase);
   selectRowInputDatabase(row, reply.originalNameColumn, app.form, lookupState(app));
+  // A row fills the inputs whose columns it names.
+  formWrote(toRaw(app).form);
   ui.closePopup(POPUP_WINDOW);
 }
 
@@ -100,14 +103,21 @@ export function inputElement(ctx: InputElementContext) {
 
   // The change handling and the formula pass work on the plain records; the view hears of what they wrote once.
   const plain = () => toRaw(app);
+  /** What an action wrote, told to whoever keeps the typing: the inputs named, or the whole form. */
+  const told = (records?: readonly object[]) => formWrote(plain().form, records);
   function changeHandling(changed: FormInput, group: InputGroup | null | undefined = groupOf(plain().form, toRaw(changed))): void {
     const engine = plain();
-    onPlainRecords((wrote) => calculatedInput(toRaw(group), toRaw(changed), engine, engine.form, wrote));
+    told([changed, ...onPlainRecords((wrote) => calculatedInput(toRaw(group), toRaw(changed), engine, engine.form, wrote))]);
   }
   function formulaPass(changed: FormInput): void {
     const engine = plain();
-    onPlainRecords((wrote) => calculatingFormula(toRaw(changed), engine.varsFormulas, engine.form, toRaw(ctx.group()), wrote));
+    told([changed, ...onPlainRecords((wrote) => calculatingFormula(toRaw(changed), engine.varsFormulas, engine.form, toRaw(ctx.group()), wrote))]);
   }
+  /** A table's rows and its row editor changed. */
+  const rowsChanged = <T>(result: T): T => {
+    told([input, ...rowEditor()]);
+    return result;
+  };
 
   function tellNoNumber(changed: FormInput): void {
     ports.ui.alert('alert', numberMessage(changed.label), { text: 'Aceptar', bold: true });
@@ -123,9 +133,14 @@ export function inputElement(ctx: InputElementContext) {
   const totals = () => ({
     varsFormulas: plain().varsFormulas,
     recalculate: (result: FormInput, group: InputGroup) =>
-      onPlainRecords((wrote) => calculatingFormula(toRaw(result), plain().varsFormulas, plain().form, toRaw(group), wrote)),
+      told(onPlainRecords((wrote) => calculatingFormula(toRaw(result), plain().varsFormulas, plain().form, toRaw(group), wrote))),
   });
   const rowContext = () => ({ ...totals(), now: now() });
+  const picked = (dated: FormInput, chosen: Date | null | undefined) => {
+    const shown = pickDate(dated, chosen, now());
+    told([dated]);
+    return shown;
+  };
 
   const actions = {
     loader: {
@@ -137,7 +152,7 @@ export function inputElement(ctx: InputElementContext) {
     calculatedInput: (changed: FormInput = input) => changeHandling(changed, ctx.group()),
     calculatingFormula: (changed: FormInput = input) => formulaPass(changed),
     enableInputExecution: (changed: FormInput = input) =>
-      onPlainRecords((wrote) => enableInputExecution(toRaw(changed), plain().enableVarList, plain().enableList, wrote)),
+      told(onPlainRecords((wrote) => enableInputExecution(toRaw(changed), plain().enableVarList, plain().enableList, wrote))),
 
     /** Each edit of a text box: the value, then the formulas that use it. */
     typed(changed: FormInput, text: unknown): void {
@@ -147,6 +162,7 @@ export function inputElement(ctx: InputElementContext) {
     /** Each edit of a text area: the value alone; leaving it runs the change handling. */
     written(changed: FormInput, text: unknown): void {
       changed.singleValue = typedText(text);
+      told([changed]);
     },
 
     openPopup(combo: FormInput = input): void {
@@ -174,14 +190,15 @@ export function inputElement(ctx: InputElementContext) {
     },
     selectedChecked(box: FormInput): void {
       box.singleValue = checkedValue(box);
+      told([box]);
     },
 
-    datePicker: (dated: FormInput, chosen?: Date | null) => pickDate(dated, chosen, now()),
-    datetimePicker: (dated: FormInput, chosen?: Date | null) => pickDate(dated, chosen, now()),
-    timePicker: (dated: FormInput, chosen?: Date | null) => pickDate(dated, chosen, now()),
+    datePicker: (dated: FormInput, chosen?: Date | null) => picked(dated, chosen),
+    datetimePicker: (dated: FormInput, chosen?: Date | null) => picked(dated, chosen),
+    timePicker: (dated: FormInput, chosen?: Date | null) => picked(dated, chosen),
     /** A change of a date control (a choice, or emptied: null), then the change handling. */
     dateChanged(dated: FormInput, chosen: Date | null): void {
-      pickDate(dated, chosen, now());
+      picked(dated, chosen);
       changeHandling(dated, ctx.group());
     },
 
@@ -234,12 +251,13 @@ export function inputElement(ctx: InputElementContext) {
       actions.calculatedInput(changed);
     },
 
-    addRows: () => rowsReadable() && addRows(rowEditor(), columns(), app.form, rowContext()),
-    editRow: (cell: TableCell) => editRow(cell, columns(), rowEditor(), state, rowContext()),
-    updateRow: () => rowsReadable() && updateRow(rowEditor(), columns(), app.form, state, rowContext()),
-    cancelEditing: () => cancelEditing(rowEditor(), columns(), state, rowContext()),
+    addRows: () => rowsChanged(rowsReadable() && addRows(rowEditor(), columns(), app.form, rowContext())),
+    editRow: (cell: TableCell) => rowsChanged(editRow(cell, columns(), rowEditor(), state, rowContext())),
+    updateRow: () => rowsChanged(rowsReadable() && updateRow(rowEditor(), columns(), app.form, state, rowContext())),
+    cancelEditing: () => rowsChanged(cancelEditing(rowEditor(), columns(), state, rowContext())),
+    // The row goes when the user says so in the dialog.
     deleteRow: (cell: TableCell) =>
-      deleteRow(cell, columns(), app.form, totals(), (dialog) => ports.ui.confirm(dialog), {
+      deleteRow(cell, columns(), app.form, totals(), (dialog) => ports.ui.confirm({ ...dialog, buttons: dialog.buttons.map((b) => ({ ...b, onClick: () => rowsChanged(b.onClick?.()) })) }), {
         state,
         inputs: rowEditor(),
         now: now(),

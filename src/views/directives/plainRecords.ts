@@ -18,8 +18,8 @@ function announce(record: object, key: string | number): void {
   else trigger(raw, TriggerOpTypes.DELETE, key);
 }
 
-/** Runs `work` on plain records; each field it reports written is announced to the view once, afterwards. */
-export function onPlainRecords(work: (wrote: WriteHook) => void): void {
+/** Runs `work` on plain records; each field it reports written is announced to the view once, afterwards. Gives the records written. */
+export function onPlainRecords(work: (wrote: WriteHook) => void): object[] {
   // Pairs in a flat list: a change on a large form reports thousands of fields, and a map of sets
   // per record cost more than the announcements. A field reported twice is announced twice, which
   // the view's scheduler runs once.
@@ -31,4 +31,7 @@ export function onPlainRecords(work: (wrote: WriteHook) => void): void {
   } finally {
     for (let i = 0; i < written.length; i += 2) announce(written[i] as object, written[i + 1] as string | number);
   }
+  const records: object[] = [];
+  for (let i = 0; i < written.length; i += 2) if (written[i] !== records[records.length - 1]) records.push(written[i] as object);
+  return records;
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { FormInput, InputGroup } from '../../../src/directives/customDirectives';
 import { mountForm, type MountedForm } from './formHarness';
+import { onFormWrites } from '../../../src/state/formWrites';
 
 enableAutoUnmount(afterEach);
 
@@ -122,6 +123,20 @@ describe('enabling chain through radio lines', () => {
     expect(shownIds(form)).toEqual([1]);
     expect(form.input(2).singleValue).toBeUndefined();
     expect(form.input(3).singleValue).toBeUndefined();
+  });
+
+  it('each edit tells which inputs it wrote, the ones its cascade cleared included', async () => {
+    const form = await mountForm(structuredClone(chain));
+    const told: number[][] = [];
+    const idOf = (record: object) => (record as FormInput).idWflProcessNodeInput as number;
+    onFormWrites(form.app.form, (records) => told.push([...new Set((records ?? []).map(idOf).filter((id) => id !== undefined))].sort()));
+    await radio(form, 'Si');
+    await type(form, 2, 'x');
+    await leave(form, 2);
+    await type(form, 3, 'nota');
+    told.length = 0;
+    await radio(form, 'No');
+    expect(told).toEqual([[1, 2, 3]]);
   });
 });
 

@@ -37,13 +37,29 @@ describe('queue results', () => {
     expect(t.ui.loader).toBe(false);
   });
 
+  // The badge was counted on the queue screen: work that came since must show, and the badge follows.
   it.each([
-    ['more rows than the queue counts', { counter: 1 }],
-    ['a queue without a counter', {}],
-  ])('drops a page with %s', async (_name, queue) => {
-    const t = results(() => [row(1), row(2)], queue);
+    ['counted fewer rows', { counter: 1 }],
+    ['had no counter', {}],
+  ])('a queue that %s than it holds now lists every row the server sends, to its short last page', async (_name, queue) => {
+    const pages: Record<string, number[]> = { '0': [1, 2], '2': [3, 4], '4': [5] };
+    const t = results((request) => (pages[request.url.replace(QUEUE + 'findAllActivity/11/', '').split('/')[0]] ?? []).map((id) => row(id)), queue);
     await settle();
-    expect(ids(t)).toEqual([]);
+    expect([ids(t), t.ctrl.state.endless, t.app.queueSelected.counter]).toEqual([[1, 2], true, 2]);
+    await t.ctrl.endOfList();
+    await t.ctrl.endOfList();
+    expect([ids(t), offsets(t), t.ctrl.state.endless, t.app.queueSelected.counter]).toEqual([[1, 2, 3, 4, 5], ['0', '2', '4'], false, 5]);
+  });
+
+  it('the counter read again beside each page ends the list where the server says, and the badge takes it', async () => {
+    const app = createAppState();
+    app.queueSelected = { id: 11, idCategory: 1, counter: 2 };
+    const t = queueScreen(
+      (request) => reply(200, request.url.includes('counterAcivityByQueue/1/') ? [{ idQueue: 12, counter: 9 }, { idQueue: 11, counter: 3 }] : [row(1), row(2), row(3)]),
+      { app, screen: 'resultsQueue', idQueue: '11' },
+    );
+    await settle();
+    expect([ids(t), t.ctrl.state.endless, app.queueSelected.counter, t.requests.length]).toEqual([[1, 2, 3], false, 3, 2]);
   });
 
   it('pages on from the listed rows with the opened queue, then detaches the list at its counter', async () => {

@@ -109,6 +109,7 @@ describe('home summary', () => {
   it.each([
     ['figures the network cut off are counted when it comes back', [noReply, reply(200, summary)], false, 2, { counted: true, unreachable: false }],
     ['figures already counted are not asked again', [reply(200, summary)], false, 1, { counted: true, unreachable: false }],
+    ['figures the phone kept from before are counted afresh', [{ reply: { status: 200, statusText: 'OK', body: JSON.stringify(summary), keptAt: 1 } }, reply(200, summary)], false, 2, { counted: true, unreachable: false }],
     ['a home already left asks nothing', [noReply, reply(200, summary)], true, 1, { counted: false, unreachable: true }],
   ])('the network back: %s', async (_name, outcomes, left, calls, expected) => {
     const t = setup(() => outcomes.shift()!, session);

@@ -54,6 +54,9 @@ describe('state at start', () => {
       all: false,
       infoAct: false,
       firma: false,
+      offline: false,
+      outboxWaiting: 0,
+      outboxRevision: 0,
       openPopupPdf: undefined,
     });
   });

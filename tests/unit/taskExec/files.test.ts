@@ -94,7 +94,7 @@ describe('the upload panel and its uploads', () => {
     expect(t.ctrl.uploads.value.map((u) => [u.fileName, u.size, u.icon])).toEqual([['Informe.PDF', '7 bytes', 'pdf']]);
     expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', FILE_TEXTS.uploaded]]);
     // The notice closes later, and the new file is kept on the phone with the typing.
-    expect(t.timers.map(([, ms]) => ms)).toEqual([3000, KEPT_WRITE_MS]);
+    expect(t.timers.map(([, ms]) => ms).sort((a, b) => a - b)).toEqual([KEPT_WRITE_MS, 3000]);
     expect(t.ctrl.fileState.uploading).toBe(false);
   });
 

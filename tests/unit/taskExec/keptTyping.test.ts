@@ -5,6 +5,7 @@ import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, SESSION, taskScreen } from './fixture';
 import { createAppState } from '../../../src/state/appState';
 import { RETRY_REFUSED_TEXTS } from '../../../src/controllers/formTaskExecCtrl';
+import { formWrote } from '../../../src/state/formWrites';
 
 const form = (name = '', amount: unknown = null, day: unknown = null): FormModel => [
   {
@@ -38,13 +39,16 @@ async function opened(respond: (request: SentRequest) => ReturnType<typeof reply
   return { ...t, waits, runWaits, keptText: () => t.kv.get(KEPT_TYPING_KEY) };
 }
 
+/** Typing as the inputs' actions do it: each writes its input and says which it wrote. */
 async function typed(t: Awaited<ReturnType<typeof opened>>) {
   const [name, amount, day] = inputs(t.app.form);
   name.singleValue = 'A';
+  formWrote(t.app.form, [name]);
   await settle();
   name.singleValue = 'Ana';
   amount.singleValue = '12.5';
   day.valueDate = new Date('2026-12-24T15:00:00Z');
+  formWrote(t.app.form, [name, amount, day]);
   await settle();
 }
 
@@ -62,6 +66,17 @@ describe('typing kept on the phone', () => {
         { id: '3', valueDate: '2026-12-24T15:00:00.000Z', date: true },
       ],
     });
+  });
+
+  it('a page hidden or left before the wait is over writes what is pending at once', async () => {
+    const t = await opened();
+    await typed(t);
+    t.hide();
+    expect(JSON.parse(t.keptText()!)[KEY][0]).toEqual({ id: '1', singleValue: 'Ana' });
+    // Nothing typed since: hiding again writes nothing more.
+    t.kv.remove(KEPT_TYPING_KEY);
+    t.hide();
+    expect(t.keptText()).toBeNull();
   });
 
   it.each([
@@ -198,6 +213,31 @@ describe('typing kept on the phone', () => {
     expect(s.keptText()).not.toBeNull();
     await s.master.logout();
     expect(s.keptText()).toBeNull();
+  });
+
+  it.each([
+    ['a draft the server took', (t: Awaited<ReturnType<typeof opened>>) => t.ctrl.back(t.app.form)],
+    [
+      'a confirmation the server took',
+      async (t: Awaited<ReturnType<typeof opened>>) => {
+        await t.ctrl.confirmActivity(t.app.form);
+        t.confirms.at(-1)!.buttons.at(-1)!.onClick!();
+      },
+    ],
+  ])('after %s, a write of the form that comes late (a field committing as the screen goes) keeps nothing', async (_case, done) => {
+    const t = await opened((request) =>
+      request.url.includes('findAllTimeBySubProcess') ? reply(200, []) : request.url.includes('confirmActivity') ? reply(200, { currentProcess: { numberProcessExecution: 1001 } }) : reply(200, { saved: true }),
+    );
+    await typed(t);
+    await t.runWaits();
+    await done(t);
+    await settle();
+    expect(t.keptText()).toBeNull();
+    const [name] = inputs(t.app.form);
+    name.singleValue = 'Ana María';
+    formWrote(t.app.form, [name]);
+    await t.runWaits();
+    expect(t.keptText()).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import type { ArraySelect } from '../../../src/controllers/activityLists';
 import type { HttpOutcome } from '../../../src/services';
 import { reply, settle, type SentRequest } from '../fakes';
 import { calendars, held, routes, screenOn } from './fixture';
+import { SUPERVISED_ROWS } from '../../../src/controllers/userActivitiesCtrl';
 
 // Started Monday 09:00 with 13 working hours: due Tuesday 15:00, 4 hours left at the fixture's now.
 const activity = (id: number) => ({ idWflProcessExecutionNode: id, initialTimeProcessExecutionNode: '2026-12-21T09:00:00', timeMinuteStimated: 780 });
@@ -84,10 +85,10 @@ describe('endless list of results', () => {
     expect(t.ctrl.state.loading).toBe(false);
   });
 
-  it('a page with more rows than the count is dropped', async () => {
+  it('a page with more rows than the count sent beside it is listed whole, and the count follows', async () => {
     const t = resultsWith(routes([['Count/', reply(200, 1)], ['findAllCalendar', reply(200, [])], ['loadPendingActivities/', reply(200, [activity(1), activity(2)])]]));
     await settle();
-    expect(t.app.userActivities).toEqual([]);
+    expect([ids(t.app.userActivities), t.app.counterActivity, t.ctrl.state.endless]).toEqual([[1, 2], 2, false]);
     expect(t.ui.loader).toBe(false);
   });
 
@@ -134,9 +135,16 @@ describe('endless list of results', () => {
     );
     await settle();
     expect(t.urls().filter((url) => url.includes('/userActivity/'))).toEqual([expect.stringContaining('/userActivity/supervisedActivity/1/%7B')]);
-    expect([ids(t.app.userActivities), t.app.counterActivity]).toEqual([[1, 2, 'x'], 3]);
+    expect([ids(t.app.userActivities), t.app.counterActivity, t.ctrl.state.firstRowsOnly]).toEqual([[1, 2, 'x'], 3, false]);
     await t.ctrl.endOfList();
     expect(t.ctrl.state.endless).toBe(false);
+  });
+
+  it('a supervised list as long as the server sends says it shows only the first rows', async () => {
+    const rows = Array.from({ length: SUPERVISED_ROWS }, (_, i) => activity(i));
+    const t = resultsWith(routes([['supervisedActivity/1/', reply(200, rows)], ['findAllCalendar', reply(200, [])]]), [4, 'Supervisadas']);
+    await settle();
+    expect([t.app.userActivities.length, t.ctrl.state.firstRowsOnly, t.ctrl.state.endless]).toEqual([SUPERVISED_ROWS, true, false]);
   });
 
   it('the list shows records first, then positional rows, each with its position in the list', async () => {

@@ -27,9 +27,17 @@ const activity = (id: number) => ({
 
 // The toolkit's components as plain elements: what is checked is what the screen binds.
 const plain = (tag: string) => defineComponent({ setup: (_props, { slots }) => () => h(tag, slots.default?.()) });
-const stubs = Object.fromEntries(
-  Object.entries({ QPage: 'main', QList: 'div', QItem: 'div', QItemSection: 'div', QBadge: 'span', QIcon: 'i', QSpinner: 'span', QBtn: 'button' }).map(([name, tag]) => [name, plain(tag)]),
-);
+// The virtual scroll renders every row here: happy-dom lays nothing out, so no row is out of view.
+const everyRow = defineComponent({
+  props: { items: { type: Array, required: true } },
+  setup: (props, { slots }) => () => h('div', props.items.map((item, index) => slots.default?.({ item, index }))),
+});
+const stubs = {
+  ...Object.fromEntries(
+    Object.entries({ QPage: 'main', QList: 'div', QItem: 'div', QItemSection: 'div', QBadge: 'span', QIcon: 'i', QSpinner: 'span', QBtn: 'button' }).map(([name, tag]) => [name, plain(tag)]),
+  ),
+  QVirtualScroll: everyRow,
+};
 
 describe('results screen', () => {
   it('shows each row with its texts, and the texts of earlier rows as recomputed after the next page', async () => {
