@@ -12,7 +12,8 @@ export {
 } from './failures';
 export type { AlertKind, Origin, FailureVariant, FailureCase, FailureOutcome, ReportedFailure } from './failures';
 export { createLogError, LOG_ERROR_KEY } from './errorReport';
-export type { LogError, TextStore, ErrorReportBase } from './errorReport';
+export type { LogError, ErrorReportBase } from './errorReport';
+export type { KeyValue } from './keyValue';
 export { createInitService } from './InitService';
 export type { InitService } from './InitService';
 export { traceHttp } from './traceHttp';
