@@ -2,8 +2,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
 import { clockStartingAt, readClockStart } from './clock.js';
-import { hashPassword } from './plugins/security.js';
-import { COMMAND_OPTIONS, START_OPTIONS, optionsHelp, settingsFromCommandLine, type CommandOption } from './plugins/settings.js';
+import { hashPassword } from './plumbing/security.js';
+import { COMMAND_OPTIONS, START_OPTIONS, optionsHelp, settingsFromCommandLine, type CommandOption } from './plumbing/settings.js';
 import { DataFolderError } from './storage/store.js';
 
 const USAGE = `Usage: npm run server -- [options]

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { COMMAND_OPTIONS, DEFAULT_SETTINGS, resolveSettings, settingsFromCommandLine, type Settings } from '../src/plugins/settings.js';
+import { COMMAND_OPTIONS, DEFAULT_SETTINGS, resolveSettings, settingsFromCommandLine, type Settings } from '../src/plumbing/settings.js';
 
 const README = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'README.md'), 'utf8');
 

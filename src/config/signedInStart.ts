@@ -9,7 +9,7 @@ import type { AppState, ShellState } from '../state/appState';
 import type { Settings } from '../state/settings';
 import { routes } from './routes';
 import { bootPorts } from './boot';
-import { masterCtrl, type MasterCtrl } from '../controllers/masterCtrl';
+import { masterCtrl, type MasterCtrl } from '../controllers/shellCtrl';
 import { createInitService, createUrlAmazonEndPoint } from '../services';
 import { SHELL } from '../views/shellKey';
 

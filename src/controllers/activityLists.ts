@@ -12,7 +12,7 @@ import {
   type NodeStatus,
   type PreparedCalendar,
   type WorkingCalendar,
-} from '../directives/calcultateTimeCalendar';
+} from '../calendar/workingTime';
 
 /** What the screens need of the shell. */
 import type { OutboxShell } from './outboxShell';

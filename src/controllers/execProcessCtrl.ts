@@ -2,7 +2,7 @@ import { computed, reactive, toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
-import { prepareFormModel } from '../directives/customDirectives';
+import { prepareFormModel } from '../formEngine';
 import { forgetUploads, processStartUploads } from '../services/taskFiles';
 import { acceptedBody, arrivalOrder, failedTogether, idOf, isList, unusableRecord, usableReply, type ListCalls } from './listCalls';
 import { markChoice, memberOfTitle, type ArraySelect, type ScreenShell, type ShellOps } from './activityLists';

@@ -5,7 +5,7 @@ import type { FailureVariant, HttpOutcome } from '../services';
 import { buildPath, isRecord, isSuccess, parseJson } from '../services';
 import { readCalendar } from './activityLists';
 import type { Http } from '../platform/ports';
-import { countdown, prepareCalendar, type DateTimeValue, type WorkingCalendar } from '../directives/calcultateTimeCalendar';
+import { countdown, prepareCalendar, type DateTimeValue, type WorkingCalendar } from '../calendar/workingTime';
 
 export interface HomeContext {
   app: AppState;

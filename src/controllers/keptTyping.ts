@@ -5,7 +5,7 @@ import { effectScope, getCurrentScope, onScopeDispose, toRaw, watch } from 'vue'
 import type { AppState } from '../state/appState';
 import type { Clock, Device, KeyValue, Ui } from '../platform/ports';
 import { isRecord, parseJson, sessionOwner } from '../services';
-import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../directives/customDirectives';
+import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../formEngine';
 import { KEPT_TYPING_KEY } from './keptTypingKey';
 import { onFormWrites } from '../state/formWrites';
 

@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Http, KeyValue } from '../platform/ports';
 import { TEXT_SERVER_FAILED, encodePathSegment, isRefusal, isSuccess, parseJson, type HttpOutcome } from '../services';
-import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
+import { prepareFormModel, type FormModel, type FormVariant } from '../formEngine';
 import type { ActivityRecord, ShellOps } from './activityLists';
 import { draftGapsText } from '../services/taskFiles';
 import { escapeHtml } from '../services/sanitize';

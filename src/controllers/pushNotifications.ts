@@ -70,7 +70,7 @@ export function pushHandlers(ctx: PushContext) {
     master.loader.showIndicator();
     const base = kv.get('urlEndPoint_global') ?? '';
     // The form engine loads with the first form, not with the shell, while the form is asked for.
-    const engine = import('../directives/customDirectives').then(
+    const engine = import('../formEngine').then(
       (module) => module.prepareFormModel,
       () => undefined,
     );

@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import type { AppState, ReportDialogSection, ReportSource } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { buildPath, isRecord, isSuccess, parseJson, outcomeOf, type HttpOutcome } from '../services';
-import { toDateTime, type FormModel } from '../directives/customDirectives';
-import { base64Text, buildFormReportPdf, reportSectionsOf } from '../directives/reports';
+import { toDateTime, type FormModel } from '../formEngine';
+import { base64Text, buildFormReportPdf, reportSectionsOf } from '../report';
 import type { ShellOps } from './activityLists';
 
 export interface ReportContext {

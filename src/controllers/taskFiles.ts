@@ -18,7 +18,7 @@ import {
   type FileRecord,
 } from '../services/taskFiles';
 import { escapeHtml } from '../services/sanitize';
-import type { AttachedFile, FormInput } from '../directives/customDirectives';
+import type { AttachedFile, FormInput } from '../formEngine';
 import type { ShellOps } from './activityLists';
 import { pressAction } from './actionCall';
 import { formWrote } from '../state/formWrites';

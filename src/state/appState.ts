@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { parseJson, parseSession, type OAuthRecord } from '../services/protocol';
 import type { KeyValue, DeviceFacts } from '../platform/ports';
-import type { FormEngine, FormModel, FormInput, InputOption } from '../directives/customDirectives';
+import type { FormEngine, FormModel, FormInput, InputOption } from '../formEngine';
 
 export type SelectionPair = [number | string, string];
 

@@ -4,14 +4,14 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-// The floors of the client, from the top down, by the first folder under src/ ('' for its own
+// The floors of the client, from the top down, each the first folders under src/ ('' for its own
 // files): a file may import its own floor or one below. Assets (images) are no floor.
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SRC = join(ROOT, 'src');
-const FLOORS = ['', 'config', 'views', 'controllers', 'state', 'directives', 'platform', 'services'];
+const FLOORS = [[''], ['config'], ['views'], ['controllers'], ['state'], ['report'], ['formEngine', 'calendar'], ['platform'], ['services']];
 const ASSETS = new Set(['img']);
 // Below the views and the platform nothing reaches the page, so it runs and is tested without one.
-const NO_DOM = new Set(['controllers', 'state', 'directives', 'services']);
+const NO_DOM = new Set(['controllers', 'state', 'report', 'formEngine', 'calendar', 'services']);
 // The sanitiser hands the markup to DOMPurify, which needs a parsed document.
 const KNOWN_DOM_USERS = new Set(['services/sanitize.ts']);
 
@@ -44,7 +44,7 @@ const files = sources(SRC).map((file) => {
   };
 });
 const floorOf = (name: string) => (name.includes('/') ? name.slice(0, name.indexOf('/')) : '');
-const rank = (name: string) => FLOORS.indexOf(floorOf(name));
+const rank = (name: string) => FLOORS.findIndex((floor) => floor.includes(floorOf(name)));
 
 describe('client layers', () => {
   it('places every file on a known floor and imports only its own floor or those below', () => {

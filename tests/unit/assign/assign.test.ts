@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { assignCtrl, assignedText, filterUsers, type NextActivity } from '../../../src/controllers/assignCtrl';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { readSettings } from '../../../src/config/settings';
 import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
 import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint } from '../../../src/services';

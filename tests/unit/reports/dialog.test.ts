@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { reportPdfCtrl, REPORT_TEXTS } from '../../../src/controllers/reportPdfCtrl';
 import { formTaskExecCtrl } from '../../../src/controllers/formTaskExecCtrl';
 import { createAppState, createShellState, type ReportDialogSection } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
-import type { FormModel } from '../../../src/directives/customDirectives';
+import type { FormModel } from '../../../src/formEngine';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, SESSION } from '../taskExec/fixture';
 

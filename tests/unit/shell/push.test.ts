@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createInitService, createUrlAmazonEndPoint, TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import type { PushMessage } from '../../../src/platform/ports';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
 // The form engine is loaded on demand by a tapped notification; loaded here, it is there at once.
-import '../../../src/directives/customDirectives';
+import '../../../src/formEngine';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const BASE = 'http://h:1/QuelbrixServices/';

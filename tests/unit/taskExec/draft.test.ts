@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import { calculatedInput, createFormEngine, prepareFormModel, type FormInput, type FormModel } from '../../../src/directives/customDirectives';
+import { calculatedInput, createFormEngine, prepareFormModel, type FormInput, type FormModel } from '../../../src/formEngine';
 import { draftInputs, submittedInputs } from '../../../src/controllers/formTaskExecCtrl';
 import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';

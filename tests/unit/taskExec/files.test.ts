@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import type { FormInput } from '../../../src/directives/customDirectives';
+import type { FormInput } from '../../../src/formEngine';
 import type { MultipartPart } from '../../../src/platform/ports';
 import { createFetchHttp } from '../../../src/platform/shared/fetchHttp';
 import type { HttpOutcome } from '../../../src/services';

@@ -1,5 +1,5 @@
 // A screen of the task family on fake ports, with the real shell's failure routine.
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { formTaskExecCtrl, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
 import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';

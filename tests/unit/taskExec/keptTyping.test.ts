@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEPT_TEXTS, KEPT_TYPING_KEY, KEPT_WRITE_MS } from '../../../src/controllers/keptTyping';
-import type { FormModel } from '../../../src/directives/customDirectives';
+import type { FormModel } from '../../../src/formEngine';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, SESSION, taskScreen } from './fixture';
 import { createAppState } from '../../../src/state/appState';

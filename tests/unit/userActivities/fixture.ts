@@ -1,5 +1,5 @@
 // A user-activity screen on fake ports, with the real shell's failure routine.
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { userActivitiesCtrl, type UserActivityScreen } from '../../../src/controllers/userActivitiesCtrl';
 import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';

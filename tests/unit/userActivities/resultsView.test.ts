@@ -6,7 +6,7 @@ import Results from '../../../src/views/results.vue';
 import { SHELL } from '../../../src/views/shellKey';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import type { ArraySelect } from '../../../src/controllers/activityLists';
 import { createInitService, createUrlAmazonEndPoint } from '../../../src/services';
 import { createUiState } from '../../../src/platform/uiState';
