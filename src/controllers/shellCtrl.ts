@@ -23,8 +23,6 @@ import {
   type AlertKind,
   type FailureVariant,
   type HttpOutcome,
-  type UrlAmazonEndPoint,
-  type InitService,
   LOG_ERROR_KEY,
 } from '../services';
 
@@ -33,8 +31,6 @@ export interface ShellContext {
   shell: ShellState;
   ports: Ports;
   settings: Settings;
-  init: InitService;
-  endPoint: UrlAmazonEndPoint;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -294,8 +290,7 @@ export function masterCtrl(ctx: ShellContext) {
     }
     sessionManagerBase = root + '/QuelbrixSessionManagerWEB/';
     kv.set('endPointSessionManager', sessionManagerBase);
-    ctx.endPoint.setEndPointWFL(root + '/QuelbrixServices/');
-    const workflowBase = ctx.endPoint.getEndPointWFL();
+    const workflowBase = root + '/QuelbrixServices/';
     kv.set('urlEndPoint_global', workflowBase);
     kv.set('URL_WFL', root);
     await accessToken(login, workflowBase + 'principal/');
@@ -434,7 +429,6 @@ export function masterCtrl(ctx: ShellContext) {
       notifications.ready();
       void deviceReady();
     });
-    ctx.init.addEventListener('ready', () => {});
     ui.setSignInOpen(!shell.user_auth?.access_token);
     outbox.refresh();
     if (shell.user_auth?.access_token && network.type() !== 'none') void outbox.sendWaiting();

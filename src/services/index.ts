@@ -14,9 +14,5 @@ export type { AlertKind, Origin, FailureVariant, FailureCase, FailureOutcome, Re
 export { createLogError, LOG_ERROR_KEY } from './errorReport';
 export type { LogError, ErrorReportBase } from './errorReport';
 export type { KeyValue } from './keyValue';
-export { createInitService } from './InitService';
-export type { InitService } from './InitService';
 export { traceHttp } from './traceHttp';
-export { createUrlAmazonEndPoint } from './urlAmazonEndPoint';
-export type { UrlAmazonEndPoint } from './urlAmazonEndPoint';
 export { mediumDateTime, shortDateTime, shortTime, readDateTime, isoInstant, LATEST_INSTANT } from './dateFormat';

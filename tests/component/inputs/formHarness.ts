@@ -12,7 +12,6 @@ import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createUi, createUiState } from '../../../src/platform/uiState';
 import { masterCtrl } from '../../../src/controllers/shellCtrl';
-import { createInitService, createUrlAmazonEndPoint } from '../../../src/services';
 import { prepareFormModel, type FormInput, type FormVariant, type InputGroup } from '../../../src/formEngine';
 import { fakePorts, reply, type Responder } from '../../unit/fakes';
 
@@ -58,7 +57,7 @@ export async function mountForm(groups: InputGroup[], options: FormOptions = {})
   const app = createAppState();
   const shell = createShellState(ports.kv);
   const settings = readSettings({}, 'http://localhost');
-  const master = masterCtrl({ app, shell, ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell, ports, settings });
   prepareFormModel(groups, options.variant ?? 'userActivities', app, app);
 
   const Form = defineComponent({

@@ -5,7 +5,7 @@ import { reportPdfCtrl, REPORT_TEXTS } from '../../../src/controllers/reportPdfC
 import { formTaskExecCtrl } from '../../../src/controllers/formTaskExecCtrl';
 import { createAppState, createShellState, type ReportDialogSection } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import type { FormModel } from '../../../src/formEngine';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, SESSION } from '../taskExec/fixture';
@@ -50,7 +50,7 @@ function dialog(respond = server(), stored: Record<string, string> = STORED, sho
   app.taskExecInfo = { ...ACTIVITY };
   app.form.push(...form());
   const settings = readSettings({}, 'https://dir.example');
-  const master = masterCtrl({ app, shell: createShellState(world.ports.kv), ports: world.ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell: createShellState(world.ports.kv), ports: world.ports, settings });
   const ctrl = reportPdfCtrl({ app, ports: world.ports, master, footerUrl: 'https://pie.example' });
   const calls = (service: string) => world.requests.filter((r) => r.url.startsWith(BASE + service + '/'));
   const source = (print = false, missing: string[] = []) => ({ print, missing: () => missing });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
+import { TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
 import type { PushMessage } from '../../../src/platform/ports';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
 // The form engine is loaded on demand by a tapped notification; loaded here, it is there at once.
@@ -71,7 +71,7 @@ async function started({ stored = SESSION, token = async () => 'tok-1', paintFor
   const app = createAppState();
   const shell = createShellState(world.ports.kv);
   const settings = readSettings({ VITE_ACCOUNT_KEY: ACCOUNT_KEY }, 'https://dir.example');
-  const master = masterCtrl({ app, shell, ports: world.ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell, ports: world.ports, settings });
   master.start();
   world.deviceReady();
   await settle();

@@ -3,7 +3,7 @@ import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { KEPT_TYPING_KEY } from '../../../src/controllers/keptTyping';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, isSuccess, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
+import { isSuccess, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
 import { fakePorts, noReply, reply, settle, type Responder, type SentRequest } from '../fakes';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -40,7 +40,7 @@ function setup(respond: Responder, stored: Record<string, string> = {}) {
   const shell = createShellState(world.ports.kv);
   const summaries: Array<string | undefined> = [];
   app.summaryMyActivities = (p) => void summaries.push(p);
-  const master = masterCtrl({ app, shell, ports: world.ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell, ports: world.ports, settings });
   return { ...world, app, shell, master, summaries };
 }
 
