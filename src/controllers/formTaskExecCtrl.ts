@@ -23,6 +23,7 @@ import { newActionKey } from '../services/actionKeys';
 import type { OutboxKind } from '../services/outbox';
 import { OFFLINE_HINTS } from './offlineHints';
 import { draftFiles, type FileRecord } from '../services/taskFiles';
+import { workflowBase } from '../services/workflowBase';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
 export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
@@ -367,15 +368,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   };
   const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock, device: ctx.ports.device }, activityId) : undefined;
   const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params: credentials, uploadFileId: ctx.uploadFileId });
-  const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
-  const formBase = () => workflowBase() + 'form/';
+  const formBase = () => workflowBase(kv) + 'form/';
   const go = (hash: string) => ui.navigate(hash);
   const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
     const params = credentials();
     const process = toRaw(app.processSelected);
-    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
     // A process picked since has durations of its own; a choice from these would go with its start.
     if (toRaw(app.processSelected) !== process) return;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
@@ -449,7 +449,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     master.loader.showIndicator();
     kept?.flush();
     const body = ObjecttoParams(fields);
-    const url = workflowBase() + DRAFT_PATH;
+    const url = workflowBase(kv) + DRAFT_PATH;
     const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.saving = false;
     if (!pressed) return;
@@ -607,7 +607,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     const name = info.nameProcessNode;
     const flow = info.idWflProcessExecution;
     if (typeof name !== 'string' || name === '' || (typeof flow !== 'number' && typeof flow !== 'string')) return undefined;
-    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'userActivity/findProcessTraceability/', String(flow), params)));
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'userActivity/findProcessTraceability/', String(flow), params)));
     const rows = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!Array.isArray(rows)) return undefined;
     const step = rows.filter((row): row is unknown[] => Array.isArray(row) && row[1] === name).at(-1);
@@ -641,7 +641,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     if (!request) return;
     if (offline() && confirmsActivity() && !takesFromQueue()) {
       const { params1: _credentials, ...fields } = request.fields;
-      if (keepInOutbox('confirmation', request.url.slice(workflowBase().length), fields, 'params1', app.form)) return;
+      if (keepInOutbox('confirmation', request.url.slice(workflowBase(kv).length), fields, 'params1', app.form)) return;
     }
     state.sending = true;
     loaderText('Guardando actividad...');

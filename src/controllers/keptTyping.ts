@@ -8,6 +8,7 @@ import { isRecord, parseJson, sessionOwner } from '../services';
 import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../formEngine';
 import { KEPT_TYPING_KEY } from './keptTypingKey';
 import { onFormWrites } from '../state/formWrites';
+import { workflowBase } from '../services/workflowBase';
 
 export { KEPT_TYPING_KEY };
 
@@ -256,7 +257,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     if (activity === undefined || inputsOf(form).length === 0) return;
     // A shared phone may sign in someone else without a sign-out (a session found expired at
     // start): a copy is offered only to the user who typed it, on the server it came from.
-    const owner = sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
+    const owner = sessionOwner(kv.get('user_auth'), workflowBase(kv));
     const id = `${owner} ${activity}`;
     const copy = formCopy(form, () => app.column);
     kept = { form, id, copy };

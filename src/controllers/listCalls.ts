@@ -7,6 +7,7 @@ import { prepareFormModel, type FormModel, type FormVariant } from '../formEngin
 import type { ActivityRecord, ShellOps } from './activityLists';
 import { draftGapsText } from '../services/taskFiles';
 import { escapeHtml } from '../services/sanitize';
+import { workflowBase } from '../services/workflowBase';
 
 export interface ListCalls {
   app: AppState;
@@ -100,7 +101,7 @@ export async function paintActivityForm(calls: ListCalls, activity: ActivityReco
   app.inputsGroups = empty;
   const node = idOf(activity.idWflProcessExecutionNode);
   if (node === undefined) return unusableRecord(calls);
-  const base = calls.kv.get('urlEndPoint_global') ?? '';
+  const base = workflowBase(calls.kv);
   const outcome = await calls.http.get(base + 'form/paintForm/' + encodePathSegment(node) + '/' + calls.credentials);
   // The user may have opened another activity since; its form must not be replaced by this one.
   if (toRaw(app.taskExecInfo) !== toRaw(activity)) return;

@@ -4,6 +4,7 @@ import { toRaw } from 'vue';
 import type { AppState, NotificationRecord } from '../state/appState';
 import type { Clock, Http, KeyValue, Log, Push, PushMessage, Ui } from '../platform/ports';
 import { encodePathSegment, isRecord, isSuccess, parseJson, shortTime, type FailureVariant, type HttpOutcome } from '../services';
+import { workflowBase } from '../services/workflowBase';
 
 export interface PushShell {
   loader: { showIndicator(): void; hideIndicator(): void };
@@ -68,7 +69,7 @@ export function pushHandlers(ctx: PushContext) {
     // so a failed opening leaves it as it was.
     const shown = toRaw(app.taskExecInfo);
     master.loader.showIndicator();
-    const base = kv.get('urlEndPoint_global') ?? '';
+    const base = workflowBase(kv);
     // The form engine loads with the first form, not with the shell, while the form is asked for.
     const engine = import('../formEngine').then(
       (module) => module.prepareFormModel,

@@ -17,6 +17,7 @@ import {
   type ScreenShell,
   type ShellOps,
 } from './activityLists';
+import { workflowBase } from '../services/workflowBase';
 
 export type QueueScreen = 'queueActivity' | 'resultsQueue' | 'infoActivitiesQueue' | 'traceQueue';
 
@@ -96,7 +97,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
 
   const params = master.createParams();
   const credentials = encodePathSegment(params ?? '');
-  const base = () => (kv.get('urlEndPoint_global') ?? '') + 'queue/';
+  const base = () => workflowBase(kv) + 'queue/';
 
   /** A reply's JSON when it is a success of the expected shape; the failure routine otherwise. */
   const calls: ListCalls = { app, http, kv, master, component: COMPONENT, credentials };

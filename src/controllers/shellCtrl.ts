@@ -25,6 +25,7 @@ import {
   type HttpOutcome,
   LOG_ERROR_KEY,
 } from '../services';
+import { WORKFLOW_BASE_KEY, workflowBase } from '../services/workflowBase';
 
 export interface ShellContext {
   app: AppState;
@@ -45,7 +46,7 @@ export const SESSION_KEYS = [
   'user_auth',
   'endPointSessionManager',
   'appWfl',
-  'urlEndPoint_global',
+  WORKFLOW_BASE_KEY,
   'logError',
   'calendarioAssign',
   'logo_account',
@@ -201,7 +202,7 @@ export function masterCtrl(ctx: ShellContext) {
     // keeps it (by user and server) for his next sign-in.
     // The outbox goes too, after the question that named what waits in it.
     if (pendingText === undefined && type !== SESSION_ENDED) {
-      forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
+      forgetKeptTypingOf(kv, sessionOwner(kv.get('user_auth'), workflowBase(kv)));
       outbox.forget();
       forgetCopies(kv);
     }
@@ -290,10 +291,10 @@ export function masterCtrl(ctx: ShellContext) {
     }
     sessionManagerBase = root + '/QuelbrixSessionManagerWEB/';
     kv.set('endPointSessionManager', sessionManagerBase);
-    const workflowBase = root + '/QuelbrixServices/';
-    kv.set('urlEndPoint_global', workflowBase);
+    const base = root + '/QuelbrixServices/';
+    kv.set(WORKFLOW_BASE_KEY, base);
     kv.set('URL_WFL', root);
-    await accessToken(login, workflowBase + 'principal/');
+    await accessToken(login, base + 'principal/');
   }
 
   async function accessToken(login: LoginForm, urlEndPoint: string): Promise<void> {
@@ -324,7 +325,7 @@ export function masterCtrl(ctx: ShellContext) {
     };
     kv.set('user_auth', JSON.stringify({ oauth }));
     // What the phone kept of another user's readings is not this one's to see.
-    forgetCopiesOfOthers(kv, sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')));
+    forgetCopiesOfOthers(kv, sessionOwner(kv.get('user_auth'), workflowBase(kv)));
     kv.set('name_user', String(reply.name ?? ''));
     kv.set('name_account', String(reply.name_account ?? ''));
     kv.set('address_client', String(reply.address ?? ''));

@@ -15,4 +15,5 @@ export { createLogError, LOG_ERROR_KEY } from './errorReport';
 export type { LogError, ErrorReportBase } from './errorReport';
 export type { KeyValue } from './keyValue';
 export { traceHttp } from './traceHttp';
+export { WORKFLOW_BASE_KEY, workflowBase } from './workflowBase';
 export { mediumDateTime, shortDateTime, shortTime, readDateTime, isoInstant, LATEST_INSTANT } from './dateFormat';

@@ -35,6 +35,7 @@ import type { Ports, Ui } from '../../platform/ports';
 import { onPlainRecords } from './plainRecords';
 import { formWrote } from '../../state/formWrites';
 import { DATE_KINDS, checkedValue, columnsOf, groupOf, lookupAddress, optionValue, pickDate, taskAddress, typedText } from './inputRules';
+import { workflowBase } from '../../services/workflowBase';
 
 // Forms whose change-handling lookups are built.
 const prepared = new WeakSet<object>();
@@ -205,8 +206,8 @@ export function inputElement(ctx: InputElementContext) {
     searchDataInDatabase(lookup: FormInput = input): void {
       const connector = lookup.inputConnectorDatabase;
       const params = master.createParams();
-      const base = ports.kv.get('urlEndPoint_global');
-      if (!isRecord(connector) || params === undefined || base === null) return;
+      const base = workflowBase(ports.kv);
+      if (!isRecord(connector) || params === undefined || base === '') return;
       app.customCombo = { title: lookup.label, d: '' };
       app.vtnemg = lookup;
       // Rows of an earlier lookup must not be offered for this one.
