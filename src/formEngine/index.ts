@@ -1,6 +1,10 @@
 export {
   InputKind,
+  DATE_INPUT_KINDS,
+  FILE_INPUT_KINDS,
+  ALWAYS_SHOWN_KINDS,
   DataType,
+  DATE_DATA_TYPES,
   ColumnDataType,
   ConditionOperator,
   GroupType,

@@ -43,6 +43,12 @@ export type InputKindCode = (typeof InputKind)[keyof typeof InputKind];
 /** Kinds whose value is a date (`valueDate`). */
 export const DATE_INPUT_KINDS: ReadonlySet<number> = new Set([InputKind.date, InputKind.dateTime, InputKind.time]);
 
+/** Kinds whose values are files (`listValue`). */
+export const FILE_INPUT_KINDS: ReadonlySet<number> = new Set([InputKind.documentUpload, InputKind.newVersion, InputKind.newFile]);
+
+/** Kinds shown whatever `enable` says: formulas and tables. */
+export const ALWAYS_SHOWN_KINDS: ReadonlySet<number> = new Set([InputKind.formula, InputKind.editableTable, InputKind.readOnlyTable]);
+
 /**
  * Kinds whose controls run the change handling as the user works them (a text box or area when
  * left, a date control, a radio line, a combo's choice). Only these write the truths of the
@@ -68,6 +74,9 @@ export const DataType = {
   time: 7,
 } as const;
 export type DataTypeCode = (typeof DataType)[keyof typeof DataType];
+
+/** Data types whose values are dates. */
+export const DATE_DATA_TYPES: ReadonlySet<number> = new Set([DataType.date, DataType.dateTime, DataType.time]);
 
 /** Data-type codes of a table column (`variableDataType` of a column record). */
 export const ColumnDataType = {

@@ -6,6 +6,7 @@
  */
 import { reactive, toRaw } from 'vue';
 import {
+  DATE_INPUT_KINDS,
   InputKind,
   addRows,
   calculatedInput,
@@ -34,7 +35,7 @@ import type { MasterCtrl } from '../../controllers/shellCtrl';
 import type { Ports, Ui } from '../../platform/ports';
 import { onPlainRecords } from './plainRecords';
 import { formWrote } from '../../state/formWrites';
-import { DATE_KINDS, checkedValue, columnsOf, groupOf, lookupAddress, optionValue, pickDate, taskAddress, typedText } from './inputRules';
+import { checkedValue, columnsOf, groupOf, lookupAddress, optionValue, pickDate, taskAddress, typedText } from './inputRules';
 import { workflowBase } from '../../services/workflowBase';
 
 // Forms whose change-handling lookups are built.
@@ -278,7 +279,7 @@ export function inputElement(ctx: InputElementContext) {
     prepareChangeHandling(engine, engine.form);
   }
   // An empty date control takes the current date and time at once, hidden or not.
-  if (kind !== undefined && DATE_KINDS.has(kind)) pickDate(input, undefined, now());
+  if (kind !== undefined && DATE_INPUT_KINDS.has(kind)) pickDate(input, undefined, now());
 
   return { state, actions, ready: true };
 }

@@ -3,6 +3,7 @@
  * from the templates so the views only bind. Pure: no Vue, no DOM, no clock.
  */
 import {
+  ALWAYS_SHOWN_KINDS,
   InputKind,
   dataTypeOf,
   DataType,
@@ -32,10 +33,7 @@ const TEMPLATE_KINDS: ReadonlySet<number> = new Set(
   Object.values(InputKind).filter((kind) => kind !== InputKind.databaseInput && kind !== InputKind.restConnector),
 );
 
-/** Kinds shown whatever `enable` says. */
-const ALWAYS_SHOWN: ReadonlySet<number> = new Set([InputKind.formula, InputKind.editableTable, InputKind.readOnlyTable]);
 
-export const DATE_KINDS: ReadonlySet<number> = new Set([InputKind.date, InputKind.dateTime, InputKind.time]);
 
 /** The kind code whose template an element shows, or undefined when the kind has none. */
 export function templateKind(type: unknown): number | undefined {
@@ -46,7 +44,7 @@ export function templateKind(type: unknown): number | undefined {
 /** Whether an input takes room on the screen: tables and formulas always, others while enabled. */
 export function isShown(kind: number | undefined, input: FormInput | null | undefined): boolean {
   if (!isRecord<FormInput>(input)) return false;
-  if (kind !== undefined && ALWAYS_SHOWN.has(kind)) return true;
+  if (kind !== undefined && ALWAYS_SHOWN_KINDS.has(kind)) return true;
   // A missing `enable` counts as not false.
   return input.enable !== false;
 }
