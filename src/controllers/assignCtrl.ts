@@ -2,7 +2,7 @@ import { computed, reactive, toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { ObjecttoParams, isRecord, isSuccess } from '../services';
-import type { ScreenShell, ShellOps } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
 import { pressAction } from './actionCall';
 import { workflowBase } from '../services/workflowBase';
 

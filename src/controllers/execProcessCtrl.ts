@@ -5,7 +5,8 @@ import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
 import { prepareFormModel } from '../formEngine';
 import { forgetUploads, processStartUploads } from '../services/taskFiles';
 import { acceptedBody, arrivalOrder, failedTogether, idOf, isList, unusableRecord, usableReply, type ListCalls } from './listCalls';
-import { markChoice, memberOfTitle, type ArraySelect, type ScreenShell, type ShellOps } from './activityLists';
+import { markChoice, memberOfTitle, type ArraySelect } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
 import { OFFLINE_HINTS } from './offlineHints';
 import { workflowBase } from '../services/workflowBase';
 

@@ -30,7 +30,7 @@ import {
   type FormModel,
   type TableColumn,
 } from '../formEngine';
-import type { ShellOps } from './activityLists';
+import type { ShellOps } from './shellContract';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
 import { pressAction } from './actionCall';

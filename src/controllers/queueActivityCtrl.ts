@@ -14,9 +14,8 @@ import {
   traceLines,
   type ActivityRecord,
   type ArraySelect,
-  type ScreenShell,
-  type ShellOps,
 } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
 import { workflowBase } from '../services/workflowBase';
 
 export type QueueScreen = 'queueActivity' | 'resultsQueue' | 'infoActivitiesQueue' | 'traceQueue';

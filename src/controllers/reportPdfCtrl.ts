@@ -6,7 +6,7 @@ import type { Ports } from '../platform/ports';
 import { buildPath, isRecord, isSuccess, parseJson, outcomeOf, type HttpOutcome } from '../services';
 import { toDateTime, type FormModel } from '../formEngine';
 import { base64Text, buildFormReportPdf, reportSectionsOf } from '../report';
-import type { ShellOps } from './activityLists';
+import type { ShellOps } from './shellContract';
 import { workflowBase } from '../services/workflowBase';
 
 export interface ReportContext {

@@ -19,7 +19,7 @@ import {
 } from '../services/taskFiles';
 import { escapeHtml } from '../services/sanitize';
 import type { AttachedFile, FormInput } from '../formEngine';
-import type { ShellOps } from './activityLists';
+import type { ShellOps } from './shellContract';
 import { pressAction } from './actionCall';
 import { formWrote } from '../state/formWrites';
 import { workflowBase } from '../services/workflowBase';

@@ -15,10 +15,9 @@ import {
   type CalendarEntry,
   type ListRow,
   type PositionalRow,
-  type ScreenShell,
   type SelectionHandler,
-  type ShellOps,
 } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
 import { acceptedBody, arrivalOrder, failedTogether, isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
 import { workflowBase } from '../services/workflowBase';
 
