@@ -41,7 +41,6 @@ import { draftFiles, type FileRecord } from '../services/taskFiles';
 import { workflowBase } from '../services/workflowBase';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
-export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
 
 export interface FormTaskContext {
   app: AppState;

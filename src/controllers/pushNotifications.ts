@@ -11,7 +11,6 @@ export interface PushShell {
   handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
   /** The credentials text of the stored session; undefined when none is stored. */
   createParams(): string | undefined;
-  safeApply(operation: () => void): void;
 }
 
 export interface PushContext {
@@ -112,9 +111,7 @@ export function pushHandlers(ctx: PushContext) {
       return;
     }
     const record: NotificationRecord = { ...message, time: shortTime(clock.now()) };
-    master.safeApply(() => {
-      app.notificationpush = record;
-    });
+    app.notificationpush = record;
     // A new activity changes the home counters: the home counts again while it is shown. Elsewhere
     // its next entry counts anyway, and a background call cut off offline would raise its own
     // alert over whatever the user is being asked (the no-reply question of an action).
@@ -128,11 +125,9 @@ export function pushHandlers(ctx: PushContext) {
     attempt(() => push.token())
       .then((token) => {
         if (typeof token !== 'string' || token === '') throw new Error('token vacio');
-        master.safeApply(() => {
-          app.regId = token;
-          // A notification may have come first; the banner keeps showing it.
-          app.notificationpush ??= {};
-        });
+        app.regId = token;
+        // A notification may have come first; the banner keeps showing it.
+        app.notificationpush ??= {};
       })
       .catch(() => log.debug('sin token de notificaciones'));
     attempt(() => push.onOpened(onNotification)).catch(() => log.debug('sin manejador de notificaciones'));

@@ -435,10 +435,6 @@ export function masterCtrl(ctx: ShellContext) {
     if (shell.user_auth?.access_token && network.type() !== 'none') void outbox.sendWaiting();
   }
 
-  function safeApply(operation: () => void): void {
-    operation();
-  }
-
   function openPanel(): void {
     app.openModal = true;
   }
@@ -451,11 +447,10 @@ export function masterCtrl(ctx: ShellContext) {
   // The screens' calls belong to the session that made them; the shell's own (sign-in, sign-out,
   // validation) span sessions and go unbound.
   const sessionHttp = sessionBound(http, () => kv.get('user_auth'), () => kv.get(LOG_ERROR_KEY));
-  const notifications = pushHandlers({ app, ports: { ...ports, http: sessionHttp }, master: { loader, handleFailure, createParams, safeApply } });
+  const notifications = pushHandlers({ app, ports: { ...ports, http: sessionHttp }, master: { loader, handleFailure, createParams } });
 
   return {
     start,
-    safeApply,
     openPanel,
     loader,
     alerts,

@@ -19,13 +19,10 @@ export {
   kindOf,
   dataTypeOf,
   groupTypeOf,
-  isOrdinaryGroup,
 } from './model';
 export type {
   NumLike,
   FieldValue,
-  InputKindCode,
-  DataTypeCode,
   InputOption,
   EnableCondition,
   CalculatedCondition,

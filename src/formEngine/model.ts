@@ -38,8 +38,6 @@ export const InputKind = {
   editableTable: 31,
   readOnlyTable: 32,
 } as const;
-export type InputKindCode = (typeof InputKind)[keyof typeof InputKind];
-
 /** Kinds whose value is a date (`valueDate`). */
 export const DATE_INPUT_KINDS: ReadonlySet<number> = new Set([InputKind.date, InputKind.dateTime, InputKind.time]);
 
@@ -73,8 +71,6 @@ export const DataType = {
   dateTime: 6,
   time: 7,
 } as const;
-export type DataTypeCode = (typeof DataType)[keyof typeof DataType];
-
 /** Data types whose values are dates. */
 export const DATE_DATA_TYPES: ReadonlySet<number> = new Set([DataType.date, DataType.dateTime, DataType.time]);
 
@@ -364,10 +360,6 @@ export function groupTypeOf(group: InputGroup | null | undefined): number | unde
   return toNumber(group.groupType);
 }
 
-/** Whether a group is ordinary (type missing or 1). */
-export function isOrdinaryGroup(group: InputGroup | null | undefined): boolean {
-  return groupTypeOf(group) === GroupType.ordinary;
-}
 
 const INTEGER_TEXT = /^\s*-?\d+\s*$/;
 

@@ -28,4 +28,3 @@ export function createLogError(store: KeyValue, version: () => string | undefine
   };
 }
 
-export type LogError = ReturnType<typeof createLogError>;

@@ -285,7 +285,6 @@ export function inputElement(ctx: InputElementContext) {
 }
 
 export type InputElement = ReturnType<typeof inputElement>;
-export type InputActions = InputElement['actions'];
 
 /** What every input template receives: its input record and its element. */
 export interface InputTemplateProps {

@@ -128,10 +128,6 @@ export function comboOptions(customCombo: unknown): InputOption[] {
   return Array.isArray(combo) ? combo.filter((option): option is InputOption => isRecord<InputOption>(option)) : [];
 }
 
-export function popupTitle(customCombo: unknown): string {
-  return isRecord<{ title?: unknown }>(customCombo) ? valueText(customCombo.title) : '';
-}
-
 function contains(value: unknown, needle: string): boolean {
   return valueText(value).toLowerCase().includes(needle);
 }
