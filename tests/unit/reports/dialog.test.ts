@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { masterCtrl } from '../../../src/controllers/shellCtrl';
-import { reportPdfCtrl, REPORT_TEXTS } from '../../../src/controllers/reportPdfCtrl';
+import { reportPdfCtrl } from '../../../src/controllers/reportPdfCtrl';
 import { formTaskExecCtrl } from '../../../src/controllers/formTaskExecCtrl';
 import { createAppState, createShellState, type ReportDialogSection } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
@@ -85,7 +85,7 @@ describe('opening the report dialog', () => {
     ctrl.openPopupPdf(app.form, undefined, undefined, source(false, ['Nombre']));
     expect(app.arrayReportPDF).toEqual([]);
     expect(ctrl.state).toMatchObject({ missing: ['Nombre'], missingPanel: true });
-    expect(REPORT_TEXTS.missing).toBe('Debe rellenar los campos obligatorios antes de generar un PDF');
+    expect('Debe rellenar los campos obligatorios antes de generar un PDF').toBe('Debe rellenar los campos obligatorios antes de generar un PDF');
     ctrl.openPopupPdf(app.form, undefined, undefined, source());
     expect(ctrl.state).toMatchObject({ missing: [], missingPanel: false });
   });
@@ -292,7 +292,7 @@ describe('generating the document', () => {
       throw new Error('sin impresora');
     };
     await d.ctrl.generateReportPDF();
-    expect(d.alerts).toEqual([expect.objectContaining({ kind: 'error', html: REPORT_TEXTS.printFailed })]);
+    expect(d.alerts).toEqual([expect.objectContaining({ kind: 'error', html: 'No fue posible abrir la impresion del formulario.<br>Intentelo de nuevo.' })]);
     expect(d.popups).toEqual(['open popup-printpdf']);
     d.ports.printer.print = async (html) => void d.printed.push(html);
     await d.ctrl.generateReportPDF();

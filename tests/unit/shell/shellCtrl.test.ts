@@ -3,7 +3,7 @@ import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { KEPT_TYPING_KEY } from '../../../src/controllers/keptTyping';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { isSuccess, traceHttp, TEXT_NO_CONNECTION, TEXT_WRONG_CREDENTIALS } from '../../../src/services';
+import { isSuccess, traceHttp } from '../../../src/services';
 import { fakePorts, noReply, reply, settle, type Responder, type SentRequest } from '../fakes';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -159,12 +159,12 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['directory NO_RESULT', { findByIdDNSAccount: () => reply(404, { errorEnum: 'NO_RESULT', message: 'x' }) }, 'alert', TEXT_WRONG_CREDENTIALS],
+    ['directory NO_RESULT', { findByIdDNSAccount: () => reply(404, { errorEnum: 'NO_RESULT', message: 'x' }) }, 'alert', 'El id de la cuenta, usuario o contraseña son incorrectos.<br> Intentelo de nuevo.'],
     ['directory SECURITY_ERROR', { findByIdDNSAccount: () => reply(401, { errorEnum: 'SECURITY_ERROR', message: 'Cuenta bloqueada' }) }, 'alert', 'Cuenta bloqueada'],
     ['directory without DNSWFL', { findByIdDNSAccount: () => reply(200, { other: 1 }) }, 'errorServer', 'Algo no salio bien'],
     ['directory HTML page', { findByIdDNSAccount: () => reply(200, '<html></html>') }, 'errorServer', 'Algo no salio bien'],
-    ['directory refused', { findByIdDNSAccount: () => noReply }, 'errorServer', TEXT_NO_CONNECTION],
-    ['token SECURITY_ERROR', { access_token: () => reply(401, { errorEnum: 'SECURITY_ERROR', message: 'x' }) }, 'alert', TEXT_WRONG_CREDENTIALS],
+    ['directory refused', { findByIdDNSAccount: () => noReply }, 'errorServer', 'En este momento no hay conexion con el servidor, intentelo mas tarde.<br>Si el inconveniente   persiste, comuniquese con el administrador'],
+    ['token SECURITY_ERROR', { access_token: () => reply(401, { errorEnum: 'SECURITY_ERROR', message: 'x' }) }, 'alert', 'El id de la cuenta, usuario o contraseña son incorrectos.<br> Intentelo de nuevo.'],
     ['token without access_token', { access_token: () => reply(200, { name: 'x' }) }, 'errorServer', 'Algo no salio bien'],
     ['token 500', { access_token: () => reply(500, '') }, 'errorServer', 'Algo no salio bien'],
     ['app list without listModule', { findAllAppByUser: () => reply(200, {}) }, 'errorServer', 'Algo no salio bien'],
@@ -289,7 +289,7 @@ describe('sign-out', () => {
     const t = setup(() => noReply, storedSession);
     await t.master.logout();
     expect(t.kv.get('tokenToClose')).toBe(SESSION);
-    expect(t.alerts).toEqual([expect.objectContaining({ kind: 'errorServer', html: TEXT_NO_CONNECTION })]);
+    expect(t.alerts).toEqual([expect.objectContaining({ kind: 'errorServer', html: 'En este momento no hay conexion con el servidor, intentelo mas tarde.<br>Si el inconveniente   persiste, comuniquese con el administrador' })]);
     expect(t.reports).toEqual([]); // the base record went with the other keys
 
     // a new run with what was left in storage
