@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { countdown, prepareCalendar, type WorkingCalendar, type WorkingRange } from '../src/directives/calcultateTimeCalendar';
+import { countdown, prepareCalendar, type WorkingCalendar, type WorkingRange } from '../src/calendar/workingTime';
 
 // Monday to Friday 08:00-12:00 and 13:00-17:00, bounds and holidays as ISO text.
 const range = (from: string, to: string): WorkingRange => ({

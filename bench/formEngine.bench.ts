@@ -1,12 +1,12 @@
 import { bench, describe } from 'vitest';
 import { toRaw } from 'vue';
-import { evaluateFormula } from '../src/directives/customDirectives/evaluator';
-import { calculatedInput } from '../src/directives/customDirectives/formulas';
-import { prepareFormModel } from '../src/directives/customDirectives/preparation';
-import { kindOf, type InputGroup } from '../src/directives/customDirectives/model';
+import { evaluateFormula } from '../src/formEngine/evaluator';
+import { calculatedInput } from '../src/formEngine/formulas';
+import { prepareFormModel } from '../src/formEngine/preparation';
+import { kindOf, type InputGroup } from '../src/formEngine/model';
 import { generatedReply } from './generatedForm';
 import { createAppState } from '../src/state/appState';
-import { inputElement, type InputElementContext } from '../src/views/directives/inputElement';
+import { inputElement, type InputElementContext } from '../src/views/inputs/inputElement';
 
 const noop = () => undefined;
 const ports = {

@@ -1,4 +1,4 @@
-import type { FormInput, FormModel } from '../src/directives/customDirectives/model';
+import type { FormInput, FormModel } from '../src/formEngine/model';
 
 /**
  * A generated form of `size` inputs in groups of 100: a fifth of them disabled

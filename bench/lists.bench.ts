@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { reactive } from 'vue';
 import { refreshTimes, type CalendarEntry } from '../src/controllers/activityLists';
-import type { WorkingCalendar, WorkingRange } from '../src/directives/calcultateTimeCalendar';
+import type { WorkingCalendar, WorkingRange } from '../src/calendar/workingTime';
 
 // Monday to Friday 08:00-12:00 and 13:00-17:00 with a year of fortnightly holidays, bounds as ISO text.
 const range = (from: string, to: string): WorkingRange => ({ initialRange: `2000-01-01T${from}:00`, finalRange: `2000-01-01T${to}:00` });

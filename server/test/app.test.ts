@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { clientPolicy } from '../src/plugins/staticClient.js';
+import { clientPolicy } from '../src/plumbing/staticClient.js';
 import {
   ACCOUNT_KEY,
   copyActivity,

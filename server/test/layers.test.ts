@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 // The folders of the server, from the top down: a file may import its own folder or one below.
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
-const LAYERS = ['', 'routes', 'plugins', 'flow', 'storage', 'shared'];
+const LAYERS = ['', 'routes', 'plumbing', 'flow', 'storage', 'shared'];
 const BELOW_HTTP = new Set(['flow', 'storage', 'shared']);
 
 function sources(dir: string): string[] {

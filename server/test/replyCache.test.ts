@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { brotliDecompressSync } from 'node:zlib';
-import { replyCache, writeLog } from '../src/plugins/replyCache.js';
+import { replyCache, writeLog } from '../src/plumbing/replyCache.js';
 
 /** A build the test finishes by hand, recording the mark it was started at. */
 function builds() {

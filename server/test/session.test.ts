@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter } from '../src/plugins/attemptLimit.js';
+import { AttemptLimiter } from '../src/plumbing/attemptLimit.js';
 import { tooManyAttempts } from '../src/routes/session.js';
 import {
   ACCOUNT_KEY,

@@ -11,6 +11,7 @@ import { browserPushEnv, createBrowserPush } from '../platform/browser/push';
 import logo from '../img/logo.svg';
 import { withKeptCopies } from '../services/keptCopies';
 import { createObject, credentialsText, encodePathSegment, sessionOwner } from '../services/protocol';
+import { workflowBase } from '../services/workflowBase';
 
 export const COPIES_DROPPED_TEXT = 'Se descartaron datos guardados en el teléfono que no se podían leer; se pedirán de nuevo al servidor.';
 
@@ -20,12 +21,12 @@ function keepingCopies(ports: Ports, settings: Settings, uiState: UiState): Port
   const http = withKeptCopies(ports.http, {
     kv,
     now: () => ports.clock.now(),
-    owner: () => sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global')),
+    owner: () => sessionOwner(kv.get('user_auth'), workflowBase(kv)),
     credentials: () => {
       const record = createObject(kv.get('user_auth'), settings.accountKey);
       return record ? encodePathSegment(credentialsText(record)) : undefined;
     },
-    base: () => kv.get('urlEndPoint_global'),
+    base: () => workflowBase(kv),
     onServed: (at) => {
       uiState.copiesAt = Math.min(uiState.copiesAt ?? at, at);
     },

@@ -9,8 +9,7 @@ import type { AppState, ShellState } from '../state/appState';
 import type { Settings } from '../state/settings';
 import { routes } from './routes';
 import { bootPorts } from './boot';
-import { masterCtrl, type MasterCtrl } from '../controllers/masterCtrl';
-import { createInitService, createUrlAmazonEndPoint } from '../services';
+import { masterCtrl, type MasterCtrl } from '../controllers/shellCtrl';
 import { SHELL } from '../views/shellKey';
 
 export interface EarlyStart {
@@ -35,13 +34,12 @@ export async function startSignedIn(early: EarlyStart): Promise<MasterCtrl> {
   router.beforeEach(() => {
     ui.copiesAt = undefined;
   });
-  const init = createInitService(early.mount);
-  const master = masterCtrl({ app, shell, ports, settings, init, endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell, ports, settings });
   // Installed on a mounted page too: what it provides reaches the components made after it.
   vue.use(router);
   // Screens call through the session-bound port: a reply to an ended session reaches none of them.
   vue.provide(SHELL, { app, shell, ports: { ...ports, http: master.sessionHttp }, settings, master, ui });
   master.start();
-  init.ready();
+  early.mount();
   return master;
 }

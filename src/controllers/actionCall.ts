@@ -3,7 +3,7 @@
 import type { DialogButton, Network, Ui } from '../platform/ports';
 import { outcomeOf, type HttpOutcome } from '../services';
 import { newActionKey } from '../services/actionKeys';
-import type { ShellOps } from './activityLists';
+import type { ShellOps } from './shellContract';
 
 /** Shown when an action's call got no reply: the server may or may not have acted. */
 export const NO_REPLY_TEXT =

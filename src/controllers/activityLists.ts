@@ -1,9 +1,8 @@
 // What the user-activity, queue and process screens share: the activity record, paging,
 // time texts and state labels, trace lines and the stored calendar.
 import { toRaw } from 'vue';
-import type { AppState, SelectionPair } from '../state/appState';
-import type { Ports } from '../platform/ports';
-import { isRecord, mediumDateTime, parseJson, shortDateTime, type AlertKind, type FailureVariant, type HttpOutcome } from '../services';
+import type { SelectionPair } from '../state/appState';
+import { isRecord, mediumDateTime, parseJson, shortDateTime } from '../services';
 import { readableText } from './bandColours';
 import {
   countdown,
@@ -12,26 +11,7 @@ import {
   type NodeStatus,
   type PreparedCalendar,
   type WorkingCalendar,
-} from '../directives/calcultateTimeCalendar';
-
-/** What the screens need of the shell. */
-import type { OutboxShell } from './outboxShell';
-
-export interface ShellOps {
-  loader: { showIndicator(): void; hideIndicator(): void };
-  alerts(kind: AlertKind, message: string): void;
-  handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
-  createParams(): string | undefined;
-  /** The run's outbox, where actions wait for the network. */
-  outbox?: OutboxShell;
-}
-
-/** What a screen's logic is made from: the application state, the ports and the shell. */
-export interface ScreenShell {
-  app: AppState;
-  ports: Ports;
-  master: ShellOps;
-}
+} from '../calendar/workingTime';
 
 /** An activity as a list reply sends it, with the members the time computation writes. */
 export type ActivityRecord = Record<string, unknown>;

@@ -2,8 +2,9 @@ import { computed, reactive, toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { ObjecttoParams, isRecord, isSuccess } from '../services';
-import type { ScreenShell, ShellOps } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
 import { pressAction } from './actionCall';
+import { workflowBase } from '../services/workflowBase';
 
 export interface AssignContext {
   app: AppState;
@@ -130,7 +131,7 @@ export function assignCtrl(ctx: AssignContext) {
     state.sending = true;
     master.loader.showIndicator();
     const body = ObjecttoParams({ listAcivity: JSON.stringify(list), params, environment: 1 });
-    const url = (kv.get('urlEndPoint_global') ?? '') + 'form/assingUserActivity/';
+    const url = workflowBase(kv) + 'form/assingUserActivity/';
     const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
     const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.sending = false;

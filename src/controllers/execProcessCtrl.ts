@@ -2,11 +2,13 @@ import { computed, reactive, toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { encodePathSegment, isRecord, type HttpOutcome } from '../services';
-import { prepareFormModel } from '../directives/customDirectives';
+import { prepareFormModel } from '../formEngine';
 import { forgetUploads, processStartUploads } from '../services/taskFiles';
 import { acceptedBody, arrivalOrder, failedTogether, idOf, isList, unusableRecord, usableReply, type ListCalls } from './listCalls';
-import { markChoice, memberOfTitle, type ArraySelect, type ScreenShell, type ShellOps } from './activityLists';
+import { markChoice, memberOfTitle, type ArraySelect } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
 import { OFFLINE_HINTS } from './offlineHints';
+import { workflowBase } from '../services/workflowBase';
 
 export interface ExecProcessContext {
   app: AppState;
@@ -45,7 +47,6 @@ export function execProcessCtrl(ctx: ExecProcessContext) {
 
   const params = master.createParams();
   const credentials = encodePathSegment(params ?? '');
-  const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   let base = '';
   const calls: ListCalls = { app, http, kv, master, component: COMPONENT, credentials };
   const usable = <T>(outcome: HttpOutcome, accept: (body: unknown) => body is T) => usableReply(calls, outcome, accept);
@@ -103,8 +104,8 @@ export function execProcessCtrl(ctx: ExecProcessContext) {
     master.loader.showIndicator();
     const arrival = arrivalOrder();
     const [initial, form] = await Promise.all([
-      arrival(http.get(workflowBase() + 'form/findInitialActivity/' + piece)),
-      arrival(http.get(workflowBase() + 'form/paintFormInitialActivity/' + piece)),
+      arrival(http.get(workflowBase(kv) + 'form/findInitialActivity/' + piece)),
+      arrival(http.get(workflowBase(kv) + 'form/paintFormInitialActivity/' + piece)),
     ]);
     if (!current()) return;
     const activity = acceptedBody(initial.outcome, isRecord);
@@ -138,7 +139,7 @@ export function execProcessCtrl(ctx: ExecProcessContext) {
   // Start; the route's parameter has no effect on the screen.
   master.loader.hideIndicator();
   if (params !== undefined) {
-    base = workflowBase() + 'processExecution/';
+    base = workflowBase(kv) + 'processExecution/';
     app.column = {};
     app.varsFormulas = {};
     if (ctx.screen === 'execProcess') void findAllProcess();

@@ -14,8 +14,23 @@ import {
   outcomeOf,
   type HttpOutcome,
 } from '../services';
-import { idKey, isUnreadableNumber, numberMessage, pointForm, splitCharacters, type FieldValue, type FormInput, type FormModel, type TableColumn } from '../directives/customDirectives';
-import type { ShellOps } from './activityLists';
+import {
+  ALWAYS_SHOWN_KINDS,
+  DATE_DATA_TYPES,
+  DATE_INPUT_KINDS,
+  FILE_INPUT_KINDS,
+  InputKind,
+  idKey,
+  isUnreadableNumber,
+  numberMessage,
+  pointForm,
+  splitCharacters,
+  type FieldValue,
+  type FormInput,
+  type FormModel,
+  type TableColumn,
+} from '../formEngine';
+import type { ShellOps } from './shellContract';
 import { keptTyping } from './keptTyping';
 import { taskFiles } from './taskFiles';
 import { pressAction } from './actionCall';
@@ -23,9 +38,9 @@ import { newActionKey } from '../services/actionKeys';
 import type { OutboxKind } from '../services/outbox';
 import { OFFLINE_HINTS } from './offlineHints';
 import { draftFiles, type FileRecord } from '../services/taskFiles';
+import { workflowBase } from '../services/workflowBase';
 
 export type TaskScreen = 'taskExec' | 'infoTaskExec' | 'uploadFileTask' | 'downloadFileTask' | 'confirmActivity' | 'usersPendingAssign';
-export type TypeExec = 'userActivities' | 'queueActivities' | 'execProcess' | 'fromNotify';
 
 export interface FormTaskContext {
   app: AppState;
@@ -93,10 +108,6 @@ export const RETRY_REFUSED_TEXTS = {
 /** Open notices close this long after a confirmation's outcome. */
 const NOTICE_MS = 3000;
 
-const FILE_KINDS = new Set([6, 18, 19]);
-const DATE_KINDS = new Set([4, 15, 16]);
-const EDITABLE_TABLE = 31;
-const READ_ONLY_TABLE = 32;
 
 const isAbsent = (value: unknown) => value === undefined || value === null;
 const blank = (value: unknown) => isAbsent(value) || (typeof value === 'string' && value.trim() === '');
@@ -118,7 +129,6 @@ function formInputs(form: FormModel): FormInput[] {
   return inputs;
 }
 
-const DATE_TYPES = new Set([5, 6, 7]);
 
 /**
  * The value fields of an input as sent: a typed number in the point form the server reads, and
@@ -129,7 +139,7 @@ function sentValues(input: FormInput): { value: unknown; valueDate: unknown } {
   const dataType = Number(input.variableDataType);
   const value = pointForm(input.singleValue, dataType);
   if (input.enable !== false || !Array.isArray(input.listInputEnable) || input.listInputEnable.length === 0) return { value, valueDate: input.valueDate };
-  return DATE_TYPES.has(dataType) ? { value, valueDate: input.valueDate ?? null } : { value: value ?? null, valueDate: input.valueDate };
+  return DATE_DATA_TYPES.has(dataType) ? { value, valueDate: input.valueDate ?? null } : { value: value ?? null, valueDate: input.valueDate };
 }
 
 /**
@@ -149,9 +159,9 @@ export function draftInputs(form: FormModel, column: Record<string, TableColumn[
     put('valueDate', valueDate);
     put('generateNumber', input.generateCode);
     put('idWflNumber', input.idWflNumber);
-    if (Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) record.listColumnValue = tableCells(input, column);
+    if (Number(input.idWflProcessNodeInputType) === InputKind.editableTable) record.listColumnValue = tableCells(input, column);
     // A file input's uploads travel with the draft, so another phone gets them back.
-    if (FILE_KINDS.has(Number(input.idWflProcessNodeInputType))) record.listFile = draftFiles(input.listValue);
+    if (FILE_INPUT_KINDS.has(Number(input.idWflProcessNodeInputType))) record.listFile = draftFiles(input.listValue);
     return record;
   });
 }
@@ -177,12 +187,12 @@ const EMPTY_CELL = '--';
 /** The cells of a table input, column by column; the editable kind's first column holds the row actions. */
 function tableCells(input: FormInput, column: Record<string, TableColumn[] | undefined>): TableCell[] {
   const kind = Number(input.idWflProcessNodeInputType);
-  if (kind !== EDITABLE_TABLE && kind !== READ_ONLY_TABLE) return [];
+  if (kind !== InputKind.editableTable && kind !== InputKind.readOnlyTable) return [];
   const key = idKey(input.idWflProcessNodeInput);
   const columns = key === undefined ? undefined : column[key];
   if (!Array.isArray(columns)) return [];
   const cells: TableCell[] = [];
-  for (const col of kind === EDITABLE_TABLE ? columns.slice(1) : columns) {
+  for (const col of kind === InputKind.editableTable ? columns.slice(1) : columns) {
     if (!isRecord(col) || !Array.isArray(col.results)) continue;
     col.results.forEach((cell: unknown, i: number) => {
       const held = isRecord(cell) ? cell : {};
@@ -239,7 +249,6 @@ export const REQUIRED_TEXTS = {
 } as const;
 
 /** Kinds shown whatever their `enable` says: the tables and their caption. */
-const ALWAYS_SHOWN = new Set([30, 31, 32]);
 
 /** A required editable table holds rows, whatever group it stands in: its own value is written by no row. */
 function tableMissing(input: FormInput, column: Record<string, TableColumn[] | undefined>): boolean {
@@ -261,14 +270,14 @@ export function missingInputs(form: FormModel, column: Record<string, TableColum
       if (!isRecord(input) || input.mandatory !== true) continue;
       const kind = Number(input.idWflProcessNodeInputType);
       const label = typeof input.label === 'string' ? input.label : String(input.label ?? '');
-      if (kind === EDITABLE_TABLE) {
+      if (kind === InputKind.editableTable) {
         if (tableMissing(input, column)) missing.push(label);
         continue;
       }
-      if (rowEditor || (input.enable === false && !ALWAYS_SHOWN.has(kind))) continue;
-      if (FILE_KINDS.has(kind)) {
+      if (rowEditor || (input.enable === false && !ALWAYS_SHOWN_KINDS.has(kind))) continue;
+      if (FILE_INPUT_KINDS.has(kind)) {
         if (!Array.isArray(input.listValue) || input.listValue.length === 0) missing.push(label);
-      } else if (DATE_KINDS.has(kind)) {
+      } else if (DATE_INPUT_KINDS.has(kind)) {
         if (isAbsent(input.valueDate) || input.valueDate === '') missing.push(label);
       } else if (blank(input.singleValue)) {
         missing.push(label);
@@ -367,15 +376,14 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
   };
   const kept = screen === 'taskExec' && entryParams !== undefined && state.typeExec !== 'execProcess' ? keptTyping({ app, kv, ui, clock, device: ctx.ports.device }, activityId) : undefined;
   const files = taskFiles({ app, ports: ctx.ports, master, typeExec: state.typeExec, idActivities: state.idActivities, params: credentials, uploadFileId: ctx.uploadFileId });
-  const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
-  const formBase = () => workflowBase() + 'form/';
+  const formBase = () => workflowBase(kv) + 'form/';
   const go = (hash: string) => ui.navigate(hash);
   const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
 
   async function findProcessDurations(idUrl: string | number): Promise<void> {
     const params = credentials();
     const process = toRaw(app.processSelected);
-    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'processExecution/findProcessByCodeUrl/', params ?? '', idUrl, 1)));
     // A process picked since has durations of its own; a choice from these would go with its start.
     if (toRaw(app.processSelected) !== process) return;
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
@@ -449,7 +457,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     master.loader.showIndicator();
     kept?.flush();
     const body = ObjecttoParams(fields);
-    const url = workflowBase() + DRAFT_PATH;
+    const url = workflowBase(kv) + DRAFT_PATH;
     const pressed = await pressAction(actions, url + '\n' + body, (actionKey) => http.postForm(url, body, FORM_CONTENT, { actionKey }));
     state.saving = false;
     if (!pressed) return;
@@ -607,7 +615,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     const name = info.nameProcessNode;
     const flow = info.idWflProcessExecution;
     if (typeof name !== 'string' || name === '' || (typeof flow !== 'number' && typeof flow !== 'string')) return undefined;
-    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'userActivity/findProcessTraceability/', String(flow), params)));
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'userActivity/findProcessTraceability/', String(flow), params)));
     const rows = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;
     if (!Array.isArray(rows)) return undefined;
     const step = rows.filter((row): row is unknown[] => Array.isArray(row) && row[1] === name).at(-1);
@@ -641,7 +649,7 @@ export function formTaskExecCtrl(ctx: FormTaskContext) {
     if (!request) return;
     if (offline() && confirmsActivity() && !takesFromQueue()) {
       const { params1: _credentials, ...fields } = request.fields;
-      if (keepInOutbox('confirmation', request.url.slice(workflowBase().length), fields, 'params1', app.form)) return;
+      if (keepInOutbox('confirmation', request.url.slice(workflowBase(kv).length), fields, 'params1', app.form)) return;
     }
     state.sending = true;
     loaderText('Guardando actividad...');

@@ -5,7 +5,8 @@ import type { FailureVariant, HttpOutcome } from '../services';
 import { buildPath, isRecord, isSuccess, parseJson } from '../services';
 import { readCalendar } from './activityLists';
 import type { Http } from '../platform/ports';
-import { countdown, prepareCalendar, type DateTimeValue, type WorkingCalendar } from '../directives/calcultateTimeCalendar';
+import { countdown, prepareCalendar, type DateTimeValue, type WorkingCalendar } from '../calendar/workingTime';
+import { workflowBase } from '../services/workflowBase';
 
 export interface HomeContext {
   app: AppState;
@@ -56,7 +57,7 @@ export function homeCtrl(ctx: HomeContext) {
   async function summaryMyActivities(newParams?: string): Promise<void> {
     if (newParams !== undefined) params = newParams;
     // The base is read at call time: at a fresh sign-in it is stored after this screen started.
-    const base = kv.get('urlEndPoint_global');
+    const base = workflowBase(kv);
     if (!params || !base) return;
     const outcome = await http.get(buildPath(base + 'principal/summaryMyActivities/', params));
     const reply = isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined;

@@ -5,9 +5,10 @@ import { effectScope, getCurrentScope, onScopeDispose, toRaw, watch } from 'vue'
 import type { AppState } from '../state/appState';
 import type { Clock, Device, KeyValue, Ui } from '../platform/ports';
 import { isRecord, parseJson, sessionOwner } from '../services';
-import { idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../directives/customDirectives';
+import { FILE_INPUT_KINDS, InputKind, idKey, settleHeldValues, totalColumn, type FormInput, type FormModel, type TableCell, type TableColumn } from '../formEngine';
 import { KEPT_TYPING_KEY } from './keptTypingKey';
 import { onFormWrites } from '../state/formWrites';
+import { workflowBase } from '../services/workflowBase';
 
 export { KEPT_TYPING_KEY };
 
@@ -35,8 +36,6 @@ interface KeptValue {
   saved?: boolean;
 }
 
-const FILE_KINDS = new Set([6, 18, 19]);
-const EDITABLE_TABLE = 31;
 const kindOf = (input: FormInput) => Number(input.idWflProcessNodeInputType);
 
 function columnsOf(column: Record<string, TableColumn[]>, input: FormInput): TableColumn[] {
@@ -74,8 +73,8 @@ function valueOf(input: FormInput, column: Record<string, TableColumn[]>): KeptV
     kept.valueDate = Number.isFinite(input.valueDate.getTime()) ? input.valueDate.toISOString() : null;
     kept.date = true;
   } else if (input.valueDate !== undefined) kept.valueDate = input.valueDate;
-  if (kindOf(input) === EDITABLE_TABLE) kept.cells = dataColumns(columnsOf(column, input)).map((c) => [c.idWflColumn, cellValues(c)]);
-  if (FILE_KINDS.has(kindOf(input)) && Array.isArray(input.listValue)) kept.files = [...input.listValue];
+  if (kindOf(input) === InputKind.editableTable) kept.cells = dataColumns(columnsOf(column, input)).map((c) => [c.idWflColumn, cellValues(c)]);
+  if (FILE_INPUT_KINDS.has(kindOf(input)) && Array.isArray(input.listValue)) kept.files = [...input.listValue];
   return kept;
 }
 
@@ -171,8 +170,8 @@ function applyValues(app: AppState, form: FormModel, values: KeptValue[]): void 
       const date = kept.date && typeof kept.valueDate === 'string' ? new Date(kept.valueDate) : kept.valueDate;
       input.valueDate = date as FormInput['valueDate'];
     }
-    if (Array.isArray(kept.files) && FILE_KINDS.has(kindOf(input))) input.listValue = [...kept.files] as FormInput['listValue'];
-    if (Array.isArray(kept.cells) && kindOf(input) === EDITABLE_TABLE) {
+    if (Array.isArray(kept.files) && FILE_INPUT_KINDS.has(kindOf(input))) input.listValue = [...kept.files] as FormInput['listValue'];
+    if (Array.isArray(kept.cells) && kindOf(input) === InputKind.editableTable) {
       const columns = columnsOf(app.column, input);
       applyCells(columns, kept.cells);
       tables.push(columns);
@@ -274,7 +273,7 @@ export function keptTyping(ctx: KeptTypingContext, activityId: () => string | un
     if (activity === undefined || inputsOf(form).length === 0 || letGo.has(toRaw(form))) return;
     // A shared phone may sign in someone else without a sign-out (a session found expired at
     // start): a copy is offered only to the user who typed it, on the server it came from.
-    const owner = sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
+    const owner = sessionOwner(kv.get('user_auth'), workflowBase(kv));
     const id = `${owner} ${activity}`;
     const copy = formCopy(form, () => app.column);
     kept = { form, id, copy };

@@ -3,10 +3,12 @@ import { toRaw } from 'vue';
 import type { AppState } from '../state/appState';
 import type { Http, KeyValue } from '../platform/ports';
 import { TEXT_SERVER_FAILED, encodePathSegment, isRefusal, isSuccess, parseJson, type HttpOutcome } from '../services';
-import { prepareFormModel, type FormModel, type FormVariant } from '../directives/customDirectives';
-import type { ActivityRecord, ShellOps } from './activityLists';
+import { prepareFormModel, type FormModel, type FormVariant } from '../formEngine';
+import type { ActivityRecord } from './activityLists';
+import type { ShellOps } from './shellContract';
 import { draftGapsText } from '../services/taskFiles';
 import { escapeHtml } from '../services/sanitize';
+import { workflowBase } from '../services/workflowBase';
 
 export interface ListCalls {
   app: AppState;
@@ -100,7 +102,7 @@ export async function paintActivityForm(calls: ListCalls, activity: ActivityReco
   app.inputsGroups = empty;
   const node = idOf(activity.idWflProcessExecutionNode);
   if (node === undefined) return unusableRecord(calls);
-  const base = calls.kv.get('urlEndPoint_global') ?? '';
+  const base = workflowBase(calls.kv);
   const outcome = await calls.http.get(base + 'form/paintForm/' + encodePathSegment(node) + '/' + calls.credentials);
   // The user may have opened another activity since; its form must not be replaced by this one.
   if (toRaw(app.taskExecInfo) !== toRaw(activity)) return;

@@ -5,7 +5,7 @@ import type { Ports } from '../platform/ports';
 import { encodePathSegment, shortDateTime } from '../services';
 import { newActionKey } from '../services/actionKeys';
 import type { OutboxAction, OutboxKind, OutboxState } from '../services/outbox';
-import type { ShellOps } from './activityLists';
+import type { ShellOps } from './shellContract';
 import { paintActivityForm } from './listCalls';
 import { OUTBOX_TEXTS } from './outboxShell';
 

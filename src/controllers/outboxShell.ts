@@ -5,6 +5,7 @@ import type { Http, KeyValue, Ui } from '../platform/ports';
 import { isRecord, sessionOwner } from '../services';
 import { createOutbox, type NewOutboxAction, type OutboxAction } from '../services/outbox';
 import { forgetKeptTyping } from './keptTypingKey';
+import { workflowBase } from '../services/workflowBase';
 
 export const OUTBOX_TEXTS = {
   title: 'Acciones en espera',
@@ -37,7 +38,7 @@ export interface OutboxShellContext {
 export function outboxShell(ctx: OutboxShellContext) {
   const { app, kv, ui } = ctx;
   const outbox = createOutbox(kv, () => count());
-  const owner = () => sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
+  const owner = () => sessionOwner(kv.get('user_auth'), workflowBase(kv));
   let toldUnreadable = false;
 
   function count(): number {
@@ -66,7 +67,7 @@ export function outboxShell(ctx: OutboxShellContext) {
   /** Sends what waits for the user signed in now, then tells what went and what was refused. */
   async function sendWaiting(): Promise<void> {
     const params = ctx.createParams();
-    const base = kv.get('urlEndPoint_global');
+    const base = workflowBase(kv);
     if (params === undefined || !base) return;
     const me = owner();
     const report = await outbox.send(me, base, params, ctx.http);

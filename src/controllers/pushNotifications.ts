@@ -4,13 +4,13 @@ import { toRaw } from 'vue';
 import type { AppState, NotificationRecord } from '../state/appState';
 import type { Clock, Http, KeyValue, Log, Push, PushMessage, Ui } from '../platform/ports';
 import { encodePathSegment, isRecord, isSuccess, parseJson, shortTime, type FailureVariant, type HttpOutcome } from '../services';
+import { workflowBase } from '../services/workflowBase';
 
 export interface PushShell {
   loader: { showIndicator(): void; hideIndicator(): void };
   handleFailure(outcome: HttpOutcome, component: string, variant?: FailureVariant): void;
   /** The credentials text of the stored session; undefined when none is stored. */
   createParams(): string | undefined;
-  safeApply(operation: () => void): void;
 }
 
 export interface PushContext {
@@ -68,9 +68,9 @@ export function pushHandlers(ctx: PushContext) {
     // so a failed opening leaves it as it was.
     const shown = toRaw(app.taskExecInfo);
     master.loader.showIndicator();
-    const base = kv.get('urlEndPoint_global') ?? '';
+    const base = workflowBase(kv);
     // The form engine loads with the first form, not with the shell, while the form is asked for.
-    const engine = import('../directives/customDirectives').then(
+    const engine = import('../formEngine').then(
       (module) => module.prepareFormModel,
       () => undefined,
     );
@@ -111,9 +111,7 @@ export function pushHandlers(ctx: PushContext) {
       return;
     }
     const record: NotificationRecord = { ...message, time: shortTime(clock.now()) };
-    master.safeApply(() => {
-      app.notificationpush = record;
-    });
+    app.notificationpush = record;
     // A new activity changes the home counters: the home counts again while it is shown. Elsewhere
     // its next entry counts anyway, and a background call cut off offline would raise its own
     // alert over whatever the user is being asked (the no-reply question of an action).
@@ -127,11 +125,9 @@ export function pushHandlers(ctx: PushContext) {
     attempt(() => push.token())
       .then((token) => {
         if (typeof token !== 'string' || token === '') throw new Error('token vacio');
-        master.safeApply(() => {
-          app.regId = token;
-          // A notification may have come first; the banner keeps showing it.
-          app.notificationpush ??= {};
-        });
+        app.regId = token;
+        // A notification may have come first; the banner keeps showing it.
+        app.notificationpush ??= {};
       })
       .catch(() => log.debug('sin token de notificaciones'));
     attempt(() => push.onOpened(onNotification)).catch(() => log.debug('sin manejador de notificaciones'));

@@ -14,9 +14,9 @@ import {
   traceLines,
   type ActivityRecord,
   type ArraySelect,
-  type ScreenShell,
-  type ShellOps,
 } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
+import { workflowBase } from '../services/workflowBase';
 
 export type QueueScreen = 'queueActivity' | 'resultsQueue' | 'infoActivitiesQueue' | 'traceQueue';
 
@@ -96,7 +96,7 @@ export function queueActivityCtrl(ctx: QueueActivityContext) {
 
   const params = master.createParams();
   const credentials = encodePathSegment(params ?? '');
-  const base = () => (kv.get('urlEndPoint_global') ?? '') + 'queue/';
+  const base = () => workflowBase(kv) + 'queue/';
 
   /** A reply's JSON when it is a success of the expected shape; the failure routine otherwise. */
   const calls: ListCalls = { app, http, kv, master, component: COMPONENT, credentials };

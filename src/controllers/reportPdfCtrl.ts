@@ -4,9 +4,10 @@ import { reactive } from 'vue';
 import type { AppState, ReportDialogSection, ReportSource } from '../state/appState';
 import type { Ports } from '../platform/ports';
 import { buildPath, isRecord, isSuccess, parseJson, outcomeOf, type HttpOutcome } from '../services';
-import { toDateTime, type FormModel } from '../directives/customDirectives';
-import { base64Text, buildFormReportPdf, reportSectionsOf } from '../directives/reports';
-import type { ShellOps } from './activityLists';
+import { toDateTime, type FormModel } from '../formEngine';
+import { base64Text, buildFormReportPdf, reportSectionsOf } from '../report';
+import type { ShellOps } from './shellContract';
+import { workflowBase } from '../services/workflowBase';
 
 export interface ReportContext {
   app: AppState;
@@ -59,12 +60,11 @@ export function reportPdfCtrl(ctx: ReportContext) {
     heldFailure = undefined;
     show?.();
   };
-  const workflowBase = () => kv.get('urlEndPoint_global') ?? '';
   const replyBody = (outcome: HttpOutcome) => (isSuccess(outcome) ? parseJson(outcome.reply.body) : undefined);
 
   async function loadLogo(params: string): Promise<void> {
     askingLogo = true;
-    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'form/loadImageLogo/', params)));
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'form/loadImageLogo/', params)));
     askingLogo = false;
     if (!isSuccess(outcome)) {
       reportFailure(() => master.handleFailure(outcome, COMPONENT, 'noReport'));
@@ -79,7 +79,7 @@ export function reportPdfCtrl(ctx: ReportContext) {
   }
 
   async function loadCompletedForm(params: string, node: unknown, opened: number): Promise<void> {
-    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase() + 'form/showCompletedForm/', params, String(node))));
+    const outcome = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'form/showCompletedForm/', params, String(node))));
     if (opened !== round) return;
     const body = replyBody(outcome);
     if (!isSuccess(outcome) || !Array.isArray(body)) {
@@ -171,13 +171,13 @@ export function reportPdfCtrl(ctx: ReportContext) {
 
   /** The signed-in user's signature; undefined when either call fails or answers none. */
   async function findSignature(params: string): Promise<string | undefined> {
-    const logged = await outcomeOf(() => http.get(buildPath(workflowBase() + 'adminUsers/findLoggedUser/', params)));
+    const logged = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'adminUsers/findLoggedUser/', params)));
     const user = replyBody(logged);
     if (!isSuccess(logged) || !isRecord(user) || !present(user.id)) {
       if (!isSuccess(logged)) master.handleFailure(logged, COMPONENT, 'signature');
       return undefined;
     }
-    const found = await outcomeOf(() => http.get(buildPath(workflowBase() + 'adminUsers/findFirmByUser/', params, String(user.id))));
+    const found = await outcomeOf(() => http.get(buildPath(workflowBase(kv) + 'adminUsers/findFirmByUser/', params, String(user.id))));
     const signature = replyBody(found);
     if (!isSuccess(found)) {
       master.handleFailure(found, COMPONENT, 'signature');

@@ -1,5 +1,6 @@
 import type { KeyValue } from '../platform/ports';
 import { parseSession, sessionOwner } from '../services';
+import { workflowBase } from '../services/workflowBase';
 
 /**
  * The screen on show belongs to the user it was opened for. After a sign-in as someone else
@@ -9,7 +10,7 @@ import { parseSession, sessionOwner } from '../services';
 export function signedInOwner(kv: Pick<KeyValue, 'get'>, startOver: () => void) {
   const current = () => {
     const session = kv.get('user_auth');
-    return `${sessionOwner(session, kv.get('urlEndPoint_global'))} ${String(parseSession(session)?.master_account ?? '')}`;
+    return `${sessionOwner(session, workflowBase(kv))} ${String(parseSession(session)?.master_account ?? '')}`;
   };
   let shownFor = current();
   return {

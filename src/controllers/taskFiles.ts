@@ -18,10 +18,11 @@ import {
   type FileRecord,
 } from '../services/taskFiles';
 import { escapeHtml } from '../services/sanitize';
-import type { AttachedFile, FormInput } from '../directives/customDirectives';
-import type { ShellOps } from './activityLists';
+import type { AttachedFile, FormInput } from '../formEngine';
+import type { ShellOps } from './shellContract';
 import { pressAction } from './actionCall';
 import { formWrote } from '../state/formWrites';
+import { workflowBase } from '../services/workflowBase';
 
 const COMPONENT = 'Formulario';
 const FORM_CONTENT = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -52,7 +53,7 @@ const unusable = (outcome: HttpOutcome): HttpOutcome => (isSuccess(outcome) ? NO
 export function taskFiles(ctx: TaskFilesContext) {
   const { app, master } = ctx;
   const { http, kv, ui, clock, browser } = ctx.ports;
-  const formBase = () => (kv.get('urlEndPoint_global') ?? '') + 'form/';
+  const formBase = () => workflowBase(kv) + 'form/';
   const closeNoticesLater = (ms = NOTICE_MS) => clock.setTimeout(() => ui.closeAllNotices(), ms);
   const notice = (message: string) => ui.notice({ title: FILE_TEXTS.title, message, button: 'Cerrar' });
   const actions = { ui, network: ctx.ports.network, master, component: COMPONENT, pending: app.pendingActionKeys };
@@ -69,7 +70,7 @@ export function taskFiles(ctx: TaskFilesContext) {
     if (ctx.typeExec === 'execProcess') return processStartUploads(ctx.idActivities, app.activitySelected.idWflProcessNode);
     return `activity:${text(app.taskExecInfo.idWflProcessExecutionNode)}`;
   }
-  const userKey = () => sessionOwner(kv.get('user_auth'), kv.get('urlEndPoint_global'));
+  const userKey = () => sessionOwner(kv.get('user_auth'), workflowBase(kv));
   const uploadsKey = (input: Record<string, unknown>) => fileTaskKey(userKey(), activityKey(), input.idElementHtml);
   const listOf = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
   const uploadsOf = (input: Record<string, unknown>): FileRecord[] => {

@@ -15,11 +15,11 @@ import {
   type CalendarEntry,
   type ListRow,
   type PositionalRow,
-  type ScreenShell,
   type SelectionHandler,
-  type ShellOps,
 } from './activityLists';
+import type { ScreenShell, ShellOps } from './shellContract';
 import { acceptedBody, arrivalOrder, failedTogether, isList, loadTraceability, paintActivityForm, usableReply, type ListCalls } from './listCalls';
+import { workflowBase } from '../services/workflowBase';
 
 export type UserActivityScreen = 'userActivities' | 'results' | 'infoActivities' | 'trace';
 
@@ -163,7 +163,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   master.loader.hideIndicator();
   const params = master.createParams();
-  const workflowBase = () => (kv.get('urlEndPoint_global') ?? '') + 'userActivity/';
+  const userActivityBase = () => workflowBase(kv) + 'userActivity/';
   const credentials = encodePathSegment(params ?? '');
   let calendarsReady: Promise<void> = Promise.resolve();
 
@@ -176,7 +176,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   async function loadMenu(): Promise<void> {
     master.loader.showIndicator();
-    const outcome = await http.get(workflowBase() + 'loadActivityTypeMenu/1/' + credentials);
+    const outcome = await http.get(userActivityBase() + 'loadActivityTypeMenu/1/' + credentials);
     const menu = usable(outcome, (body): body is { activityType: SelectionPair[]; process: SelectionPair[] } =>
       isRecord(body) && Array.isArray(body.activityType) && Array.isArray(body.process),
     );
@@ -237,7 +237,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       return;
     }
     master.loader.showIndicator();
-    const outcome = await http.get(workflowBase() + 'loadProcessNumber/' + encodePathSegment(id) + '/' + credentials);
+    const outcome = await http.get(userActivityBase() + 'loadProcessNumber/' + encodePathSegment(id) + '/' + credentials);
     const versions = usable(outcome, isPairs);
     if (!versions) return;
     state.versionAll = versions.filter((v) => pairOf(v));
@@ -255,7 +255,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     }
     master.loader.showIndicator();
     const outcome = await http.get(
-      workflowBase() + 'loadAllActivitiesByProcessAndVersionPending/' + encodePathSegment(version) + '/' + encodePathSegment(process) + '/' + credentials,
+      userActivityBase() + 'loadAllActivitiesByProcessAndVersionPending/' + encodePathSegment(version) + '/' + encodePathSegment(process) + '/' + credentials,
     );
     const activities = usable(outcome, isPairs);
     if (!activities) return;
@@ -289,7 +289,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
 
   async function findAllUserActivityByCriteriesCount(plan: Extract<SearchPlan, { ok: true }>): Promise<HttpOutcome | undefined> {
     if (!plan.count) return undefined;
-    return http.get(workflowBase() + plan.count + plan.filtersCount + '1/' + credentials);
+    return http.get(userActivityBase() + plan.count + plan.filtersCount + '1/' + credentials);
   }
 
   async function findAllUserActivityByCriteries(offset: number, origin?: 'searchCriterio'): Promise<void> {
@@ -313,7 +313,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
     const arrival = arrivalOrder();
     const [count, pageCall] = await Promise.all([
       arrival(findAllUserActivityByCriteriesCount(plan)),
-      arrival(http.get(workflowBase() + plan.list + plan.filters + '1/' + credentials)),
+      arrival(http.get(userActivityBase() + plan.list + plan.filters + '1/' + credentials)),
       calendarsReady,
     ]);
     if (app.userActivities !== list) return;
@@ -353,7 +353,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
   }
 
   const openModalActivity = (row: ListRow) =>
-    loadTraceability(calls, workflowBase(), Array.isArray(row) ? row[0] : row.idWflProcessExecution);
+    loadTraceability(calls, userActivityBase(), Array.isArray(row) ? row[0] : row.idWflProcessExecution);
 
   function paintForm(row: ActivityRecord): Promise<void> {
     app.taskExecInfo = row;
@@ -373,7 +373,7 @@ export function userActivitiesCtrl(ctx: UserActivitiesContext) {
       nameProcessNode: row.nameProcessNode,
       params,
     };
-    const outcome = await http.postForm(workflowBase() + 'findUserAssignByactivity/', ObjecttoParams(fields), FORM_CONTENT);
+    const outcome = await http.postForm(userActivityBase() + 'findUserAssignByactivity/', ObjecttoParams(fields), FORM_CONTENT);
     const reply = usable(outcome, (body): body is Record<string, unknown> => isRecord(body));
     if (!reply) return;
     app.assignations = reply;

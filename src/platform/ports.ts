@@ -1,17 +1,13 @@
 // One small interface per outside service the screens need. `device/` and `browser/`
 // implement them; tests use fakes.
 import type { Http, Log } from '../services/http';
+import type { KeyValue } from '../services/keyValue';
 import type { AlertKind } from '../services/failures';
 
 // The HTTP and log ports live beside the HTTP helpers that use them.
 export type { Http, Log, MultipartPart } from '../services/http';
+export type { KeyValue } from '../services/keyValue';
 
-/** Synchronous reads over an in-memory mirror; writes persist in the background. */
-export interface KeyValue {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
 
 export interface DialogButton {
   text: string;

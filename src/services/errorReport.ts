@@ -1,11 +1,6 @@
 import type { ReportedFailure, Origin } from './failures';
 import { isRecord, parseJson } from './protocol';
-
-export interface TextStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
+import type { KeyValue } from './keyValue';
 
 export interface ErrorReportBase {
   cuenta: string;
@@ -18,7 +13,7 @@ export interface ErrorReportBase {
 export const LOG_ERROR_KEY = 'logError';
 
 /** The base record of error reports, kept in storage between runs. */
-export function createLogError(store: TextStore, version: () => string | undefined) {
+export function createLogError(store: KeyValue, version: () => string | undefined) {
   return {
     create(cuenta: string, usuario: string, sistema: string | undefined): void {
       const base: ErrorReportBase = { cuenta, usuario, sistema, canalCall: 'Movil', version: version() };
@@ -33,4 +28,3 @@ export function createLogError(store: TextStore, version: () => string | undefin
   };
 }
 
-export type LogError = ReturnType<typeof createLogError>;

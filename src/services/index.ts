@@ -1,5 +1,5 @@
 export { ObjecttoParams, encodePathSegment, buildPath, createObject, credentialsText, parseSession, sessionOwner, parseJson, isRecord } from './protocol';
-export type { CredentialsRecord, OAuthRecord, SessionRecord } from './protocol';
+export type { CredentialsRecord, OAuthRecord } from './protocol';
 export { isSuccess, outcomeOf } from './http';
 export type { HttpReply, HttpOutcome } from './http';
 export {
@@ -12,10 +12,8 @@ export {
 } from './failures';
 export type { AlertKind, Origin, FailureVariant, FailureCase, FailureOutcome, ReportedFailure } from './failures';
 export { createLogError, LOG_ERROR_KEY } from './errorReport';
-export type { LogError, TextStore, ErrorReportBase } from './errorReport';
-export { createInitService } from './InitService';
-export type { InitService } from './InitService';
+export type { ErrorReportBase } from './errorReport';
+export type { KeyValue } from './keyValue';
 export { traceHttp } from './traceHttp';
-export { createUrlAmazonEndPoint } from './urlAmazonEndPoint';
-export type { UrlAmazonEndPoint } from './urlAmazonEndPoint';
+export { WORKFLOW_BASE_KEY, workflowBase } from './workflowBase';
 export { mediumDateTime, shortDateTime, shortTime, readDateTime, isoInstant, LATEST_INSTANT } from './dateFormat';

@@ -3,7 +3,7 @@
 // when the call gets no reply. The credentials never go into the keys: a new sign-in of the same
 // user finds the copies under the same addresses.
 import type { Http, HttpOutcome } from './http';
-import type { KeyValue } from '../platform/ports';
+import type { KeyValue } from './keyValue';
 import { isRecord, parseJson } from './protocol';
 
 export const COPIES_KEY = 'keptCopies';

@@ -1,7 +1,7 @@
 // Actions the phone could not send (drafts, confirmations), kept per user and server until the
 // network is back. Each keeps the action key made at the press, so a send cut in the middle and
 // tried again is the same action to the server, never a second one.
-import type { KeyValue } from '../platform/ports';
+import type { KeyValue } from './keyValue';
 import type { Http, HttpOutcome } from './http';
 import { classifyFailure, TEXT_SERVER_FAILED } from './failures';
 import { ObjecttoParams, isRecord, parseJson } from './protocol';

@@ -57,10 +57,6 @@ export interface OAuthRecord {
   id_sec_user?: unknown;
 }
 
-export interface SessionRecord {
-  oauth: OAuthRecord;
-}
-
 /**
  * Whose things the phone keeps (uploads listed, typing kept): the signed-in user with the server
  * that knows him or her, so that the next user of a shared phone never gets them.

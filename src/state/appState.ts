@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { parseJson, parseSession, type OAuthRecord } from '../services/protocol';
 import type { KeyValue, DeviceFacts } from '../platform/ports';
-import type { FormEngine, FormModel, FormInput, InputOption } from '../directives/customDirectives';
+import type { FormEngine, FormModel, FormInput, InputOption } from '../formEngine';
 
 export type SelectionPair = [number | string, string];
 
@@ -106,11 +106,9 @@ export interface ReportSource {
 
 export type AppState = ReturnType<typeof initialAppState>;
 
-// The application state owns the form-engine collections and the published form model.
-const _ownsEngine: (state: AppState) => FormEngine & { form: FormModel; inputsGroups: FormModel } = (state) => state;
-
 export function createAppState(): AppState {
-  return reactive(initialAppState()) as AppState;
+  // The application state owns the form-engine collections and the published form model.
+  return (reactive(initialAppState()) as AppState) satisfies FormEngine & { form: FormModel; inputsGroups: FormModel };
 }
 
 export const MENU_IDS = [3, 7, 16] as const;

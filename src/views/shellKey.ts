@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { AppState, LoginForm, ShellState } from '../state/appState';
 import type { Ports } from '../platform/ports';
-import type { MasterCtrl } from '../controllers/masterCtrl';
+import type { MasterCtrl } from '../controllers/shellCtrl';
 import type { UiState } from '../platform/uiState';
 import type { Settings } from '../state/settings';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
-import { buildFormReportPdf, reportSectionsOf, type ReportInput } from '../../src/directives/reports';
+import { buildFormReportPdf, reportSectionsOf, type ReportInput } from '../../src/report';
 import { test, expect, signIn, heading, searchPendingOf, records } from './fixtures';
 import { look } from './looks';
 

@@ -1,15 +1,13 @@
 import { formInputs } from './formValues.js';
+import { InputKind } from './inputKinds.js';
 import type { Store } from '../storage/store.js';
 
-/** The document input: its value is the number of the document it shows. */
-const DOCUMENT_INPUT = 14;
-
-/** Document numbers that the document inputs of a form body name. */
+/** Document numbers that the document inputs of a form body name: each one's value is the number of the document it shows. */
 function documentsNamed(body: string | undefined): Set<number> {
   const named = new Set<number>();
   for (const input of formInputs(body)) {
     const number = Number(input.singleValue);
-    if (Number(input.idWflProcessNodeInputType) === DOCUMENT_INPUT && Number.isInteger(number) && number > 0) named.add(number);
+    if (Number(input.idWflProcessNodeInputType) === InputKind.documentView && Number.isInteger(number) && number > 0) named.add(number);
   }
   return named;
 }

@@ -1,7 +1,7 @@
 import { badRequest } from '../shared/errors.js';
 import { isPlainObject, parseJson, wholeOrNone } from '../shared/json.js';
 import type { Store } from '../storage/store.js';
-import { DATE_KINDS, EDITABLE_TABLE, FILE_KINDS } from './submittedInputs.js';
+import { DATE_KINDS, DataType, FILE_KINDS, InputKind } from './inputKinds.js';
 
 // A draft: the values a user saved on a task's form before confirming it, merged into that form.
 
@@ -183,7 +183,7 @@ export function openedDraft(store: Store, activity: number, form: unknown): unkn
 // later starts from, ahead of the input's own defaults.
 function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefined): void {
   if (!draft) return;
-  if (draft.cells && Number(input.idWflProcessNodeInputType) === EDITABLE_TABLE) applyCells(input, draft.cells);
+  if (draft.cells && Number(input.idWflProcessNodeInputType) === InputKind.editableTable) applyCells(input, draft.cells);
   if (DATE_KINDS.has(Number(input.idWflProcessNodeInputType))) {
     if (draft.valueDate === undefined) return;
     input.valueDate = draft.valueDate;
@@ -194,7 +194,7 @@ function applyDraft(input: Record<string, unknown>, draft: DraftValue | undefine
   input.singleValue = draft.value;
   if (draft.value === null) delete input.variableValueByDefault;
   // A yes/no variable behind radio buttons holds a yes/no, not its caption.
-  else if (Number(input.idWflProcessNodeInputType) === 3 && Number(input.variableDataType) === 1) input.variableValueByDefault = draft.value === 'Si';
+  else if (Number(input.idWflProcessNodeInputType) === InputKind.radio && Number(input.variableDataType) === DataType.yesNo) input.variableValueByDefault = draft.value === 'Si';
   else input.variableValueByDefault = draft.value;
 }
 

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { badRequest } from '../shared/errors.js';
 import { isPlainObject, parseJson } from '../shared/json.js';
+import { InputKind } from './inputKinds.js';
 import { DEMO_DATABASES } from '../storage/lookupDemo.js';
 import type { Store } from '../storage/store.js';
 
@@ -13,8 +14,6 @@ const MESSAGES = {
   failed: 'La consulta de la búsqueda no se pudo ejecutar.',
 } as const;
 
-/** The lookup input kind. */
-const LOOKUP_KIND = 20;
 /** At most this many rows go back to the phone; the pop-up lists them all. */
 export const MAX_LOOKUP_ROWS = 500;
 
@@ -40,7 +39,7 @@ export function lookupConnectors(form: unknown): Connector[] {
   for (const group of Array.isArray(form) ? form : []) {
     if (!isPlainObject(group) || !Array.isArray(group.inputs)) continue;
     for (const input of group.inputs) {
-      if (!isPlainObject(input) || Number(input.idWflProcessNodeInputType) !== LOOKUP_KIND) continue;
+      if (!isPlainObject(input) || Number(input.idWflProcessNodeInputType) !== InputKind.databaseLookup) continue;
       const connector = input.inputConnectorDatabase;
       if (!isPlainObject(connector)) continue;
       const texts = PIECES.map((piece) => pieceText(connector[piece]));

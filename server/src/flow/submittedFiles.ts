@@ -3,7 +3,7 @@ import { isPlainObject, parseJson } from '../shared/json.js';
 import { extensionOf } from '../storage/fileStore.js';
 import type { Store } from '../storage/store.js';
 import { formInputs } from './formValues.js';
-import { FILE_KINDS } from './submittedInputs.js';
+import { FILE_KINDS } from './inputKinds.js';
 
 const REFERENCE = 'Un archivo enviado no fue cargado por este usuario para esta actividad.';
 

@@ -2,14 +2,8 @@ import { badRequest } from '../shared/errors.js';
 import { checkInputIds } from './formValues.js';
 import { isPlainObject, parseJson } from '../shared/json.js';
 import { checkNumberInputs } from './numberInputs.js';
+import { ALWAYS_SHOWN, DATE_KINDS, FILE_KINDS, InputKind } from './inputKinds.js';
 
-/** Input kinds whose values are files. */
-export const FILE_KINDS = new Set([6, 18, 19]);
-/** Input kinds whose value is a date (`valueDate`). */
-export const DATE_KINDS = new Set([4, 15, 16]);
-export const EDITABLE_TABLE = 31;
-/** Tables and their captions are shown whatever their `enable` says. */
-const ALWAYS_SHOWN = new Set([30, 31, 32]);
 
 const blank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 
@@ -38,7 +32,7 @@ function inputsOf(formBody: string | null | undefined): Map<number, FormInput> {
         id,
         kind,
         label: typeof input.label === 'string' && input.label.trim() !== '' ? input.label : String(id),
-        checked: (ownGroup || kind === EDITABLE_TABLE) && input.mandatory === true && shown,
+        checked: (ownGroup || kind === InputKind.editableTable) && input.mandatory === true && shown,
       });
     }
   }
@@ -49,7 +43,7 @@ function isMissing(input: FormInput, entry: Record<string, unknown> | undefined)
   if (FILE_KINDS.has(input.kind)) return !Array.isArray(entry?.listFile) || entry.listFile.length === 0;
   if (DATE_KINDS.has(input.kind)) return blank(entry?.valueDate);
   // A table's rows are its value: no row operation writes the table's own.
-  if (input.kind === EDITABLE_TABLE) return !Array.isArray(entry?.listColumnValue) || entry.listColumnValue.length === 0;
+  if (input.kind === InputKind.editableTable) return !Array.isArray(entry?.listColumnValue) || entry.listColumnValue.length === 0;
   return blank(entry?.value);
 }
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../plugins/context.js';
-import { fromBodyField, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { fromBodyField, requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { assignChosen } from '../flow/assignment.js';
 import { isPlainObject, whole } from '../shared/json.js';
-import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
+import { formFingerprint, keyedAction } from '../plumbing/actionKeys.js';
 
 /** Assigning users to the activities that await one. */
 export function assignment(ctx: AppContext): FastifyPluginAsync {

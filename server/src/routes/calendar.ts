@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../plugins/context.js';
-import { requireCredentials } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { requireCredentials } from '../plumbing/credentials.js';
 import { workingCalendarRecord } from '../flow/workingCalendar.js';
 
 /** The account's working calendars, against which the phone computes state labels. */

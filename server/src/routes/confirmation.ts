@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../plugins/context.js';
-import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { noResult } from '../shared/errors.js';
 import { confirmActivity, readSubmitted } from '../flow/confirmation.js';
 import { durationChoiceRecord } from '../flow/durations.js';
 import { isPlainObject, whole } from '../shared/json.js';
-import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
+import { formFingerprint, keyedAction } from '../plumbing/actionKeys.js';
 
 const MESSAGES = {
   node: 'La actividad solicitada no existe.',

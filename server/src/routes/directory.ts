@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../plugins/context.js';
+import type { AppContext } from '../plumbing/context.js';
 import { noResult } from '../shared/errors.js';
-import { publicOrigin } from '../plugins/requestOrigin.js';
+import { publicOrigin } from '../plumbing/requestOrigin.js';
 
 const signInForm = {
   type: 'object',

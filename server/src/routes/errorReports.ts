@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CallerCap, tooMany, waitSeconds } from '../plugins/callerLimits.js';
-import type { AppContext } from '../plugins/context.js';
+import { CallerCap, tooMany, waitSeconds } from '../plumbing/callerLimits.js';
+import type { AppContext } from '../plumbing/context.js';
 import { badRequest, securityError, ServiceError } from '../shared/errors.js';
 import { isPlainObject, parseJson, pick } from '../shared/json.js';
-import { sameText, sha256 } from '../plugins/security.js';
+import { sameText, sha256 } from '../plumbing/security.js';
 
 /** What the phone's reports hold; anything else that arrives is not kept. */
 const REPORT_KEYS = ['cuenta', 'usuario', 'sistema', 'canalCall', 'version', 'creacion', 'componente', 'typeError', 'origenError'] as const;

@@ -5,18 +5,18 @@ import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, st
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { AppContext } from '../plugins/context.js';
-import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { checkCredentials, fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { badRequest, isNoRoom, noResult, noRoom, securityError, ServiceError, MESSAGES as COMMON } from '../shared/errors.js';
 import { contentTypeOf, extensionOf, filesDir, newStoredName, newVersionId, STORED_NAME, type StoredFileRow } from '../storage/fileStore.js';
 import { FILE_MODE, FOLDER_MODE } from '../storage/folderModes.js';
 import { instantText } from '../shared/dates.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
-import { publicOrigin } from '../plugins/requestOrigin.js';
+import { publicOrigin } from '../plumbing/requestOrigin.js';
 import { documentAccess } from '../flow/documentAccess.js';
-import { sameText, sha256 } from '../plugins/security.js';
+import { sameText, sha256 } from '../plumbing/security.js';
 import type { Store } from '../storage/store.js';
-import { actionKeyOf, formFingerprint, keyedAction } from '../plugins/actionKeys.js';
+import { actionKeyOf, formFingerprint, keyedAction } from '../plumbing/actionKeys.js';
 
 /** The phone refuses larger files; the server refuses them again rather than keep a part. */
 export const MAX_FILE_BYTES = 26_214_400;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../plugins/context.js';
-import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { noResult } from '../shared/errors.js';
 import { completedSections, storedValues } from '../flow/completedForm.js';
 import { parseJson, whole } from '../shared/json.js';

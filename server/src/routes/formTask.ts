@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../plugins/context.js';
-import { fromBodyField, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { fromBodyField, requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { applyDrafts, draftFileJudge, readDrafts, saveDraft } from '../flow/drafts.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import { STATUS_AWAITING_ASSIGNMENT } from '../storage/store.js';
-import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
+import { formFingerprint, keyedAction } from '../plumbing/actionKeys.js';
 
 const MESSAGES = {
   notHeld: 'La actividad no existe o no está asignada a este usuario.',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { answerLookup, type Connector } from '../flow/lookups.js';
-import type { AppContext } from '../plugins/context.js';
-import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 
 type Pieces = Record<'engine' | 'host' | 'port' | 'user' | 'pass' | 'db' | 'sql', string>;
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { activityListRecord } from '../flow/activityRecord.js';
-import type { AppContext } from '../plugins/context.js';
-import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { noResult } from '../shared/errors.js';
-import { nextTurn, replyCache, sendKept } from '../plugins/replyCache.js';
+import { nextTurn, replyCache, sendKept } from '../plumbing/replyCache.js';
 import { openOfUserStatements, STATUS_AWAITING_ASSIGNMENT, STATUS_EXECUTABLE, type Store } from '../storage/store.js';
 import { workingCalendarRecord } from '../flow/workingCalendar.js';
 

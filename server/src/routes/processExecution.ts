@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readSubmitted } from '../flow/confirmation.js';
 import { startableProcess, startProcess } from '../flow/processStart.js';
-import type { AppContext } from '../plugins/context.js';
-import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { fromBodyField, fromPathParam, requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { durationChoiceRecord } from '../flow/durations.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { isPlainObject, parseJson, whole } from '../shared/json.js';
 import type { StartableProcess } from '../storage/store.js';
-import { formFingerprint, keyedAction } from '../plugins/actionKeys.js';
+import { formFingerprint, keyedAction } from '../plumbing/actionKeys.js';
 
 const MESSAGES = {
   code: 'No existe un proceso con ese código.',

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CallerCap, tooMany, waitSeconds } from '../plugins/callerLimits.js';
-import type { AppContext } from '../plugins/context.js';
-import { TOKEN } from '../plugins/pushHub.js';
-import { allowedOrigin } from '../plugins/requestOrigin.js';
-import { sha256 } from '../plugins/security.js';
+import { CallerCap, tooMany, waitSeconds } from '../plumbing/callerLimits.js';
+import type { AppContext } from '../plumbing/context.js';
+import { TOKEN } from '../plumbing/pushHub.js';
+import { allowedOrigin } from '../plumbing/requestOrigin.js';
+import { sha256 } from '../plumbing/security.js';
 import { noResult } from '../shared/errors.js';
 
 const UNKNOWN = 'El registro de notificaciones no existe.';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { activityListRecord } from '../flow/activityRecord.js';
-import type { AppContext } from '../plugins/context.js';
-import { requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { noResult } from '../shared/errors.js';
 import { dueFor } from '../flow/executions.js';
 import { whole } from '../shared/json.js';

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../plugins/context.js';
-import { AttemptLimiter } from '../plugins/attemptLimit.js';
-import { tooMany, waitSeconds } from '../plugins/callerLimits.js';
-import { checkCredentials } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { AttemptLimiter } from '../plumbing/attemptLimit.js';
+import { tooMany, waitSeconds } from '../plumbing/callerLimits.js';
+import { checkCredentials } from '../plumbing/credentials.js';
 import { badRequest, MESSAGES, securityError, type ServiceError } from '../shared/errors.js';
 import { isPlainObject, parseJson } from '../shared/json.js';
-import { deviceMarks } from '../plugins/deviceMark.js';
-import { newToken, sameText, sha256, verifyPassword } from '../plugins/security.js';
+import { deviceMarks } from '../plumbing/deviceMark.js';
+import { newToken, sameText, sha256, verifyPassword } from '../plumbing/security.js';
 import type { UserRow } from '../storage/store.js';
 
 const paramsField = {

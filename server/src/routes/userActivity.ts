@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { activityListRecord, activityRecordFor } from '../flow/activityRecord.js';
-import type { AppContext } from '../plugins/context.js';
-import { fromBodyField, requireCredentials, sessionUserOf } from '../plugins/credentials.js';
+import type { AppContext } from '../plumbing/context.js';
+import { fromBodyField, requireCredentials, sessionUserOf } from '../plumbing/credentials.js';
 import { instantText } from '../shared/dates.js';
 import { badRequest, noResult } from '../shared/errors.js';
 import { assignmentEntry } from '../flow/executions.js';
 import { isPlainObject, whole } from '../shared/json.js';
-import { jsonBytes, replyCache, sendKept } from '../plugins/replyCache.js';
+import { jsonBytes, replyCache, sendKept } from '../plumbing/replyCache.js';
 import { traceRows } from '../flow/trace.js';
 import type { ActivityFilter, ActivityRow, FlowFilter, ListScope } from '../storage/store.js';
 

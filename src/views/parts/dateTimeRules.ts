@@ -6,9 +6,9 @@
  * The control works on "YYYY-MM-DD HH:mm" texts in a zone: a fixed offset
  * given as "-05:00", "UTC", ..., or the device's zone when none can be read.
  */
-import { toDateTime } from '../../directives/customDirectives';
+import { toDateTime } from '../../formEngine';
 import { LATEST_INSTANT } from '../../services/dateFormat';
-import { wallClock, zoneOffsetMinutes } from '../../directives/wallClock';
+import { wallClock, zoneOffsetMinutes } from '../../calendar/wallClock';
 
 export { zoneOffsetMinutes };
 

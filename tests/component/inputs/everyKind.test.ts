@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import everyKind from '../../../server/seed/forms/every-kind.json';
-import type { InputGroup } from '../../../src/directives/customDirectives';
+import type { InputGroup } from '../../../src/formEngine';
 import { mountForm, type MountedForm } from './formHarness';
 
 enableAutoUnmount(afterEach);

@@ -5,15 +5,14 @@ import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-
 import * as Q from 'quasar/dist/quasar.client.js';
 import InputsForm from '../../../src/views/inputsForm.vue';
 import TaskExec from '../../../src/views/taskExec.vue';
-import PopupCombo from '../../../src/views/directives/popupCombo.vue';
-import PopupWindow from '../../../src/views/directives/popupWindow.vue';
+import PopupCombo from '../../../src/views/inputs/popupCombo.vue';
+import PopupWindow from '../../../src/views/inputs/popupWindow.vue';
 import { FRAME, SHELL } from '../../../src/views/shellKey';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
 import { createUi, createUiState } from '../../../src/platform/uiState';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
-import { createInitService, createUrlAmazonEndPoint } from '../../../src/services';
-import { prepareFormModel, type FormInput, type FormVariant, type InputGroup } from '../../../src/directives/customDirectives';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
+import { prepareFormModel, type FormInput, type FormVariant, type InputGroup } from '../../../src/formEngine';
 import { fakePorts, reply, type Responder } from '../../unit/fakes';
 
 export const SESSION = {
@@ -58,7 +57,7 @@ export async function mountForm(groups: InputGroup[], options: FormOptions = {})
   const app = createAppState();
   const shell = createShellState(ports.kv);
   const settings = readSettings({}, 'http://localhost');
-  const master = masterCtrl({ app, shell, ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell, ports, settings });
   prepareFormModel(groups, options.variant ?? 'userActivities', app, app);
 
   const Form = defineComponent({

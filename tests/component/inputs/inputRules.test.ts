@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FormInput, InputOption, TableColumn } from '../../../src/directives/customDirectives';
+import type { FormInput, InputOption, TableColumn } from '../../../src/formEngine';
 import {
   attachedCountText,
   checkedValue,
@@ -16,7 +16,7 @@ import {
   shownColumns,
   taskAddress,
   templateKind,
-} from '../../../src/views/directives/inputRules';
+} from '../../../src/views/inputs/inputRules';
 
 describe('kinds and visibility', () => {
   it.each([

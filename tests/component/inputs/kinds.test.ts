@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-import type { FormInput } from '../../../src/directives/customDirectives';
+import type { FormInput } from '../../../src/formEngine';
 import { at, mountForm } from './formHarness';
 
 enableAutoUnmount(afterEach);

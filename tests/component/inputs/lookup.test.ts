@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import type { InputGroup } from '../../../src/directives/customDirectives';
+import type { InputGroup } from '../../../src/formEngine';
 import { mountForm, type MountedForm } from './formHarness';
 import { noReply, reply, type Responder } from '../../unit/fakes';
 

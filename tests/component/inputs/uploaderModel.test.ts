@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, reactive, withDirectives } from 'vue';
-import { uploaderModel, type UploaderChoice } from '../../../src/views/directives/uploaderModel';
+import { uploaderModel, type UploaderChoice } from '../../../src/views/inputs/uploaderModel';
 
 function control(multiple: boolean) {
   const state = reactive<{ files?: UploaderChoice }>({});

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { assignCtrl, assignedText, filterUsers, type NextActivity } from '../../../src/controllers/assignCtrl';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { readSettings } from '../../../src/config/settings';
 import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
-import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
 import { BASE, PARAMS, SESSION } from '../taskExec/fixture';
 
@@ -32,8 +32,6 @@ function screen(respond: (request: SentRequest) => HttpOutcome = () => reply(200
     shell: createShellState(world.ports.kv),
     ports: world.ports,
     settings: readSettings({ VITE_ACCOUNT_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' }, 'https://dir.example'),
-    init: createInitService(() => undefined),
-    endPoint: createUrlAmazonEndPoint(),
   });
   const ctrl = assignCtrl({ app, ports: world.ports, master, params: { idActivities } });
   return { ...world, app, ctrl, popups };

@@ -8,7 +8,7 @@ import {
   type NodeStatus,
   type WorkingCalendar,
   type WorkingRange,
-} from '../../../src/directives/calcultateTimeCalendar';
+} from '../../../src/calendar/workingTime';
 import { naiveCountdown, naiveDue, naiveWorking } from './naiveCountdown';
 import { restoreZone, useZone } from '../zone';
 

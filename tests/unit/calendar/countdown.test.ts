@@ -5,7 +5,7 @@ import {
   type NodeStatus,
   type WorkingCalendar,
   type WorkingRange,
-} from '../../../src/directives/calcultateTimeCalendar';
+} from '../../../src/calendar/workingTime';
 import { restoreZone, useZone } from '../zone';
 
 // Local wall-clock instants in a week without DST changes in the usual zones;

@@ -1,7 +1,7 @@
 // Slow twin of countdown for property tests: walks local calendar dates one
 // minute at a time. A minute x of a day works when the day is no holiday and
 // some range [a, b) of its weekday holds x. Kept deliberately simple.
-import type { CountdownMode, NodeStatus, WorkingCalendar } from '../../../src/directives/calcultateTimeCalendar';
+import type { CountdownMode, NodeStatus, WorkingCalendar } from '../../../src/calendar/workingTime';
 
 type Value = number | string;
 

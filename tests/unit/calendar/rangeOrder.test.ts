@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { calculateEstimed, calculateMissing, prepareCalendar } from '../../../src/directives/calcultateTimeCalendar';
+import { calculateEstimed, calculateMissing, prepareCalendar } from '../../../src/calendar/workingTime';
 import { workingCalendarRecord } from '../../../server/src/flow/workingCalendar';
 import { countingCalendar, dueInstant, workingMinutesBetween } from '../../../server/src/flow/workingTime';
 import { openStore } from '../../../server/src/storage/store';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { calculateEstimed, prepareCalendar } from '../../../src/directives/calcultateTimeCalendar';
+import { calculateEstimed, prepareCalendar } from '../../../src/calendar/workingTime';
 import { loadSeed, seedStore } from '../../../server/src/seed';
 import { openStore } from '../../../server/src/storage/store';
 import { workingCalendarRecord } from '../../../server/src/flow/workingCalendar';

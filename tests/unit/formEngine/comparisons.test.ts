@@ -10,8 +10,8 @@ import {
   lessThanVariableVsValue,
   valuesEqual,
   type ComparisonOperation,
-} from '../../../src/directives/customDirectives/comparisons';
-import type { CalculatedValue } from '../../../src/directives/customDirectives/model';
+} from '../../../src/formEngine/comparisons';
+import type { CalculatedValue } from '../../../src/formEngine/model';
 
 describe('comparison rules', () => {
   it.each<[unknown, unknown, boolean]>([

@@ -8,12 +8,12 @@ import {
   createExpresion,
   enableInputExecution,
   evaluateConditions,
-} from '../../../src/directives/customDirectives/enabling';
-import { valuesEqual } from '../../../src/directives/customDirectives/comparisons';
-import type { EnableCondition, EnableRegistration, FormInput, InputGroup, NumLike } from '../../../src/directives/customDirectives/model';
-import { prepareFormModel } from '../../../src/directives/customDirectives/preparation';
+} from '../../../src/formEngine/enabling';
+import { valuesEqual } from '../../../src/formEngine/comparisons';
+import type { EnableCondition, EnableRegistration, FormInput, InputGroup, NumLike } from '../../../src/formEngine/model';
+import { prepareFormModel } from '../../../src/formEngine/preparation';
 import { createAppState, type AppState } from '../../../src/state/appState';
-import { inputElement, type InputElementContext } from '../../../src/views/directives/inputElement';
+import { inputElement, type InputElementContext } from '../../../src/views/inputs/inputElement';
 import { fakePorts, reply } from '../fakes';
 import { controlled, registered } from './fixtures/c-enabling';
 

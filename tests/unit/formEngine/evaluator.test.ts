@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { calculatingFormula, evaluateFormula, formulaBulding } from '../../../src/directives/customDirectives/evaluator';
-import type { FormInput, FormulaHistory } from '../../../src/directives/customDirectives/model';
+import { calculatingFormula, evaluateFormula, formulaBulding } from '../../../src/formEngine/evaluator';
+import type { FormInput, FormulaHistory } from '../../../src/formEngine/model';
 
 describe('evaluateFormula', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { calculatedInput, calculatingFormula } from '../../../src/directives/customDirectives/formulas';
-import { prepareFormModel } from '../../../src/directives/customDirectives/preparation';
-import { addRows, deleteRow } from '../../../src/directives/customDirectives/tables';
+import { calculatedInput, calculatingFormula } from '../../../src/formEngine/formulas';
+import { prepareFormModel } from '../../../src/formEngine/preparation';
+import { addRows, deleteRow } from '../../../src/formEngine/tables';
 import {
   createFormEngine,
   type FieldValue,
@@ -9,7 +9,7 @@ import {
   type FormInput,
   type FormModel,
   type InputGroup,
-} from '../../../src/directives/customDirectives/model';
+} from '../../../src/formEngine/model';
 
 const NOW = new Date(2024, 5, 10, 8, 15);
 

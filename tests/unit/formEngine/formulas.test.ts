@@ -6,10 +6,10 @@ import {
   convEvalFormula,
   roundWhole,
   toTwoDecimals,
-} from '../../../src/directives/customDirectives/formulas';
-import { prepareFormModel } from '../../../src/directives/customDirectives/preparation';
-import { enableInputExecution } from '../../../src/directives/customDirectives/enabling';
-import { evaluateFormula } from '../../../src/directives/customDirectives/evaluator';
+} from '../../../src/formEngine/formulas';
+import { prepareFormModel } from '../../../src/formEngine/preparation';
+import { enableInputExecution } from '../../../src/formEngine/enabling';
+import { evaluateFormula } from '../../../src/formEngine/evaluator';
 import {
   createFormEngine,
   type CalculatedCondition,
@@ -20,7 +20,7 @@ import {
   type FormInput,
   type FormModel,
   type InputGroup,
-} from '../../../src/directives/customDirectives/model';
+} from '../../../src/formEngine/model';
 
 /** A formula input over the given variables and their defaults. */
 function formulaInput(id: number, formula: string, defaults: Array<[number, FieldValue | undefined]>, fields: Partial<FormInput> = {}): FormInput {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import everyKind from '../../../server/seed/forms/every-kind.json';
-import { calculatedInput } from '../../../src/directives/customDirectives/formulas';
-import { prepareFormModel } from '../../../src/directives/customDirectives/preparation';
-import { createFormEngine, type CalculatedCondition, type FieldValue, type FormHolder, type FormInput, type FormModel, type InputGroup } from '../../../src/directives/customDirectives/model';
+import { calculatedInput } from '../../../src/formEngine/formulas';
+import { prepareFormModel } from '../../../src/formEngine/preparation';
+import { createFormEngine, type CalculatedCondition, type FieldValue, type FormHolder, type FormInput, type FormModel, type InputGroup } from '../../../src/formEngine/model';
 
 const URGENT = 1006;
 const SPECIAL = 1038;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readLookupReply, selectRowInputDatabase, type LookupPopupState } from '../../../src/directives/customDirectives/lookup';
-import type { FormInput, FormModel, MappingColumn } from '../../../src/directives/customDirectives/model';
+import { readLookupReply, selectRowInputDatabase, type LookupPopupState } from '../../../src/formEngine/lookup';
+import type { FormInput, FormModel, MappingColumn } from '../../../src/formEngine/model';
 
 const NAMES = ['id', 'name', 'city', 'name'];
 const ROW = [7, 'Ana', 'Lima', 'Ana B.'];

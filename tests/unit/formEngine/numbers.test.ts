@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isUnreadableNumber, numberMessage, pointForm, readNumber, readWhole } from '../../../src/directives/customDirectives';
+import { isUnreadableNumber, numberMessage, pointForm, readNumber, readWhole } from '../../../src/formEngine';
 
 describe('numbers as people type them here', () => {
   it.each<[unknown, number | undefined]>([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildColumns, prepareFormModel, type FormVariant } from '../../../src/directives/customDirectives/preparation';
-import { enableInputExecution } from '../../../src/directives/customDirectives/enabling';
-import { createFormEngine, type FieldValue, type FormHolder, type NumLike, type FormInput, type FormModel, type TableColumn } from '../../../src/directives/customDirectives/model';
+import { buildColumns, prepareFormModel, type FormVariant } from '../../../src/formEngine/preparation';
+import { enableInputExecution } from '../../../src/formEngine/enabling';
+import { createFormEngine, type FieldValue, type FormHolder, type NumLike, type FormInput, type FormModel, type TableColumn } from '../../../src/formEngine/model';
 
 const holder = (): FormHolder => ({ form: [], inputsGroups: [] });
 

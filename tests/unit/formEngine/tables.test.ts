@@ -10,9 +10,9 @@ import {
   validInputsTable,
   type DeleteRowDialog,
   type TableEditState,
-} from '../../../src/directives/customDirectives/tables';
-import { calculatingFormula } from '../../../src/directives/customDirectives/formulas';
-import type { FormInput } from '../../../src/directives/customDirectives/model';
+} from '../../../src/formEngine/tables';
+import { calculatingFormula } from '../../../src/formEngine/formulas';
+import type { FormInput } from '../../../src/formEngine/model';
 import { NOW, columnValues, tableFixture, withRows, type TableFixture } from './fixtures/c-table';
 
 const context = (f: TableFixture) => ({ varsFormulas: f.varsFormulas, now: NOW });

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { homeCtrl } from '../../../src/controllers/homeCtrl';
 import { userActivitiesCtrl } from '../../../src/controllers/userActivitiesCtrl';
-import { CATEGORY_TITLE, queueActivityCtrl } from '../../../src/controllers/queueActivityCtrl';
+import { queueActivityCtrl } from '../../../src/controllers/queueActivityCtrl';
 import type { ArraySelect } from '../../../src/controllers/activityLists';
 import type { HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
@@ -235,7 +235,7 @@ describe('generated server replies through every screen', () => {
       await settle();
       // The user picks the first category, then its first queue.
       const category = queues.state.categoriesQueueAll[0];
-      if (category) queues.selected(category, CATEGORY_TITLE);
+      if (category) queues.selected(category, 'Categorias de colas');
       await settle();
       const queue = queues.state.mapQueue[0];
       if (queue) queues.openQueue(queue);

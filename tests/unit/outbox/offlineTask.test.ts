@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import { OFFLINE_TEXTS, draftInputs } from '../../../src/controllers/formTaskExecCtrl';
-import { OUTBOX_TEXTS } from '../../../src/controllers/outboxShell';
+import { draftInputs } from '../../../src/controllers/formTaskExecCtrl';
 import { OUTBOX_KEY } from '../../../src/services/outbox';
 import { outboxCtrl } from '../../../src/controllers/outboxCtrl';
 import { KEPT_TYPING_KEY } from '../../../src/controllers/keptTypingKey';
@@ -34,7 +33,7 @@ describe('offline, the task screen puts its actions in the outbox', () => {
     expect(draft.fields).not.toHaveProperty('params');
     // The same list an online save sends.
     expect((draft.fields as Record<string, unknown>).inputsTmp).toBe(JSON.stringify(draftInputs(t.app.form, t.app.column)));
-    expect(t.notices.map((n) => n.message)).toEqual([OUTBOX_TEXTS.saved]);
+    expect(t.notices.map((n) => n.message)).toEqual(['Guardado en el teléfono; se enviará al volver la conexión.']);
     expect(t.ui.navigations.at(-1)).toBe('#!/results');
     expect(t.app.outboxWaiting).toBe(1);
   });
@@ -49,13 +48,13 @@ describe('offline, the task screen puts its actions in the outbox', () => {
     expect(confirmation).toMatchObject({ kind: 'confirmation', path: 'form/confirmActivity/', credentialField: 'params1' });
     expect(confirmation.fields).toMatchObject({ idWflProcessExecutionNode: 5001, idWflProcessChildrenTime: -1 });
     expect(confirmation.fields).not.toHaveProperty('params1');
-    expect(t.notices.map((n) => n.message)).toEqual([OUTBOX_TEXTS.saved]);
+    expect(t.notices.map((n) => n.message)).toEqual(['Guardado en el teléfono; se enviará al volver la conexión.']);
   });
 
   it('"Confirmar" without the duration choices says so and keeps a draft instead', async () => {
     const t = offlineTask();
     await t.ctrl.confirmActivity(t.app.form);
-    expect(t.alerts.at(-1)?.html).toBe(OFFLINE_TEXTS.noDurations);
+    expect(t.alerts.at(-1)?.html).toBe('Sin conexión no se puede confirmar esta actividad: el teléfono no tiene su lista de duraciones. Lo escrito se guardó como borrador y se enviará al volver la conexión.');
     expect(t.stored().map((a) => a.kind)).toEqual(['draft']);
   });
 
@@ -68,8 +67,8 @@ describe('offline, the task screen puts its actions in the outbox', () => {
   });
 
   it.each([
-    ['a process start', 'execProcess', OFFLINE_TEXTS.startProcess],
-    ['a queue activity, taken as it is confirmed', 'queueActivities', OFFLINE_TEXTS.takeFromQueue],
+    ['a process start', 'execProcess', 'Sin conexión: iniciar un proceso necesita la red.'],
+    ['a queue activity, taken as it is confirmed', 'queueActivities', 'Sin conexión: tomar una actividad de la cola necesita la red. Lo escrito se conserva en el teléfono.'],
   ])('%s says it needs the network, beside the button and at the press, and keeps nothing', async (_name, typeExec, text) => {
     const t = offlineTask(() => noReply, typeExec);
     t.master.connection.offLine();
@@ -139,7 +138,7 @@ describe('the outbox screen', () => {
   it('a session ended on the server keeps the action waiting and says when it will go', async () => {
     const t = await sentWith(reply(401, { errorEnum: 'INVALID_USER', message: 'Sesión vencida' }));
     expect(t.screen.rows.value.map((r) => r.state)).toEqual(['waiting']);
-    expect(t.notices.map((n) => n.message)).toContain(OUTBOX_TEXTS.sessionEnded);
+    expect(t.notices.map((n) => n.message)).toContain('La sesión terminó en el servidor: las acciones en espera se enviarán cuando vuelva a iniciar sesión.');
   });
 
   it('"Corregir" opens the activity\'s form again, where the kept typing is offered', async () => {

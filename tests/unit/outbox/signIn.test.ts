@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint } from '../../../src/services';
 import { createOutbox, OUTBOX_KEY } from '../../../src/services/outbox';
 import { COPIES_KEY } from '../../../src/services/keptCopies';
 import { fakeKeyValue, fakePorts, reply, settle, type SentRequest } from '../fakes';
@@ -36,7 +35,7 @@ function phone() {
   kv.set(COPIES_KEY, JSON.stringify({ version: 1, owner: 'ana@' + BASE, copies: {} }));
   const world = fakePorts(server, Object.fromEntries(kv.data));
   const app = createAppState();
-  const master = masterCtrl({ app, shell: createShellState(world.ports.kv), ports: world.ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell: createShellState(world.ports.kv), ports: world.ports, settings });
   const signIn = async (user: string) => {
     await master.logginUSer({ nameProject: 4, idDNSAccount: 'demo', user, pass: 'x' });
     await settle();

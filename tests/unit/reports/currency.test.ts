@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currencyEntry, formatCurrency } from '../../../src/directives/reports';
+import { currencyEntry, formatCurrency } from '../../../src/report';
 
 describe('money from the platform currency data', () => {
   it.each([

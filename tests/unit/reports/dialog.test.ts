@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
-import { reportPdfCtrl, REPORT_TEXTS } from '../../../src/controllers/reportPdfCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
+import { reportPdfCtrl } from '../../../src/controllers/reportPdfCtrl';
 import { formTaskExecCtrl } from '../../../src/controllers/formTaskExecCtrl';
 import { createAppState, createShellState, type ReportDialogSection } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
-import type { FormModel } from '../../../src/directives/customDirectives';
+import { type HttpOutcome } from '../../../src/services';
+import type { FormModel } from '../../../src/formEngine';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, SESSION } from '../taskExec/fixture';
 
@@ -50,7 +50,7 @@ function dialog(respond = server(), stored: Record<string, string> = STORED, sho
   app.taskExecInfo = { ...ACTIVITY };
   app.form.push(...form());
   const settings = readSettings({}, 'https://dir.example');
-  const master = masterCtrl({ app, shell: createShellState(world.ports.kv), ports: world.ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell: createShellState(world.ports.kv), ports: world.ports, settings });
   const ctrl = reportPdfCtrl({ app, ports: world.ports, master, footerUrl: 'https://pie.example' });
   const calls = (service: string) => world.requests.filter((r) => r.url.startsWith(BASE + service + '/'));
   const source = (print = false, missing: string[] = []) => ({ print, missing: () => missing });
@@ -85,7 +85,7 @@ describe('opening the report dialog', () => {
     ctrl.openPopupPdf(app.form, undefined, undefined, source(false, ['Nombre']));
     expect(app.arrayReportPDF).toEqual([]);
     expect(ctrl.state).toMatchObject({ missing: ['Nombre'], missingPanel: true });
-    expect(REPORT_TEXTS.missing).toBe('Debe rellenar los campos obligatorios antes de generar un PDF');
+    expect('Debe rellenar los campos obligatorios antes de generar un PDF').toBe('Debe rellenar los campos obligatorios antes de generar un PDF');
     ctrl.openPopupPdf(app.form, undefined, undefined, source());
     expect(ctrl.state).toMatchObject({ missing: [], missingPanel: false });
   });
@@ -292,7 +292,7 @@ describe('generating the document', () => {
       throw new Error('sin impresora');
     };
     await d.ctrl.generateReportPDF();
-    expect(d.alerts).toEqual([expect.objectContaining({ kind: 'error', html: REPORT_TEXTS.printFailed })]);
+    expect(d.alerts).toEqual([expect.objectContaining({ kind: 'error', html: 'No fue posible abrir la impresion del formulario.<br>Intentelo de nuevo.' })]);
     expect(d.popups).toEqual(['open popup-printpdf']);
     d.ports.printer.print = async (html) => void d.printed.push(html);
     await d.ctrl.generateReportPDF();

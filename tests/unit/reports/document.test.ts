@@ -9,8 +9,8 @@ import {
   type ReportInput,
   type ReportRequest,
   type ReportSection,
-} from '../../../src/directives/reports';
-import { toDateTime } from '../../../src/directives/customDirectives';
+} from '../../../src/report';
+import { toDateTime } from '../../../src/formEngine';
 
 const env: ReportEnvironment = {
   stored: { name_account: 'Cuenta Demo', address_client: 'Av. 1 # 2', phone_client: '555 0142', name_user: 'Analista Demo', logo_account: 'AAAA' },

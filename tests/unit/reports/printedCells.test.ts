@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { buildFormReportPdf, generateContentReport, reportSectionsOf } from '../../../src/directives/reports';
+import { buildFormReportPdf, generateContentReport, reportSectionsOf } from '../../../src/report';
 
 const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
 const sectionCells = (html: string) => [...parse(html).querySelectorAll('.report-section > table > tbody > tr > td, .report-section > table > tr > td')];

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { buildFormReportPdf, reportSectionsOf, type ReportEnvironment, type ReportRequest } from '../../../src/directives/reports';
+import { buildFormReportPdf, reportSectionsOf, type ReportEnvironment, type ReportRequest } from '../../../src/report';
 
 const env: ReportEnvironment = {
   stored: { name_account: 'Cuenta Demo', address_client: 'Av. 1 # 2', phone_client: '555 0142', name_user: 'Analista Demo', logo_account: null },

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { generateContentReport, reportSectionsOf } from '../../../src/directives/reports';
+import { generateContentReport, reportSectionsOf } from '../../../src/report';
 
 const table = { label: 'Artículos', idWflProcessNodeInputType: 31, idWflProcessNodeInput: 77, styleColumn: 'col-sm-12' };
 const editor = { label: 'Cantidad', idWflProcessNodeInputType: 3, styleColumn: 'col-sm-6', singleValue: 0 };

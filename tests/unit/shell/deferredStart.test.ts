@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { afterFirstPaint, deferStart, IDLE_TIMEOUT_MS, whenIdle } from '../../../src/config/deferredStart';
 import { createUiState } from '../../../src/platform/uiState';
 import { initialLogin, type LoginForm } from '../../../src/state/appState';
-import { TEXT_NO_CONNECTION } from '../../../src/services/failures';
 
 /** A rest of the start whose file answers when the test says, and a master that records its sign-ins. */
 function fixture() {
@@ -55,7 +54,7 @@ describe('the start that loads after the sign-in has painted', () => {
     files[0].reject();
     await settle();
     expect(ui.loaderVisible).toBe(false);
-    expect(ui.alert).toEqual({ kind: 'errorServer', html: TEXT_NO_CONNECTION, button: { text: 'Aceptar', bold: true } });
+    expect(ui.alert).toEqual({ kind: 'errorServer', html: 'En este momento no hay conexion con el servidor, intentelo mas tarde.<br>Si el inconveniente   persiste, comuniquese con el administrador', button: { text: 'Aceptar', bold: true } });
     expect(signIns).toEqual([]);
     ui.alert = null;
     rest.signIn(login);

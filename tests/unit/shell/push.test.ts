@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import type { PushMessage } from '../../../src/platform/ports';
 import { fakePorts, noReply, reply, settle, type SentRequest } from '../fakes';
 // The form engine is loaded on demand by a tapped notification; loaded here, it is there at once.
-import '../../../src/directives/customDirectives';
+import '../../../src/formEngine';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const BASE = 'http://h:1/QuelbrixServices/';
@@ -71,7 +71,7 @@ async function started({ stored = SESSION, token = async () => 'tok-1', paintFor
   const app = createAppState();
   const shell = createShellState(world.ports.kv);
   const settings = readSettings({ VITE_ACCOUNT_KEY: ACCOUNT_KEY }, 'https://dir.example');
-  const master = masterCtrl({ app, shell, ports: world.ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+  const master = masterCtrl({ app, shell, ports: world.ports, settings });
   master.start();
   world.deviceReady();
   await settle();
@@ -195,9 +195,9 @@ describe('an opened notification', () => {
     ['INVALID_USER', reply(401, { errorEnum: 'INVALID_USER', message: 'Usuario invalido' }), 'alert', 'Usuario invalido', 'Funcionalidad'],
     ['NO_RESULT', reply(404, { errorEnum: 'NO_RESULT', message: 'La actividad no existe' }), 'alert', 'La actividad no existe', 'Funcionalidad'],
     ['a message', reply(500, { message: 'Formulario roto' }), 'error', 'Formulario roto', 'Funcionalidad'],
-    ['a reply that is no form', reply(200, { listInput: [] }), 'errorServer', TEXT_SERVER_FAILED, 'Movil'],
-    ['an HTML page', reply(502, '<html>Bad gateway</html>'), 'errorServer', TEXT_SERVER_FAILED, 'Movil'],
-    ['no reply', noReply, 'errorServer', TEXT_NO_CONNECTION, 'Movil'],
+    ['a reply that is no form', reply(200, { listInput: [] }), 'errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador', 'Movil'],
+    ['an HTML page', reply(502, '<html>Bad gateway</html>'), 'errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador', 'Movil'],
+    ['no reply', noReply, 'errorServer', 'En este momento no hay conexion con el servidor, intentelo mas tarde.<br>Si el inconveniente   persiste, comuniquese con el administrador', 'Movil'],
   ])('"EJECUTAR" answered with %s: the dialog of its case, and the banner and the screen stay', async (_name, outcome, kind, text, origin) => {
     const t = await started({ paintForm: () => outcome });
     // The user is on another activity's task screen, with what they typed.

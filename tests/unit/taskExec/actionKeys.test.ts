@@ -1,7 +1,7 @@
 // The presses that change the server: one key per press, the same at each retry, and the
 // dialog of a call that got no reply.
 import { describe, expect, it } from 'vitest';
-import { NO_REPLY_TEXT, pressAction } from '../../../src/controllers/actionCall';
+import { pressAction } from '../../../src/controllers/actionCall';
 import { assignCtrl } from '../../../src/controllers/assignCtrl';
 import { newActionKey } from '../../../src/services/actionKeys';
 import type { HttpOutcome } from '../../../src/services';
@@ -45,7 +45,7 @@ describe('a press of an action', () => {
     const p = press([noReply, noReply, reply(200, '{"ok":1}')]);
     const done = p.run();
     await settle();
-    expect(p.alerts.map((a) => [a.kind, a.html, [...(a.more ?? []), a.button].map((b) => b.text)])).toEqual([['errorServer', NO_REPLY_TEXT, ['Cancelar', 'Reintentar']]]);
+    expect(p.alerts.map((a) => [a.kind, a.html, [...(a.more ?? []), a.button].map((b) => b.text)])).toEqual([['errorServer', 'No llegó la respuesta del servidor: no se sabe si la acción se realizó.<br>Al reintentar no se repite: si ya se hizo, se muestra su resultado. Se reintenta sola cuando vuelva la conexión.', ['Cancelar', 'Reintentar']]]);
     expect(p.ui.loader).toBe(false);
     p.button('Reintentar').onClick!();
     await settle();

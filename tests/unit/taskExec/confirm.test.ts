@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
 import { durationOps, submittedInputs } from '../../../src/controllers/formTaskExecCtrl';
-import type { FormModel, TableColumn } from '../../../src/directives/customDirectives';
+import type { FormModel, TableColumn } from '../../../src/formEngine';
 import type { HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, PARAMS, taskScreen, type Setup } from './fixture';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import { calculatedInput, createFormEngine, prepareFormModel, type FormInput, type FormModel } from '../../../src/directives/customDirectives';
+import { calculatedInput, createFormEngine, prepareFormModel, type FormInput, type FormModel } from '../../../src/formEngine';
 import { draftInputs, submittedInputs } from '../../../src/controllers/formTaskExecCtrl';
-import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';
 import { ACTIVITY, BASE, PARAMS, taskScreen } from './fixture';
 
@@ -176,7 +176,7 @@ describe('what the draft carries', () => {
 describe('a draft that cannot be saved', () => {
   it.each([
     ['a refusal with its message', reply(404, { errorEnum: 'NO_RESULT', message: 'La actividad no existe o no está asignada a este usuario.' }), 'alert', 'La actividad no existe o no está asignada a este usuario.'],
-    ['a server fault', reply(500, 'boom'), 'errorServer', TEXT_SERVER_FAILED],
+    ['a server fault', reply(500, 'boom'), 'errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador'],
     ['no reply', noReply, undefined, undefined],
   ])('%s: the dialog, the loader off, the screen and every typed value kept', async (_name, outcome, kind, text) => {
     const t = onTask(() => outcome);

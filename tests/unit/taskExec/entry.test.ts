@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import { RELOAD_TEXT, durationText, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
-import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
+import { durationText, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
+import { type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, taskScreen } from './fixture';
 
@@ -46,7 +46,7 @@ describe('entry of the task screens', () => {
     const t = taskScreen(() => reply(200, { durationType: 1 }), { app: createAppState(), typeExec, screen });
     await settle();
     expect(t.ui.navigations).toEqual(leads ? ['#!/'] : []);
-    expect(t.notices.map((n) => n.message)).toEqual(leads ? [RELOAD_TEXT] : []);
+    expect(t.notices.map((n) => n.message)).toEqual(leads ? ['La página se recargó y la actividad ya no estaba abierta. Ábrala de nuevo desde su lista: lo que escribió se conserva en este teléfono.'] : []);
   });
 
   it('a process with a duration to choose opens the pop-up; choosing closes it and records the choice', async () => {
@@ -88,9 +88,9 @@ describe('entry of the task screens', () => {
   });
 
   it.each([
-    ['a failure', reply(500, 'boom'), 'errorServer', TEXT_SERVER_FAILED],
-    ['a reply that is not JSON', reply(200, '<html>'), 'errorServer', TEXT_SERVER_FAILED],
-    ['a choice asked for without choices', reply(200, { durationType: 2 }), 'errorServer', TEXT_SERVER_FAILED],
+    ['a failure', reply(500, 'boom'), 'errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador'],
+    ['a reply that is not JSON', reply(200, '<html>'), 'errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador'],
+    ['a choice asked for without choices', reply(200, { durationType: 2 }), 'errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador'],
     ['no reply', noReply, undefined, undefined],
   ])('%s: the dialog, no pop-up, the loader off, the screen usable', async (_name, outcome, kind, text) => {
     const t = entering(() => outcome, 'execProcess');

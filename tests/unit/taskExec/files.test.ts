@@ -3,11 +3,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import type { FormInput } from '../../../src/directives/customDirectives';
+import type { FormInput } from '../../../src/formEngine';
 import type { MultipartPart } from '../../../src/platform/ports';
 import { createFetchHttp } from '../../../src/platform/shared/fetchHttp';
 import type { HttpOutcome } from '../../../src/services';
-import { FILE_TEXTS, iconExtension, refusalOf, wireFileName, type FileRecord } from '../../../src/services/taskFiles';
+import { iconExtension, refusalOf, wireFileName, type FileRecord } from '../../../src/services/taskFiles';
 import { reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, BASE, CREDENTIALS, PARAMS, SESSION, taskScreen } from './fixture';
 
@@ -20,18 +20,18 @@ describe('checks of a picked file, in order', () => {
   const held = [{ fileName: 'acta.pdf', versionId: 'v1', name: wire('acta.pdf') }];
   it.each([
     { case: 'exactly 25 MiB', name: 'a.pdf', size: 26_214_400, allowed: PDF_ONLY, refused: undefined },
-    { case: 'one byte more, named', name: 'a.pdf', size: 26_214_401, allowed: PDF_ONLY, refused: [FILE_TEXTS.tooLarge + ' "a.pdf"', 4000] },
-    { case: 'size before type', name: 'a.exe', size: 26_214_401, allowed: PDF_ONLY, refused: [FILE_TEXTS.tooLarge + ' "a.exe"', 4000] },
+    { case: 'one byte more, named', name: 'a.pdf', size: 26_214_401, allowed: PDF_ONLY, refused: ['No pueden cargarse ficheros de tamaño mayor a 25mb' + ' "a.pdf"', 4000] },
+    { case: 'size before type', name: 'a.exe', size: 26_214_401, allowed: PDF_ONLY, refused: ['No pueden cargarse ficheros de tamaño mayor a 25mb' + ' "a.exe"', 4000] },
     { case: 'PDF in capitals against pdf', name: 'INFORME.PDF', size: 10, allowed: PDF_ONLY, refused: undefined },
-    { case: 'a name without a point, taken whole', name: 'pdf', size: 10, allowed: PDF_ONLY, refused: [FILE_TEXTS.notAllowed, 4000] },
-    { case: 'the last point counts', name: 'a.pdf.exe', size: 10, allowed: PDF_ONLY, refused: [FILE_TEXTS.notAllowed, 4000] },
+    { case: 'a name without a point, taken whole', name: 'pdf', size: 10, allowed: PDF_ONLY, refused: ['Hay archivos no permitidos por la subserie documental, por favor cargue archivos con extensiones que permita la subserie documental.', 4000] },
+    { case: 'the last point counts', name: 'a.pdf.exe', size: 10, allowed: PDF_ONLY, refused: ['Hay archivos no permitidos por la subserie documental, por favor cargue archivos con extensiones que permita la subserie documental.', 4000] },
     { case: 'an empty allowed list', name: 'LEEME', size: 10, allowed: [], refused: undefined },
     { case: 'an absent allowed list', name: 'a.exe', size: 10, allowed: undefined, refused: undefined },
-    { case: 'the same file twice, by wire name', name: 'acta.pdf', size: 10, allowed: PDF_ONLY, refused: [FILE_TEXTS.duplicate + ' "acta.pdf"', 3000] },
+    { case: 'the same file twice, by wire name', name: 'acta.pdf', size: 10, allowed: PDF_ONLY, refused: ['Este archivo no se puede cargar mas de 1 vez' + ' "acta.pdf"', 3000] },
     { case: 'another name', name: 'acta2.pdf', size: 10, allowed: PDF_ONLY, refused: undefined },
     { case: 'the first of two allowed types', name: 'b.pdf', size: 10, allowed: PDF_OR_DOCX, refused: undefined },
     { case: 'the second of two allowed types', name: 'b.DOCX', size: 10, allowed: PDF_OR_DOCX, refused: undefined },
-    { case: 'neither of two allowed types', name: 'b.doc', size: 10, allowed: PDF_OR_DOCX, refused: [FILE_TEXTS.notAllowed, 4000] },
+    { case: 'neither of two allowed types', name: 'b.doc', size: 10, allowed: PDF_OR_DOCX, refused: ['Hay archivos no permitidos por la subserie documental, por favor cargue archivos con extensiones que permita la subserie documental.', 4000] },
   ])('$case', ({ name, size, allowed, refused }) => {
     const refusal = refusalOf({ name, size }, wire(name), allowed, held);
     expect(refusal && [refusal.message, refusal.closeAfterMs]).toEqual(refused);
@@ -92,7 +92,7 @@ describe('the upload panel and its uploads', () => {
 
     expect(t.input.listValue).toEqual([{ ...record('Informe.PDF', 'v9'), size: 7 }]);
     expect(t.ctrl.uploads.value.map((u) => [u.fileName, u.size, u.icon])).toEqual([['Informe.PDF', '7 bytes', 'pdf']]);
-    expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', FILE_TEXTS.uploaded]]);
+    expect(t.notices.map((n) => [n.title, n.message])).toEqual([['Quelbrix VodaDida', 'Los archivos han sido cargados correctamente']]);
     // The notice closes later, and the new file is kept on the phone with the typing.
     expect(t.timers.map(([, ms]) => ms).sort((a, b) => a - b)).toEqual([KEPT_WRITE_MS, 3000]);
     expect(t.ctrl.fileState.uploading).toBe(false);
@@ -204,13 +204,13 @@ describe('removal', () => {
     t.ctrl.askRemoveFile({ ...t.ctrl.uploads.value[0].file, fileName: 'f1<b>.pdf' });
     t.ctrl.askRemoveFile(t.ctrl.uploads.value[0].file);
     const [odd, asked] = t.confirms;
-    expect(odd.html).toBe(`${FILE_TEXTS.removeQuestion} "f1&lt;b&gt;.pdf"?`);
-    expect([asked.title, asked.buttons.map((b) => b.text)]).toEqual([FILE_TEXTS.removeTitle, ['Cancelar', 'Remover']]);
+    expect(odd.html).toBe(`${'¿Desea remover el documento'} "f1&lt;b&gt;.pdf"?`);
+    expect([asked.title, asked.buttons.map((b) => b.text)]).toEqual(['Remover documento', ['Cancelar', 'Remover']]);
     asked.buttons[0].onClick?.();
     expect([t.requests.length, uploadsOf(t)]).toEqual([sent, ['f1.pdf', 'f2.pdf']]);
     asked.buttons[1].onClick?.();
     await settle();
-    expect([t.requests.at(-1)!.url, uploadsOf(t), t.notices.at(-1)?.message]).toEqual([`${BASE}form/removeFile/`, ['f2.pdf'], FILE_TEXTS.removed]);
+    expect([t.requests.at(-1)!.url, uploadsOf(t), t.notices.at(-1)?.message]).toEqual([`${BASE}form/removeFile/`, ['f2.pdf'], 'El documento ha sido removido']);
   });
 
   it('a refused removal keeps both lists', async () => {

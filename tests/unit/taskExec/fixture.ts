@@ -1,9 +1,9 @@
 // A screen of the task family on fake ports, with the real shell's failure routine.
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { formTaskExecCtrl, type TaskScreen } from '../../../src/controllers/formTaskExecCtrl';
 import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import { fakePorts, type SentRequest } from '../fakes';
 
 const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -52,8 +52,6 @@ export function taskScreen(respond: (request: SentRequest) => HttpOutcome | Prom
     shell: createShellState(world.ports.kv),
     ports: world.ports,
     settings: readSettings({ VITE_ACCOUNT_KEY: ACCOUNT_KEY }, 'https://dir.example'),
-    init: createInitService(() => undefined),
-    endPoint: createUrlAmazonEndPoint(),
   });
   const ctrl = formTaskExecCtrl({
     app,

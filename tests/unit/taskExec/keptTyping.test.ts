@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { formTaskExecCtrl } from '../../../src/controllers/formTaskExecCtrl';
-import { KEPT_TEXTS, KEPT_TYPING_KEY, KEPT_WRITE_MS } from '../../../src/controllers/keptTyping';
-import type { FormModel } from '../../../src/directives/customDirectives';
+import { KEPT_TYPING_KEY, KEPT_WRITE_MS } from '../../../src/controllers/keptTyping';
+import type { FormModel } from '../../../src/formEngine';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { ACTIVITY, SESSION, taskScreen } from './fixture';
 import { createAppState } from '../../../src/state/appState';
@@ -82,8 +82,8 @@ describe('typing kept on the phone', () => {
   });
 
   it.each([
-    ['keeps', KEPT_TEXTS.keep, ['Ana', '12.5', '2026-12-24T15:00:00.000Z'], true],
-    ['discards', KEPT_TEXTS.discard, ['', null, null], false],
+    ['keeps', 'Conservar', ['Ana', '12.5', '2026-12-24T15:00:00.000Z'], true],
+    ['discards', 'Descartar', ['', null, null], false],
   ])('offers them back when the form opens again; the user %s them', async (_case, button, values, stays) => {
     const first = await opened();
     await typed(first);
@@ -91,7 +91,7 @@ describe('typing kept on the phone', () => {
 
     const again = await opened(undefined, { ...SESSION, [KEPT_TYPING_KEY]: first.keptText()! });
     expect(again.confirms).toEqual([
-      { title: KEPT_TEXTS.title, html: KEPT_TEXTS.offered, buttons: [expect.objectContaining({ text: KEPT_TEXTS.discard }), expect.objectContaining({ text: KEPT_TEXTS.keep })] },
+      { title: 'Datos sin guardar', html: 'Se recuperaron los datos que no se habian guardado.', buttons: [expect.objectContaining({ text: 'Descartar' }), expect.objectContaining({ text: 'Conservar' })] },
     ]);
     again.confirms[0].buttons.find((b) => b.text === button)!.onClick!();
     const [name, amount, day] = inputs(again.app.form);
@@ -233,7 +233,7 @@ describe('typing kept on the phone', () => {
     await settle();
     await t.runWaits();
     expect(t.keptText()).toBeNull();
-    expect(t.confirms.filter((c) => c.title === KEPT_TEXTS.title)).toEqual([]);
+    expect(t.confirms.filter((c) => c.title === 'Datos sin guardar')).toEqual([]);
   });
 
   it.each([
@@ -267,7 +267,7 @@ describe('a retried confirmation that a server without action keys refuses', () 
   const traceOf = (end: string | null) => reply(200, [[101, 'Revisión', 'x', 'y'], [101, ACTIVITY.nameProcessNode, '2026-12-22T15:05:09.000Z', end]]);
 
   it.each([
-    ['the trace shows it confirmed: the copy is forgotten', traceOf('2026-12-22T16:00:00.000Z'), RETRY_REFUSED_TEXTS.confirmed, false],
+    ['the trace shows it confirmed: the copy is forgotten', traceOf('2026-12-22T16:00:00.000Z'), 'La actividad ya está confirmada: la respuesta del primer envío no había llegado. Se muestra la lista actualizada.', false],
     ['the trace shows it still open: the copy stays', traceOf(null), RETRY_REFUSED_TEXTS.refused('La actividad ya fue confirmada o no está en curso.'), true],
     ['the trace cannot be read: the copy stays', noReply, RETRY_REFUSED_TEXTS.refused('La actividad ya fue confirmada o no está en curso.'), true],
   ])('%s, the user is told and led to the refreshed list', async (_case, trace, text, stays) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { missingInputs } from '../../../src/controllers/formTaskExecCtrl';
-import type { FormInput, FormModel, TableColumn } from '../../../src/directives/customDirectives';
+import type { FormInput, FormModel, TableColumn } from '../../../src/formEngine';
 import { reply } from '../fakes';
 import { taskScreen } from './fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
-import { TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle, type SentRequest } from '../fakes';
 import { BASE, CREDENTIALS, held, routes, screenOn } from './fixture';
 
@@ -45,7 +45,7 @@ describe('Ejecutar', () => {
 
   it.each([
     ['a failure', reply(500, { message: 'Formulario no disponible' }), ['error', 'Formulario no disponible']],
-    ['a reply that is not a list of groups', reply(200, { grupos: [] }), ['errorServer', TEXT_SERVER_FAILED]],
+    ['a reply that is not a list of groups', reply(200, { grupos: [] }), ['errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador']],
   ])('%s leaves the task screen with an empty form after the dialog', async (_name, outcome, dialog) => {
     const t = detail(() => outcome, '0');
     t.ctrl.executeActivity();

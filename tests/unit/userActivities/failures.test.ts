@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/state/appState';
 import type { ArraySelect } from '../../../src/controllers/activityLists';
-import { TEXT_NO_CONNECTION, TEXT_SERVER_FAILED, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import { noReply, reply, settle } from '../fakes';
 import { SESSION, held, routes, screenOn } from './fixture';
 
@@ -22,11 +22,11 @@ describe('failures of a search', () => {
     ['a security error of the count', reply(401, { errorEnum: 'SECURITY_ERROR', message: 'Sesion vencida' }), reply(200, [row]), [['invalidUser', 'Sesion vencida']], 'Funcionalidad'],
     ['"NO_RESULT" of the page', reply(200, 1), reply(404, { errorEnum: 'NO_RESULT', message: 'Sin actividades' }), [['alert', 'Sin actividades']], 'Funcionalidad'],
     ['a server message on the page', reply(200, 1), reply(500, { message: 'Consulta fallida' }), [['error', 'Consulta fallida']], 'Funcionalidad'],
-    ['a count that is not a number', reply(200, '"cinco"'), reply(200, [row]), [['errorServer', TEXT_SERVER_FAILED]], 'Movil'],
-    ['a negative count', reply(200, -1), reply(200, [row]), [['errorServer', TEXT_SERVER_FAILED]], 'Movil'],
-    ['a page that is not a list', reply(200, 1), reply(200, { rows: [row] }), [['errorServer', TEXT_SERVER_FAILED]], 'Movil'],
-    ['a page that is not JSON', reply(200, 1), reply(200, '<html>'), [['errorServer', TEXT_SERVER_FAILED]], 'Movil'],
-    ['no reply to the page', reply(200, 1), noReply, [['errorServer', TEXT_NO_CONNECTION]], 'Movil'],
+    ['a count that is not a number', reply(200, '"cinco"'), reply(200, [row]), [['errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador']], 'Movil'],
+    ['a negative count', reply(200, -1), reply(200, [row]), [['errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador']], 'Movil'],
+    ['a page that is not a list', reply(200, 1), reply(200, { rows: [row] }), [['errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador']], 'Movil'],
+    ['a page that is not JSON', reply(200, 1), reply(200, '<html>'), [['errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador']], 'Movil'],
+    ['no reply to the page', reply(200, 1), noReply, [['errorServer', 'En este momento no hay conexion con el servidor, intentelo mas tarde.<br>Si el inconveniente   persiste, comuniquese con el administrador']], 'Movil'],
   ])('%s: the dialog, a report from "Actividades", nothing listed, the loader off', async (_name, count, page, expected, origin) => {
     const t = results(count, page);
     await settle();
@@ -38,7 +38,7 @@ describe('failures of a search', () => {
 
   // Both calls of one search failing: one dialog, the first failure's; a report for each call.
   const kinds: Array<[string, HttpOutcome, [string, string], string]> = [
-    ['no reply', noReply, ['errorServer', TEXT_NO_CONNECTION], 'Movil'],
+    ['no reply', noReply, ['errorServer', 'En este momento no hay conexion con el servidor, intentelo mas tarde.<br>Si el inconveniente   persiste, comuniquese con el administrador'], 'Movil'],
     ['a message', reply(500, { message: 'Consulta fallida' }), ['error', 'Consulta fallida'], 'Funcionalidad'],
     ['a security error', reply(401, { errorEnum: 'SECURITY_ERROR', message: 'Sesion vencida' }), ['invalidUser', 'Sesion vencida'], 'Funcionalidad'],
   ];
@@ -77,7 +77,7 @@ describe('failures of a search', () => {
     await settle();
     await t.ctrl.endOfList();
     expect(t.app.userActivities).toHaveLength(1);
-    expect(dialogs(t)).toEqual([['errorServer', TEXT_SERVER_FAILED]]);
+    expect(dialogs(t)).toEqual([['errorServer', 'Algo no salio bien, intentelo mas tarde.<br>Si el inconveniente persiste, comuniquese con el administrador']]);
     expect(t.ctrl.state.endless).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFilters, localDateTimeToIso, TEXTS } from '../../../src/controllers/userActivitiesCtrl';
+import { buildFilters, localDateTimeToIso } from '../../../src/controllers/userActivitiesCtrl';
 import { type ArraySelect } from '../../../src/controllers/activityLists';
 import { reply, settle } from '../fakes';
 import { BASE, CREDENTIALS, routes, screenOn } from './fixture';
@@ -68,9 +68,9 @@ describe('filter texts of a search', () => {
     ['no list type', {}, undefined],
     ['the placeholder type', { Opciones: [-1, 'Seleccione'] }, undefined],
     ['a type code the client does not know', { Opciones: [9, 'Otra'] }, undefined],
-    ['a flow number that is not a whole number', { Opciones: [1, 'x'], idNumberProcess: '12a' }, TEXTS.flowNumber],
-    ['a reversed range', { Opciones: [1, 'x'], dateInitial: '2026-12-02T00:00:00.000Z', dateFinal: '2026-12-01T23:59:00.000Z' }, TEXTS.reversedRange],
-    ['a reversed range of the flow list', { Opciones: [3, 'x'], dateInitial: '2026-12-02T00:00:00.000Z', dateFinal: '2026-12-01T23:59:00.000Z' }, TEXTS.reversedRange],
+    ['a flow number that is not a whole number', { Opciones: [1, 'x'], idNumberProcess: '12a' }, 'El Nº de flujo debe ser un numero entero.'],
+    ['a reversed range', { Opciones: [1, 'x'], dateInitial: '2026-12-02T00:00:00.000Z', dateFinal: '2026-12-01T23:59:00.000Z' }, 'La fecha Desde debe ser anterior a la fecha Hasta.'],
+    ['a reversed range of the flow list', { Opciones: [3, 'x'], dateInitial: '2026-12-02T00:00:00.000Z', dateFinal: '2026-12-01T23:59:00.000Z' }, 'La fecha Desde debe ser anterior a la fecha Hasta.'],
   ])('%s builds no search', (_name, members, message) => {
     expect(buildFilters(sel(members), 0)).toEqual({ ok: false, message });
   });
@@ -97,7 +97,7 @@ describe('range bounds', () => {
     t.ctrl.datetimePicker('uafrom', null);
     t.ctrl.datetimePicker('uaend', '2026-13-01 00:00');
     expect('dateInitial' in select || 'dateFinal' in select).toBe(false);
-    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', TEXTS.dateInput]]);
+    expect(t.alerts.map((a) => [a.kind, a.html])).toEqual([['alert', 'La fecha no es valida. Escribala como AAAA-MM-DD HH:mm.']]);
     await settle();
   });
 
@@ -109,7 +109,7 @@ describe('range bounds', () => {
     expect([select.dateInitial, select.dateFinal]).toEqual(['2026-12-01T13:30:00.000Z', '9999-12-31T23:59:00.000Z']);
     t.ctrl.datetimePicker('uaend', new Date(Date.UTC(10000, 0, 1, 4, 59)));
     expect('dateFinal' in select).toBe(false);
-    expect(t.alerts.map((a) => a.html)).toEqual([TEXTS.dateInput]);
+    expect(t.alerts.map((a) => a.html)).toEqual(['La fecha no es valida. Escribala como AAAA-MM-DD HH:mm.']);
   });
 });
 
@@ -142,7 +142,7 @@ describe('the calls of a search', () => {
     const before = t.requests.length;
     t.ctrl.search();
     expect(t.ui.navigations).toEqual([]);
-    expect(t.alerts.at(-1)?.html).toBe(TEXTS.flowNumber);
+    expect(t.alerts.at(-1)?.html).toBe('El Nº de flujo debe ser un numero entero.');
     expect((t.app.arraySelect as ArraySelect).idNumberProcess).toBe('12a');
     t.ctrl.typeFlowNumber('42');
     t.ctrl.search();
@@ -166,7 +166,7 @@ describe('the calls of a search', () => {
     t.ctrl.search();
     expect(t.ui.navigations).toEqual([]);
     await t.ctrl.findAllUserActivityByCriteries(0, 'searchCriterio');
-    expect(t.alerts.map((a) => a.html)).toEqual([TEXTS.reversedRange, TEXTS.reversedRange]);
+    expect(t.alerts.map((a) => a.html)).toEqual(['La fecha Desde debe ser anterior a la fecha Hasta.', 'La fecha Desde debe ser anterior a la fecha Hasta.']);
     expect(t.requests.length).toBe(before);
     // The bounds stay for the user to mend.
     expect((t.app.arraySelect as ArraySelect).dateInitial).toBe('2026-12-02T00:00:00.000Z');

@@ -1,9 +1,9 @@
 // A user-activity screen on fake ports, with the real shell's failure routine.
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import { userActivitiesCtrl, type UserActivityScreen } from '../../../src/controllers/userActivitiesCtrl';
 import { createAppState, createShellState, type AppState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { createInitService, createUrlAmazonEndPoint, type HttpOutcome } from '../../../src/services';
+import { type HttpOutcome } from '../../../src/services';
 import { fakePorts, reply, type SentRequest } from '../fakes';
 
 export const ACCOUNT_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -78,8 +78,6 @@ export function fakeShell(respond: (request: SentRequest) => HttpOutcome | Promi
     shell: createShellState(world.ports.kv),
     ports: world.ports,
     settings,
-    init: createInitService(() => undefined),
-    endPoint: createUrlAmazonEndPoint(),
   });
   const urls = () => world.requests.map((r) => r.url);
   return { ...world, app, master, waits, popups, urls };

@@ -6,9 +6,8 @@ import Results from '../../../src/views/results.vue';
 import { SHELL } from '../../../src/views/shellKey';
 import { createAppState, createShellState } from '../../../src/state/appState';
 import { readSettings } from '../../../src/config/settings';
-import { masterCtrl } from '../../../src/controllers/masterCtrl';
+import { masterCtrl } from '../../../src/controllers/shellCtrl';
 import type { ArraySelect } from '../../../src/controllers/activityLists';
-import { createInitService, createUrlAmazonEndPoint } from '../../../src/services';
 import { createUiState } from '../../../src/platform/uiState';
 import { fakePorts, reply } from '../fakes';
 import { ACCOUNT_KEY, NOW, SESSION, calendars, routes } from './fixture';
@@ -57,7 +56,7 @@ describe('results screen', () => {
     (app.arraySelect as ArraySelect).Opciones = [1, 'Pendientes'];
     const shell = createShellState(world.ports.kv);
     const settings = readSettings({ VITE_ACCOUNT_KEY: ACCOUNT_KEY }, 'https://dir.example');
-    const master = masterCtrl({ app, shell, ports: world.ports, settings, init: createInitService(() => undefined), endPoint: createUrlAmazonEndPoint() });
+    const master = masterCtrl({ app, shell, ports: world.ports, settings });
     const view = mount(Results, {
       global: { stubs, provide: { [SHELL as symbol]: { app, shell, ports: world.ports, settings, master, ui: createUiState() } } },
     });
