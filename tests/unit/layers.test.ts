@@ -26,8 +26,8 @@ function sources(dir: string): string[] {
 }
 
 /** The file a relative import names, as the bundler finds it. */
-function target(from: string, spec: string): string {
-  const base = resolve(dirname(from), spec);
+function target(from: string, specifier: string): string {
+  const base = resolve(dirname(from), specifier);
   const found = [base, `${base}.ts`, join(base, 'index.ts')].find((path) => existsSync(path) && CODE.test(path));
   return relative(SRC, found ?? base);
 }
