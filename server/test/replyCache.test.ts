@@ -14,6 +14,10 @@ function builds() {
 
 const text = (entry: { forms: { br: Buffer } }) => brotliDecompressSync(entry.forms.br).toString();
 const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits, up to two seconds, for what the cache does after a pause as long as the last build (longer on a busy machine). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 describe('kept replies', () => {
   it('build once per change, shared by every reader that asks meanwhile, with at most one build waiting however often the data changes', async () => {
@@ -36,7 +40,7 @@ describe('kept replies', () => {
 
     started[0].finish('at a');
     expect(await Promise.all(first).then((entries) => entries.map(text))).toEqual(['at a', 'at a']);
-    await settled();
+    await until(() => started.length > 1);
     expect(started.map((b) => b.mark)).toEqual(['a', 'c']);
     // Meanwhile a session that changed nothing gets the kept reply at once; the writers still wait.
     expect(text(await cache('k', build, 'c', 'reader'))).toBe('at a');
@@ -63,7 +67,7 @@ describe('kept replies', () => {
     const waiting = cache('k', build, 'b', 's');
     started[0].fail(new Error('disk'));
     await expect(failing).rejects.toThrow('disk');
-    await settled();
+    await until(() => started.length > 1);
     started[1].finish('at b');
     expect(text(await waiting)).toBe('at b');
     mark = 'c';
