@@ -1,10 +1,10 @@
 import type { KeyValue } from '../platform/ports';
+import { DEVICE_MARKS_KEY } from '../services/keyValue';
 
 // The device mark a server gives at a successful sign-in, kept per server and user and sent back
 // at the next sign-in: it tells the server this phone signed in as that user before, so guessing
 // from elsewhere never locks him out here. It outlives sign-out, as a fact of the phone.
 
-export const DEVICE_MARKS_KEY = 'deviceMarks';
 /** Servers and users a phone keeps marks for; the oldest goes first past it. */
 const KEPT = 20;
 const MARK = /^[A-Za-z0-9._-]{1,512}$/;

@@ -149,7 +149,7 @@ export function masterCtrl(ctx: ShellContext) {
       // The session that asked has ended: nothing shows over, or ends, the one open now. A failure
       // is still reported, in the name of the user who made the call.
       const { ended, ...asked } = outcome;
-      const succeeded = asked.reply !== undefined && asked.reply.status >= 200 && asked.reply.status < 300;
+      const succeeded = isSuccess(asked);
       const result = succeeded ? undefined : failureOutcome(asked, variant).report;
       if (result) report(logError.ensamble(new Date(clock.now()), component, result.typeError, result.origin, ended.reportBase));
       return;

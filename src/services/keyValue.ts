@@ -8,3 +8,8 @@ export interface KeyValue {
   set(key: string, value: string): void;
   remove(key: string): void;
 }
+
+/** Where the phone keeps the device marks its servers gave at sign-in. */
+export const DEVICE_MARKS_KEY = 'deviceMarks';
+/** Keys whose texts the phone keeps in its secure storage, not among its plain preferences. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['user_auth', 'tokenToClose', DEVICE_MARKS_KEY]);

@@ -11,9 +11,7 @@ import { FirebaseMessaging, type Notification as PushNotice } from '@capacitor-f
 import { Printer as PrinterPlugin } from '@capgo/capacitor-printer';
 import type { BackKey, Device, ExternalBrowser, KeyValue, Network, Printer, Push, PushMessage } from '../ports';
 import { onPageHidden } from '../shared/pageHidden';
-
-// Keys that hold an access token or a device mark live in the phone's secure storage.
-const SECRET_KEYS = new Set(['user_auth', 'tokenToClose', 'deviceMarks']);
+import { SECRET_KEYS } from '../../services/keyValue';
 
 /** Loads every stored text into memory, so reads stay synchronous; writes go through in the background. */
 export async function loadDeviceKeyValue(): Promise<KeyValue> {
